@@ -1,0 +1,4 @@
+import { createRoot } from 'react-dom/client';
+
+// Placeholder entry until the application shell lands.
+createRoot(document.getElementById('root')!).render(<h1>Kestrove Pharmacy</h1>);
