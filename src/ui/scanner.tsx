@@ -1,0 +1,193 @@
+import { useEffect, useRef, useState } from 'react';
+import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+
+// The decoder's wasm is served by the app itself: without this the library fetches it from a CDN,
+// which a shop phone on a patchy connection (or a locked-down network) may never reach.
+prepareZXingModule({
+  overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+});
+
+export const cameraRefusedText =
+  "The camera is not allowed for Kestrove Pharmacy. Allow it in the phone's Settings → Apps, or type the name instead.";
+
+export function cameraFailedText(kind: string): string {
+  return 'The camera could not start (' + kind + '). Type the medicine name instead.';
+}
+
+/** What one capture of the camera reported: barcodes in their order, some perhaps without a text. */
+export interface Sighting {
+  rawValue?: string | null;
+}
+
+/** The text of the first barcode of a capture that carries one; barcodes without a text are passed over. */
+export function firstText(capture: readonly Sighting[]): string | null {
+  for (const code of capture) {
+    if (typeof code.rawValue === 'string' && code.rawValue !== '') return code.rawValue;
+  }
+  return null;
+}
+
+/**
+ * Skips duplicates: a code is reported once, and again only after another code was seen in between,
+ * so a strip held still in front of the camera does not report itself on every frame.
+ */
+export class DuplicateSkipper {
+  private last: string | null = null;
+
+  /** True when this text is to be reported. */
+  take(text: string): boolean {
+    if (text === this.last) return false;
+    this.last = text;
+    return true;
+  }
+}
+
+/** Why the camera could not start: the permission was refused, or any other kind (by its error name). */
+export type CameraFailure = { refused: true } | { refused: false; kind: string };
+
+export function cameraFailure(error: unknown): CameraFailure {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  // A permissions policy that blocks the camera reports SecurityError: for the user it is a refusal too.
+  if (name === 'NotAllowedError' || name === 'PermissionDeniedError' || name === 'SecurityError') {
+    return { refused: true };
+  }
+  return { refused: false, kind: name || 'UnknownError' };
+}
+
+/** Something that reads the barcodes of one video frame. */
+export interface FrameReader {
+  detect(source: HTMLVideoElement): Promise<readonly Sighting[]>;
+}
+
+function makeReader(): FrameReader {
+  // No format list: the reader looks for every format it knows.
+  return new BarcodeDetector();
+}
+
+function openBackCamera(): Promise<MediaStream> {
+  if (!navigator.mediaDevices?.getUserMedia) {
+    // Pages outside a secure context get no camera at all.
+    return Promise.reject(new DOMException('No camera access on this page', 'NotSupportedError'));
+  }
+  return navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
+}
+
+export interface ScannerViewProps {
+  /** Called with each code read, duplicates skipped. */
+  onCode: (text: string) => void;
+  /** For tests: where frames are read and where the camera comes from. */
+  reader?: () => FrameReader;
+  camera?: () => Promise<MediaStream>;
+}
+
+/**
+ * The back camera filling its box, reading barcodes from every frame it can. When the camera cannot
+ * start, the box shows why instead. The camera is released when the view goes.
+ */
+export function ScannerView({ onCode, reader = makeReader, camera = openBackCamera }: ScannerViewProps) {
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const [failure, setFailure] = useState<CameraFailure | null>(null);
+  const onCodeRef = useRef(onCode);
+  useEffect(() => {
+    onCodeRef.current = onCode;
+  }, [onCode]);
+
+  useEffect(() => {
+    let stopped = false;
+    let stream: MediaStream | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const skipper = new DuplicateSkipper();
+    let frames: FrameReader | null = null;
+
+    const release = () => {
+      stream?.getTracks().forEach((track) => track.stop());
+      stream = null;
+    };
+
+    const look = async () => {
+      timer = null;
+      const video = videoRef.current;
+      if (stopped || !video || !frames) return;
+      // A frame must be there before it can be read (HAVE_CURRENT_DATA).
+      if (video.readyState >= 2 && video.videoWidth > 0) {
+        try {
+          const text = firstText(await frames.detect(video));
+          if (!stopped && text !== null && skipper.take(text)) onCodeRef.current(text);
+        } catch {
+          // A frame that cannot be read is skipped; the next one is tried.
+        }
+      }
+      if (!stopped) timer = setTimeout(look, 120);
+    };
+
+    camera().then(
+      async (opened) => {
+        if (stopped) {
+          opened.getTracks().forEach((track) => track.stop());
+          return;
+        }
+        stream = opened;
+        const video = videoRef.current;
+        if (!video) return;
+        video.srcObject = opened;
+        try {
+          await video.play();
+        } catch {
+          // Autoplay of a muted inline video is allowed; a refusal here still leaves frames to read.
+        }
+        if (stopped) return;
+        try {
+          frames = reader();
+        } catch (error) {
+          release();
+          setFailure(cameraFailure(error));
+          return;
+        }
+        void look();
+      },
+      (error: unknown) => {
+        if (!stopped) setFailure(cameraFailure(error));
+      },
+    );
+
+    return () => {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      release();
+      if (videoRef.current) videoRef.current.srcObject = null;
+    };
+  }, [camera, reader]);
+
+  if (failure) {
+    return (
+      <div
+        data-testid="scanner-failure"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: 24,
+          color: '#fff',
+          fontSize: 14,
+          lineHeight: 1.5,
+          textAlign: 'center',
+        }}
+      >
+        {failure.refused ? cameraRefusedText : cameraFailedText(failure.kind)}
+      </div>
+    );
+  }
+  return (
+    <video
+      ref={videoRef}
+      data-testid="scanner-video"
+      muted
+      playsInline
+      autoPlay
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+    />
+  );
+}
