@@ -94,6 +94,7 @@ export function ScannerView({ onCode, reader = makeReader, camera = openBackCame
   }, [onCode]);
 
   useEffect(() => {
+    const video = videoRef.current;
     let stopped = false;
     let stream: MediaStream | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
@@ -107,7 +108,6 @@ export function ScannerView({ onCode, reader = makeReader, camera = openBackCame
 
     const look = async () => {
       timer = null;
-      const video = videoRef.current;
       if (stopped || !video || !frames) return;
       // A frame must be there before it can be read (HAVE_CURRENT_DATA).
       if (video.readyState >= 2 && video.videoWidth > 0) {
@@ -128,7 +128,6 @@ export function ScannerView({ onCode, reader = makeReader, camera = openBackCame
           return;
         }
         stream = opened;
-        const video = videoRef.current;
         if (!video) return;
         video.srcObject = opened;
         try {
@@ -155,7 +154,7 @@ export function ScannerView({ onCode, reader = makeReader, camera = openBackCame
       stopped = true;
       if (timer) clearTimeout(timer);
       release();
-      if (videoRef.current) videoRef.current.srcObject = null;
+      if (video) video.srcObject = null;
     };
   }, [camera, reader]);
 
