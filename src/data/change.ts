@@ -1,0 +1,140 @@
+// One save of the shop's books: everything that one user action changes, sent to the server at once.
+// The phone never applies a change to its own books; the saved rows come back through the pull.
+// A change also hands out number tokens, placeholders for a new document's number that the server
+// replaces with the number it gives the document.
+
+import { isJsonObject, jsonCopy, Rec, type JsonObject } from './rows';
+
+/** Every table of the books, in the order in which the push payload lists them. */
+export const TABLES = [
+  'company', 'settings', 'manufacturers', 'categories', 'units', 'racks', 'users', 'godowns',
+  'accounts', 'items', 'parties', 'doctors', 'batches', 'payments', 'saleReturns', 'purchaseReturns',
+  'purchases', 'invoices', 'transfers', 'adjustments', 'audit', 'stockMoves', 'accountMoves',
+  'rxEntries',
+] as const;
+
+/** Tables whose rows are only ever added, never keyed by the phone. */
+export const APPEND_ONLY_TABLES: ReadonlySet<string> = new Set([
+  'adjustments', 'audit', 'stockMoves', 'accountMoves', 'rxEntries',
+]);
+
+const KNOWN: ReadonlySet<string> = new Set(TABLES);
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'list';
+  if (typeof value === 'object') return (value as object).constructor?.name || 'object';
+  return typeof value;
+}
+
+/** A copy of the row as it is now, so later edits of the caller's row do not reach the change. */
+function rowCopy(row: unknown): JsonObject {
+  if (row instanceof Rec) return row.copyData();
+  if (isJsonObject(row)) return jsonCopy(row);
+  throw new TypeError(`A change takes rows or maps, not ${kindOf(row)}.`);
+}
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+export class Change {
+  /** Whole objects ("company", "settings"). */
+  readonly objects = new Map<string, JsonObject>();
+  /** Lists of names (only "racks" is ever written). */
+  readonly nameLists = new Map<string, string[]>();
+  /** Keyed rows per table, in the order in which their keys were first upserted. */
+  readonly upserts = new Map<string, Map<string, JsonObject>>();
+  /** Keys to delete per table; nothing fills it, so the payload's "delete" lists stay empty. */
+  readonly deletes = new Map<string, string[]>();
+  /** Appended rows per table, in order. */
+  readonly appends = new Map<string, JsonObject[]>();
+  /** Raised by one before each number token. */
+  tokenCounter = 0;
+
+  /** The whole object of a table ("company" or "settings"), replacing any earlier one. */
+  whole(table: string, row: Rec | JsonObject): this {
+    this.objects.set(table, rowCopy(row));
+    return this;
+  }
+
+  /** The rack names, the one name list that the app writes. */
+  list(names: readonly string[]): this {
+    this.nameLists.set('racks', [...names]);
+    return this;
+  }
+
+  /** A row of a keyed table under its key; a second upsert of the key replaces the row in its place. */
+  upsert(table: string, row: Rec | JsonObject, key: string): this {
+    if (!KNOWN.has(table) || APPEND_ONLY_TABLES.has(table)) {
+      throw new TypeError(`${table} is not a keyed table.`);
+    }
+    const copy = rowCopy(row);
+    let rows = this.upserts.get(table);
+    if (!rows) {
+      rows = new Map();
+      this.upserts.set(table, rows);
+    }
+    rows.set(key, copy);
+    return this;
+  }
+
+  /** A row added at the end of an append-only table. */
+  append(table: string, row: Rec | JsonObject): this {
+    if (!APPEND_ONLY_TABLES.has(table)) {
+      throw new TypeError(`${table} is not an append-only table.`);
+    }
+    const copy = rowCopy(row);
+    let rows = this.appends.get(table);
+    if (!rows) {
+      rows = [];
+      this.appends.set(table, rows);
+    }
+    rows.push(copy);
+    return this;
+  }
+
+  get isEmpty(): boolean {
+    return (
+      this.objects.size === 0 &&
+      this.nameLists.size === 0 &&
+      this.upserts.size === 0 &&
+      this.deletes.size === 0 &&
+      this.appends.size === 0
+    );
+  }
+
+  /** The JSON object sent to the server: at most one entry per table, in table order. */
+  payload(): JsonObject {
+    const out: JsonObject = {};
+    for (const table of TABLES) {
+      const whole = this.objects.get(table);
+      const names = this.nameLists.get(table);
+      const rows = this.upserts.get(table);
+      const gone = this.deletes.get(table);
+      const added = this.appends.get(table);
+      if (whole) out[table] = jsonCopy(whole);
+      else if (names) out[table] = [...names];
+      else if (rows || gone) {
+        out[table] = { upsert: [...(rows?.values() ?? [])].map(jsonCopy), delete: [...(gone ?? [])] };
+      } else if (added) out[table] = added.map(jsonCopy);
+    }
+    return out;
+  }
+
+  /**
+   * A new number token for a document of the given prefix: "#BILL", the UTC time as HHmmssSSS,
+   * "p" and the change's counter, then "#", the prefix, "#4#". The server puts the document's number
+   * in its place; the counter keeps two tokens of one change apart within one millisecond.
+   */
+  numberToken(prefix: string): string {
+    // these characters would break the token's own syntax
+    const clean = prefix.replace(/[#"\\]/g, '');
+    const now = new Date();
+    const time =
+      pad(now.getUTCHours(), 2) + pad(now.getUTCMinutes(), 2) + pad(now.getUTCSeconds(), 2) +
+      pad(now.getUTCMilliseconds(), 3);
+    this.tokenCounter += 1;
+    return `#BILL${time}p${this.tokenCounter}#${clean}#4#`;
+  }
+}
