@@ -1,4 +1,45 @@
-// The server client. (Filled in by the sync-layer work; PullRow is here first because the books file pulled rows.)
+// The one client of the shop's server: account calls under /api/v1/activation/ carry the app key,
+// shop calls under /api/pharm/ carry the shop key. Failures reach the screens as `Refused` (the
+// server said no) or `Offline` (no connection, or it broke), each with a sentence for the user.
+
+import { build as buildSettings, type BuildIdentity } from '../platform/build';
+import { FetchHttp, HttpFailure, type HttpClient, type HttpRequest } from '../platform/http';
+
+type Json = unknown;
+type JsonObject = Record<string, Json>;
+
+/** The server refused a request; `code` is the HTTP status (0 when the answer had none). */
+export class Refused extends Error {
+  readonly code: number;
+  constructor(message: string, code: number) {
+    super(message);
+    this.name = 'Refused';
+    this.code = code;
+  }
+}
+
+/** There was no connection to the server, or it broke during the call. */
+export class Offline extends Error {
+  /** Nothing reached the server. */
+  static readonly noInternet = 'No internet. Nothing was saved - Kestrove Pharmacy bills only while it is online.';
+  /** The request may have reached the server and done its work. */
+  static readonly dropped = 'The internet dropped while talking to our server. Check the bills before billing again.';
+
+  constructor(message: string) {
+    super(message);
+    this.name = 'Offline';
+  }
+}
+
+export interface LoginResult {
+  token: string;
+  shopId: string;
+  shopName: string;
+  syncKey: string;
+  role: string;
+  memberName: string;
+  permissions: string[];
+}
 
 /** One changed row of a sync pull, as the books file it. */
 export interface PullRow {
@@ -6,4 +47,386 @@ export interface PullRow {
   key: string;
   data: Record<string, unknown>;
   deleted: boolean;
+}
+
+export interface PullPage {
+  rows: PullRow[];
+  version: number;
+  more: boolean;
+  epoch: number;
+}
+
+export interface PushResult {
+  /** Number token to the document number the server gave it. */
+  numbers: Map<string, string>;
+}
+
+export interface Medicine {
+  id: string;
+  name: string;
+  composition: string;
+  manufacturer: string;
+  pack: string;
+  form: string;
+  schedule: string;
+  mrp: number | null;
+  hsn: string;
+  gstRate: number | null;
+}
+
+export interface StaffLogin {
+  id: string;
+  name: string;
+  email: string;
+  role: string;
+  /** "Active", "PendingOtp" or "Disabled" as the server sends it. */
+  status: string;
+  isOwner: boolean;
+}
+
+export interface BookCopy {
+  id: string;
+  takenAt: Date;
+  kind: string;
+  rows: number;
+}
+
+// ---- reading answers ----
+
+function isObject(v: Json): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Any JSON value written as text: a number in decimal, null or a missing value as "". */
+function text(v: Json): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return JSON.stringify(v);
+}
+
+function textOr(v: Json, fallback: string): string {
+  return v === undefined || v === null ? fallback : text(v);
+}
+
+/** A number, or null when absent; any other kind means the answer is not what we speak. */
+function numberOrNull(v: Json, what: string): number | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  throw new TypeError(`The server sent ${what} that is not a number.`);
+}
+
+function listOrEmpty(v: Json, what: string): Json[] {
+  if (v === undefined || v === null) return [];
+  if (Array.isArray(v)) return v;
+  throw new TypeError(`The server sent ${what} that is not a list.`);
+}
+
+function objectElement(v: Json, what: string): JsonObject {
+  if (isObject(v)) return v;
+  throw new TypeError(`The server sent ${what} that is not an object.`);
+}
+
+function readPullRow(v: Json): PullRow {
+  const o = objectElement(v, 'a pulled row');
+  numberOrNull(o.version, "a pulled row's version");
+  return {
+    table: text(o.table),
+    key: text(o.key),
+    data: isObject(o.data) ? o.data : {},
+    deleted: o.deleted === true,
+  };
+}
+
+function readMedicine(v: Json): Medicine {
+  const o = objectElement(v, 'a medicine');
+  return {
+    id: text(o.id),
+    name: text(o.name),
+    composition: text(o.composition),
+    manufacturer: text(o.manufacturer),
+    pack: text(o.pack),
+    form: text(o.form),
+    schedule: text(o.schedule),
+    mrp: numberOrNull(o.mrp, "a medicine's MRP"),
+    hsn: text(o.hsn),
+    gstRate: numberOrNull(o.gstRate, "a medicine's GST rate"),
+  };
+}
+
+function readStaffLogin(v: Json): StaffLogin {
+  const o = objectElement(v, 'a staff login');
+  return {
+    id: text(o.id),
+    name: text(o.name),
+    email: text(o.email),
+    role: textOr(o.role, 'cashier'),
+    status: text(o.status),
+    isOwner: o.isOwner === true,
+  };
+}
+
+const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+function readInstant(v: Json): Date {
+  if (typeof v === 'string' && ISO_INSTANT.test(v.trim())) {
+    const d = new Date(v.trim());
+    if (!Number.isNaN(d.getTime())) return d;
+  }
+  return new Date();
+}
+
+function readBookCopy(v: Json): BookCopy {
+  const o = objectElement(v, 'a backup copy');
+  return {
+    id: text(o.id),
+    takenAt: readInstant(o.takenAt),
+    kind: text(o.kind),
+    rows: Math.trunc(numberOrNull(o.rows, "a backup copy's row count") ?? 0),
+  };
+}
+
+/** The sentence of a refusal: the server's own when it gave one, else a plain one with the status. */
+export function refusalMessage(status: number, body: string): string {
+  let answer: Json;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    answer = undefined;
+  }
+  let message = '';
+  if (isObject(answer)) {
+    const key = ['error', 'message', 'detail'].find((k) => answer[k] !== undefined && answer[k] !== null);
+    if (key) message = text(answer[key]);
+    const errors = answer.errors;
+    if (message === '' && isObject(errors)) {
+      const first = Object.values(errors)[0];
+      if (Array.isArray(first)) message = first.length > 0 ? text(first[0]) : '';
+      else message = text(first);
+    }
+  }
+  return message !== '' ? message : `The server did not take it (${status}).`;
+}
+
+// ---- the client ----
+
+interface Call {
+  method: HttpRequest['method'];
+  path: string;
+  body?: JsonObject;
+  account?: boolean;
+}
+
+export interface PharmApiOptions {
+  http?: HttpClient;
+  baseUrl?: string;
+  appKey?: string;
+  identity?: BuildIdentity;
+}
+
+export class PharmApi {
+  readonly http: HttpClient;
+  readonly baseUrl: string;
+  readonly appKey: string;
+  /** Sent on shop calls; the controller sets it to the session's sync key when it opens the books. */
+  shopKey = '';
+  private readonly identity: BuildIdentity;
+
+  constructor(options: PharmApiOptions = {}) {
+    this.http = options.http ?? new FetchHttp();
+    this.baseUrl = (options.baseUrl ?? buildSettings.baseUrl).replace(/\/+$/, '');
+    this.appKey = options.appKey ?? buildSettings.appKey;
+    this.identity = options.identity ?? buildSettings;
+  }
+
+  // ---- account calls ----
+
+  async login(email: string, password: string, installId: string): Promise<LoginResult> {
+    const answer = await this.objectCall(
+      {
+        method: 'POST',
+        path: '/api/v1/activation/login',
+        account: true,
+        body: {
+          email: email.trim(),
+          password,
+          deviceId: installId,
+          deviceModel: this.identity.deviceModel,
+          osVersion: this.identity.osVersion,
+          appVersion: this.identity.appVersion,
+          buildNumber: this.identity.buildNumber,
+          packageName: this.identity.packageName,
+        },
+      },
+      true,
+    );
+    const token = text(answer.token);
+    if (token === '') throw new Refused(text(answer.message) || 'Wrong email or password.', 401);
+    const shop = isObject(answer.shop) ? answer.shop : {};
+    return {
+      token,
+      shopId: text(shop.shopId),
+      shopName: text(shop.shopName),
+      syncKey: text(shop.syncKey),
+      role: textOr(shop.role, 'Owner'),
+      memberName: text(shop.memberName),
+      permissions: listOrEmpty(shop.permissions, 'permissions').map(text),
+    };
+  }
+
+  /** Ends the session at the server as far as it can in 5 seconds; never fails. */
+  async signOut(token: string): Promise<void> {
+    try {
+      await this.http.send({
+        method: 'POST',
+        url: this.baseUrl + '/api/v1/activation/sign-out',
+        headers: { 'X-App-Key': this.appKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: '{}',
+        timeoutMs: 5_000,
+      });
+    } catch {
+      // The phone forgets the session whatever the server says.
+    }
+  }
+
+  sendResetCode(email: string): Promise<JsonObject> {
+    return this.objectCall({ method: 'POST', path: '/api/v1/activation/otp/send', account: true, body: { email: email.trim(), fullName: '' } });
+  }
+
+  resetPassword(email: string, code: string, newPassword: string): Promise<JsonObject> {
+    return this.objectCall({
+      method: 'POST',
+      path: '/api/v1/activation/password/reset',
+      account: true,
+      body: { email: email.trim(), code: code.trim(), newPassword },
+    });
+  }
+
+  changeMobile(email: string, password: string, mobile: string): Promise<JsonObject> {
+    return this.objectCall({ method: 'POST', path: '/api/v1/activation/account/mobile', account: true, body: { email: email.trim(), password, mobile } });
+  }
+
+  // ---- shop calls ----
+
+  async pull(since: number): Promise<PullPage> {
+    const answer = await this.objectCall({ method: 'GET', path: `/api/pharm/sync?since=${since}&limit=2000` });
+    const rows = listOrEmpty(answer.rows, '"rows"').map(readPullRow);
+    const version = numberOrNull(answer.version, 'a version');
+    const epoch = numberOrNull(answer.epoch, 'an epoch');
+    return {
+      rows,
+      version: version === null ? since : Math.trunc(version),
+      more: answer.more === true,
+      epoch: epoch === null ? 0 : Math.trunc(epoch),
+    };
+  }
+
+  async push(installId: string, changeId: number, payload: JsonObject): Promise<PushResult> {
+    const answer = await this.objectCall({ method: 'POST', path: '/api/pharm/sync', body: { installId, changes: [{ id: changeId, payload }] } });
+    numberOrNull(answer.version, 'a version');
+    const numbers = new Map<string, string>();
+    if (isObject(answer.numbers)) for (const [token, no] of Object.entries(answer.numbers)) numbers.set(token, text(no));
+    return { numbers };
+  }
+
+  registerDevice(installId: string): Promise<JsonObject> {
+    return this.objectCall({ method: 'POST', path: '/api/pharm/device', body: { installId, godownId: 'MAIN', kind: 'phone' } });
+  }
+
+  async searchMedicines(query: string, limit: number): Promise<Medicine[]> {
+    return (await this.listCall(`/api/pharm/medicines?q=${encodeURIComponent(query)}&limit=${limit}`)).map(readMedicine);
+  }
+
+  async sameName(name: string): Promise<Medicine[]> {
+    return (await this.listCall(`/api/pharm/medicines/same-name?name=${encodeURIComponent(name)}`)).map(readMedicine);
+  }
+
+  async addMedicine(row: JsonObject): Promise<{ medicine: Medicine; alreadyThere: boolean }> {
+    const answer = await this.objectCall({ method: 'POST', path: '/api/pharm/medicines', body: row });
+    if (!isObject(answer.medicine)) throw new TypeError('The server did not send the medicine back.');
+    return { medicine: readMedicine(answer.medicine), alreadyThere: answer.alreadyThere === true };
+  }
+
+  async staff(): Promise<StaffLogin[]> {
+    const answer = await this.objectCall({ method: 'GET', path: '/api/pharm/staff' });
+    return listOrEmpty(answer.staff, '"staff"').map(readStaffLogin);
+  }
+
+  async inviteStaff(name: string, email: string, password: string, role: string): Promise<StaffLogin> {
+    return readStaffLogin(await this.objectCall({ method: 'POST', path: '/api/pharm/staff', body: { name, email, password, role } }));
+  }
+
+  async updateStaff(id: string, name: string, role: string): Promise<StaffLogin> {
+    return readStaffLogin(await this.objectCall({ method: 'PUT', path: `/api/pharm/staff/${encodeURIComponent(id)}`, body: { name, role } }));
+  }
+
+  async confirmStaff(id: string, code: string): Promise<StaffLogin> {
+    return readStaffLogin(await this.objectCall({ method: 'POST', path: `/api/pharm/staff/${encodeURIComponent(id)}/confirm`, body: { code } }));
+  }
+
+  resendStaffCode(id: string): Promise<JsonObject> {
+    return this.objectCall({ method: 'POST', path: `/api/pharm/staff/${encodeURIComponent(id)}/resend`, body: {} });
+  }
+
+  async setStaffActive(id: string, active: boolean): Promise<StaffLogin> {
+    return readStaffLogin(await this.objectCall({ method: 'POST', path: `/api/pharm/staff/${encodeURIComponent(id)}/active`, body: { active } }));
+  }
+
+  async copies(): Promise<BookCopy[]> {
+    return (await this.listCall('/api/pharm/backups')).map(readBookCopy);
+  }
+
+  async takeCopy(): Promise<BookCopy> {
+    return readBookCopy(await this.objectCall({ method: 'POST', path: '/api/pharm/backups', body: {} }));
+  }
+
+  restore(id: string): Promise<JsonObject> {
+    return this.objectCall({ method: 'POST', path: `/api/pharm/backups/${encodeURIComponent(id)}/restore`, body: {} });
+  }
+
+  // ---- the request primitive and its two readers ----
+
+  private async objectCall(call: Call, answer401 = false): Promise<JsonObject> {
+    const body = await this.request(call, answer401);
+    if (body.trim() === '') return {};
+    const decoded: Json = JSON.parse(body);
+    return isObject(decoded) ? decoded : {};
+  }
+
+  private async listCall(path: string): Promise<Json[]> {
+    const decoded: Json = JSON.parse(await this.request({ method: 'GET', path }));
+    return Array.isArray(decoded) ? decoded : [];
+  }
+
+  /**
+   * Sends one request and gives the answer's body, or raises `Refused` or `Offline`.
+   * `answer401` hands a 401 back as an answer: only sign-in wants that, to read the server's
+   * sentence; on every other call a 401 is a refusal.
+   */
+  private async request(call: Call, answer401 = false): Promise<string> {
+    const body = call.method === 'GET' || call.body === undefined ? undefined : JSON.stringify(call.body);
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (call.account) headers['X-App-Key'] = this.appKey;
+    else headers['x-shop-key'] = this.shopKey;
+    let status: number;
+    let answer: string;
+    try {
+      ({ status, body: answer } = await this.http.send({ method: call.method, url: this.baseUrl + call.path, headers, body }));
+    } catch (error) {
+      if (!(error instanceof HttpFailure)) throw error;
+      throw new Offline(offlineSentence(error, call.method));
+    }
+    if ((status >= 200 && status <= 299) || (answer401 && status === 401)) return answer;
+    throw new Refused(refusalMessage(status, answer), status);
+  }
+}
+
+/**
+ * "Nothing was saved" only when that is sure: the connection was never made, or the call only
+ * reads. A write whose fate the transport cannot tell may have been done by the server.
+ */
+function offlineSentence(failure: HttpFailure, method: HttpRequest['method']): string {
+  if (failure.kind === 'noConnection') return Offline.noInternet;
+  if (failure.kind === 'unsure' && method === 'GET') return Offline.noInternet;
+  return Offline.dropped;
 }
