@@ -1,0 +1,382 @@
+// A shop's books on the server: applying pushed changes (keys, document numbers, batch stock),
+// pull pages by version, and copies of the books with restore.
+import { createHash } from 'node:crypto';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import { HttpError, nowIso, type Db } from './store';
+
+/** The tables of the books, in the order a change is applied. */
+export const TABLES = [
+  'company', 'settings', 'manufacturers', 'categories', 'units', 'racks', 'users', 'godowns',
+  'accounts', 'items', 'parties', 'doctors', 'batches', 'payments', 'saleReturns', 'purchaseReturns',
+  'purchases', 'invoices', 'transfers', 'adjustments', 'audit', 'stockMoves', 'accountMoves', 'rxEntries',
+] as const;
+
+const WHOLE = new Set(['company', 'settings']);
+const LISTS = new Set(['manufacturers', 'categories', 'units', 'racks']);
+const APPEND = new Set(['adjustments', 'audit', 'stockMoves', 'accountMoves', 'rxEntries']);
+const KNOWN = new Set<string>(TABLES);
+const BY_NO = new Set(['saleReturns', 'purchaseReturns']);
+const BY_NUMBER = new Set(['invoices', 'purchases', 'transfers']);
+
+const MAX_KEY = 300;
+export const MAX_PAGE = 2000;
+
+type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+type Obj = { [k: string]: Json };
+
+/** A number token: "#BILL", nine digits of time, "p", a counter, "#", the prefix, "#", the width, "#". */
+const TOKEN = /#BILL\d{9}p\d+#([^#"\\]*)#(\d{1,2})#/g;
+
+function isObj(v: unknown): v is Obj {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function bad(message: string): never {
+  throw new HttpError(400, message);
+}
+
+function text(v: Json | undefined): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+function num(v: Json | undefined): number {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    if (Number.isFinite(n)) return n;
+  }
+  return 0;
+}
+
+/** Stock sums are kept to a millionth of a base unit, so that many small moves do not drift. */
+function roundQty(q: number): number {
+  const r = Math.round(q * 1e6) / 1e6;
+  return Object.is(r, -0) ? 0 : r;
+}
+
+/** The store a batch or move belongs to: its godownId, "MAIN" when empty. */
+function storeOf(row: Obj): string {
+  return text(row.godownId) || 'MAIN';
+}
+
+export function batchKey(row: Obj): string {
+  return `${text(row.itemId)}|${storeOf(row)}|${text(row.batchNo)}`;
+}
+
+function rowKey(table: string, row: Obj): string {
+  let key: string;
+  if (table === 'batches') {
+    if (!text(row.itemId)) bad('A batch row needs the "itemId" of its medicine.');
+    key = batchKey(row);
+  } else if (BY_NO.has(table)) {
+    key = text(row.no);
+    if (!key) bad(`A row of "${table}" needs its "no".`);
+  } else if (BY_NUMBER.has(table)) {
+    key = text(row.id) || text(row.no);
+    if (!key) bad(`A row of "${table}" needs its number in "id" or "no".`);
+  } else {
+    key = text(row.id);
+    if (!key) bad(`A row of "${table}" needs its "id".`);
+  }
+  if (key.length > MAX_KEY) bad(`A key of "${table}" is longer than ${MAX_KEY} characters.`);
+  return key;
+}
+
+/** Checks the form of a change's payload before anything of it is written. */
+function checkPayload(payload: Obj): void {
+  for (const [table, value] of Object.entries(payload)) {
+    if (!KNOWN.has(table)) bad(`"${table}" is not a table of the shop's books.`);
+    if (WHOLE.has(table)) {
+      if (!isObj(value)) bad(`"${table}" must be sent as one object.`);
+    } else if (LISTS.has(table)) {
+      if (!Array.isArray(value) || value.some((v) => typeof v !== 'string')) {
+        bad(`The list "${table}" must hold only names.`);
+      }
+    } else if (APPEND.has(table)) {
+      if (!Array.isArray(value) || value.some((v) => !isObj(v))) bad(`"${table}" must be a list of rows.`);
+    } else {
+      if (!isObj(value)) bad(`"${table}" must be an object with "upsert" and "delete" lists.`);
+      const { upsert, delete: del } = value;
+      if (upsert !== undefined && (!Array.isArray(upsert) || upsert.some((r) => !isObj(r)))) {
+        bad(`"upsert" of "${table}" must be a list of rows.`);
+      }
+      if (del !== undefined && (!Array.isArray(del) || del.some((k) => typeof k !== 'string'))) {
+        bad(`"delete" of "${table}" must be a list of keys.`);
+      }
+    }
+  }
+}
+
+/**
+ * A whole object may also come in the keyed form ({"upsert": [object], "delete": []}): then the
+ * last object of the list is the one kept.
+ */
+function wholeOf(value: Obj): Obj {
+  const keys = Object.keys(value);
+  const keyedForm = Array.isArray(value.upsert) && keys.every((k) => k === 'upsert' || k === 'delete');
+  if (!keyedForm) return value;
+  const list = (value.upsert as Json[]).filter(isObj);
+  return list.length ? list[list.length - 1] : {};
+}
+
+function collectTokens(v: Json, into: Map<string, { prefix: string; width: number }>): void {
+  if (typeof v === 'string') {
+    if (!v.includes('#BILL')) return;
+    for (const m of v.matchAll(TOKEN)) {
+      if (!into.has(m[0])) into.set(m[0], { prefix: m[1], width: Math.min(12, Math.max(1, Number(m[2]))) });
+    }
+  } else if (Array.isArray(v)) {
+    for (const x of v) collectTokens(x, into);
+  } else if (isObj(v)) {
+    for (const x of Object.values(v)) collectTokens(x, into);
+  }
+}
+
+function replaceTokens(v: Json, numbers: Record<string, string>): Json {
+  if (typeof v === 'string') {
+    return v.includes('#BILL') ? v.replace(TOKEN, (t) => numbers[t] ?? t) : v;
+  }
+  if (Array.isArray(v)) return v.map((x) => replaceTokens(x, numbers));
+  if (isObj(v)) {
+    const out: Obj = {};
+    for (const [k, x] of Object.entries(v)) out[k] = replaceTokens(x, numbers);
+    return out;
+  }
+  return v;
+}
+
+export interface CopyInfo {
+  id: string;
+  takenAt: string;
+  kind: string;
+  rows: number;
+}
+
+/** The books of every shop in one database. All writes run inside the caller's transaction. */
+export class Books {
+  private readonly q;
+
+  constructor(private readonly db: Db) {
+    this.q = {
+      shop: db.prepare<[string], { version: number; epoch: number }>('SELECT version, epoch FROM shops WHERE id = ?'),
+      setVersion: db.prepare<[number, string]>('UPDATE shops SET version = ? WHERE id = ?'),
+      put: db.prepare<[string, string, string, string, number, number]>(
+        `INSERT INTO rows (shop_id, tbl, key, data, deleted, version) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (shop_id, tbl, key) DO UPDATE SET data = excluded.data, deleted = excluded.deleted,
+         version = excluded.version`,
+      ),
+      get: db.prepare<[string, string, string], { data: string; deleted: number }>(
+        'SELECT data, deleted FROM rows WHERE shop_id = ? AND tbl = ? AND key = ?',
+      ),
+      page: db.prepare<[string, number, number], { tbl: string; key: string; data: string; deleted: number; version: number }>(
+        `SELECT tbl, key, data, deleted, version FROM rows WHERE shop_id = ? AND version > ?
+         ORDER BY version LIMIT ?`,
+      ),
+      stock: db.prepare<[string, string], { qty: number }>('SELECT qty FROM batch_stock WHERE shop_id = ? AND key = ?'),
+      addStock: db.prepare<[string, string, number], { qty: number }>(
+        `INSERT INTO batch_stock (shop_id, key, qty) VALUES (?, ?, ?)
+         ON CONFLICT (shop_id, key) DO UPDATE SET qty = qty + excluded.qty RETURNING qty`,
+      ),
+      setStock: db.prepare<[string, string, number]>(
+        `INSERT INTO batch_stock (shop_id, key, qty) VALUES (?, ?, ?)
+         ON CONFLICT (shop_id, key) DO UPDATE SET qty = excluded.qty`,
+      ),
+      counter: db.prepare<[string, string], { last: number }>(
+        `INSERT INTO counters (shop_id, prefix, last) VALUES (?, ?, 1)
+         ON CONFLICT (shop_id, prefix) DO UPDATE SET last = last + 1 RETURNING last`,
+      ),
+      applied: db.prepare<[string, string, number], { payload_hash: string; numbers: string }>(
+        'SELECT payload_hash, numbers FROM applied_changes WHERE shop_id = ? AND install_id = ? AND change_id = ?',
+      ),
+      remember: db.prepare<[string, string, number, string, string, string]>(
+        `INSERT OR REPLACE INTO applied_changes (shop_id, install_id, change_id, payload_hash, numbers, applied_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      liveRows: db.prepare<[string], { tbl: string; key: string; data: string }>(
+        'SELECT tbl, key, data FROM rows WHERE shop_id = ? AND deleted = 0 ORDER BY version',
+      ),
+      addCopy: db.prepare<[string, string, string, number, Buffer]>(
+        'INSERT INTO backups (shop_id, taken_at, kind, row_count, data) VALUES (?, ?, ?, ?, ?)',
+      ),
+      copies: db.prepare<[string], { id: number; taken_at: string; kind: string; row_count: number }>(
+        'SELECT id, taken_at, kind, row_count FROM backups WHERE shop_id = ? ORDER BY taken_at DESC, id DESC',
+      ),
+      copyData: db.prepare<[number, string], { data: Buffer }>('SELECT data FROM backups WHERE id = ? AND shop_id = ?'),
+      clearRows: db.prepare<[string]>('DELETE FROM rows WHERE shop_id = ?'),
+      clearStock: db.prepare<[string]>('DELETE FROM batch_stock WHERE shop_id = ?'),
+      newEpoch: db.prepare<[string]>('UPDATE shops SET epoch = epoch + 1 WHERE id = ?'),
+    };
+  }
+
+  private shop(shopId: string): { version: number; epoch: number } {
+    const s = this.q.shop.get(shopId);
+    if (!s) throw new HttpError(404, 'That shop is not on this server.');
+    return s;
+  }
+
+  /**
+   * Pushes one change: applied once, in its own transaction. A retry of the same change (same
+   * install, id and payload) gets the numbers it got the first time and writes nothing.
+   */
+  push(shopId: string, installId: string, changeId: number, payload: Obj): Record<string, string> {
+    const hash = createHash('sha256').update(JSON.stringify(payload)).digest('hex');
+    return this.db
+      .transaction(() => {
+        const prev = this.q.applied.get(shopId, installId, changeId);
+        if (prev && prev.payload_hash === hash) return JSON.parse(prev.numbers) as Record<string, string>;
+        const numbers = this.apply(shopId, payload);
+        this.q.remember.run(shopId, installId, changeId, hash, JSON.stringify(numbers), nowIso());
+        return numbers;
+      })
+      .immediate();
+  }
+
+  /** Applies a payload inside the caller's transaction; gives the numbers of its tokens. */
+  apply(shopId: string, payload: Obj): Record<string, string> {
+    checkPayload(payload);
+    let version = this.shop(shopId).version;
+    const put = (table: string, key: string, data: string, deleted = false): void => {
+      version += 1;
+      this.q.put.run(shopId, table, key, data, deleted ? 1 : 0, version);
+    };
+
+    const tokens = new Map<string, { prefix: string; width: number }>();
+    collectTokens(payload, tokens);
+    const numbers: Record<string, string> = {};
+    for (const [token, { prefix, width }] of tokens) {
+      const n = this.q.counter.get(shopId, prefix)!.last;
+      numbers[token] = prefix + String(n).padStart(width, '0');
+    }
+    const change = (tokens.size ? replaceTokens(payload, numbers) : payload) as Obj;
+
+    const dirty = new Map<string, Obj>(); // batch key -> a move of it (for a minimal row)
+    for (const table of TABLES) {
+      const value = change[table];
+      if (value === undefined) continue;
+      if (WHOLE.has(table)) {
+        put(table, table, JSON.stringify(wholeOf(value as Obj)));
+      } else if (LISTS.has(table)) {
+        put(table, table, JSON.stringify({ values: value }));
+      } else if (APPEND.has(table)) {
+        for (const row of value as Obj[]) {
+          put(table, `${table}-${version + 1}`, JSON.stringify(row));
+          if (table === 'stockMoves' && text(row.itemId)) {
+            const key = batchKey(row);
+            this.q.addStock.get(shopId, key, num(row.delta));
+            dirty.set(key, row);
+          }
+        }
+      } else {
+        const { upsert = [], delete: del = [] } = value as { upsert?: Obj[]; delete?: string[] };
+        for (const row of upsert) {
+          const key = rowKey(table, row);
+          if (table === 'batches') {
+            // The phone never sends a quantity: the stock comes from the moves alone.
+            row.qty = roundQty(this.q.stock.get(shopId, key)?.qty ?? 0);
+            if (!text(row.createdAt)) {
+              const old = this.q.get.get(shopId, table, key);
+              const was = old && !old.deleted ? (JSON.parse(old.data) as Obj).createdAt : undefined;
+              if (was !== undefined) row.createdAt = was;
+            }
+          }
+          put(table, key, JSON.stringify(row));
+        }
+        for (const key of del) {
+          if (key.length > MAX_KEY) bad(`A key of "${table}" is longer than ${MAX_KEY} characters.`);
+          put(table, key, '{}', true);
+        }
+      }
+    }
+
+    for (const [key, move] of dirty) {
+      const qty = roundQty(this.q.stock.get(shopId, key)?.qty ?? 0);
+      const old = this.q.get.get(shopId, 'batches', key);
+      let row: Obj;
+      if (old && !old.deleted) {
+        row = JSON.parse(old.data) as Obj;
+      } else {
+        // A move for a batch the books do not hold (a sale below zero stock): a minimal row, so
+        // the shortfall shows.
+        row = {
+          itemId: text(move.itemId), godownId: storeOf(move), batchNo: text(move.batchNo),
+          expiry: text(move.expiry), mrp: num(move.mrp), cost: num(move.cost), createdAt: nowIso(),
+        };
+      }
+      row.qty = qty;
+      put('batches', key, JSON.stringify(row));
+    }
+
+    this.q.setVersion.run(version, shopId);
+    return numbers;
+  }
+
+  /** One pull page as JSON text: rows after `since`, ascending, at most `limit`. */
+  pull(shopId: string, since: number, limit: number): string {
+    const { version, epoch } = this.shop(shopId);
+    const take = Math.max(1, Math.min(MAX_PAGE, limit));
+    const rows = this.q.page.all(shopId, since, take + 1);
+    const more = rows.length > take;
+    if (more) rows.length = take;
+    const parts = rows.map(
+      (r) =>
+        `{"table":${JSON.stringify(r.tbl)},"key":${JSON.stringify(r.key)},"data":${r.data},` +
+        `"deleted":${r.deleted ? 'true' : 'false'},"version":${r.version}}`,
+    );
+    const last = rows.length ? rows[rows.length - 1].version : version;
+    return `{"rows":[${parts.join(',')}],"version":${last},"more":${more},"epoch":${epoch}}`;
+  }
+
+  /** Takes a copy of every live row of the shop. */
+  takeCopy(shopId: string, kind: string): CopyInfo {
+    this.shop(shopId);
+    const rows = this.q.liveRows.all(shopId);
+    const text = `[${rows.map((r) => `[${JSON.stringify(r.tbl)},${JSON.stringify(r.key)},${r.data}]`).join(',')}]`;
+    const takenAt = nowIso();
+    const info = this.q.addCopy.run(shopId, takenAt, kind, rows.length, gzipSync(text, { level: 6 }));
+    return { id: String(info.lastInsertRowid), takenAt, kind, rows: rows.length };
+  }
+
+  copies(shopId: string): CopyInfo[] {
+    return this.q.copies.all(shopId).map((c) => ({ id: String(c.id), takenAt: c.taken_at, kind: c.kind, rows: c.row_count }));
+  }
+
+  /**
+   * Puts a copy back over the books in one transaction: a copy of the books as they are is taken
+   * first, every row of the copy gets a new version under a new epoch, and the batch stock is
+   * worked out again from the copy's moves. Number counters are left where they are.
+   */
+  restore(shopId: string, copyId: string): CopyInfo {
+    return this.db
+      .transaction(() => {
+        const id = /^\d{1,15}$/.test(copyId) ? Number(copyId) : -1;
+        const found = this.q.copyData.get(id, shopId);
+        if (!found) throw new HttpError(404, 'That copy is not among this shop\'s copies.');
+        const rows = JSON.parse(gunzipSync(found.data).toString('utf8')) as [string, string, Obj][];
+        this.takeCopy(shopId, 'before-restore');
+        this.q.clearRows.run(shopId);
+        this.q.clearStock.run(shopId);
+        this.q.newEpoch.run(shopId);
+
+        const stock = new Map<string, number>();
+        for (const [tbl, , data] of rows) {
+          if (tbl === 'stockMoves' && text(data.itemId)) {
+            const key = batchKey(data);
+            stock.set(key, (stock.get(key) ?? 0) + num(data.delta));
+          }
+        }
+        let version = this.shop(shopId).version;
+        for (const [tbl, key, data] of rows) {
+          if (tbl === 'batches') data.qty = roundQty(stock.get(key) ?? 0);
+          version += 1;
+          this.q.put.run(shopId, tbl, key, JSON.stringify(data), 0, version);
+        }
+        for (const [key, qty] of stock) this.q.setStock.run(shopId, key, roundQty(qty));
+        this.q.setVersion.run(version, shopId);
+        const info = this.copies(shopId).find((c) => c.id === copyId);
+        return info!;
+      })
+      .immediate();
+  }
+}

@@ -1,0 +1,156 @@
+// The shop server's database: one SQLite file holding every shop's books, logins, sessions, copies
+// and the shared medicine master.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+/** A refusal with a sentence for the user; the HTTP layer answers it as {"error": message}. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS shops (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  epoch INTEGER NOT NULL DEFAULT 1,
+  version INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+-- Every row of every shop's books, in its latest state. A delete leaves a tombstone.
+CREATE TABLE IF NOT EXISTS rows (
+  shop_id TEXT NOT NULL,
+  tbl TEXT NOT NULL,
+  key TEXT NOT NULL,
+  data TEXT NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  version INTEGER NOT NULL,
+  PRIMARY KEY (shop_id, tbl, key)
+) WITHOUT ROWID;
+CREATE UNIQUE INDEX IF NOT EXISTS rows_by_version ON rows (shop_id, version);
+-- The running stock of each batch, kept per move so that no push ever sums all moves.
+CREATE TABLE IF NOT EXISTS batch_stock (
+  shop_id TEXT NOT NULL,
+  key TEXT NOT NULL,
+  qty REAL NOT NULL,
+  PRIMARY KEY (shop_id, key)
+) WITHOUT ROWID;
+-- Document number counters per prefix. A restore never touches them, so numbers only rise.
+CREATE TABLE IF NOT EXISTS counters (
+  shop_id TEXT NOT NULL,
+  prefix TEXT NOT NULL,
+  last INTEGER NOT NULL,
+  PRIMARY KEY (shop_id, prefix)
+) WITHOUT ROWID;
+-- Pushed changes already applied, so that a phone that retries a push gets the same numbers.
+CREATE TABLE IF NOT EXISTS applied_changes (
+  shop_id TEXT NOT NULL,
+  install_id TEXT NOT NULL,
+  change_id INTEGER NOT NULL,
+  payload_hash TEXT NOT NULL,
+  numbers TEXT NOT NULL,
+  applied_at TEXT NOT NULL,
+  PRIMARY KEY (shop_id, install_id, change_id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS logins (
+  id TEXT PRIMARY KEY,
+  shop_id TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  role TEXT NOT NULL,
+  status TEXT NOT NULL,
+  confirmed INTEGER NOT NULL DEFAULT 0,
+  pw_hash TEXT NOT NULL,
+  mobile TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS logins_by_shop ON logins (shop_id);
+CREATE TABLE IF NOT EXISTS sessions (
+  id INTEGER PRIMARY KEY,
+  login_id TEXT NOT NULL,
+  shop_id TEXT NOT NULL,
+  token_hash TEXT NOT NULL UNIQUE,
+  sync_key_hash TEXT NOT NULL UNIQUE,
+  device_id TEXT NOT NULL,
+  device TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  ended_at TEXT
+);
+CREATE INDEX IF NOT EXISTS sessions_by_login ON sessions (login_id);
+-- One-time codes (password reset, staff invitation), kept hashed.
+CREATE TABLE IF NOT EXISTS codes (
+  id INTEGER PRIMARY KEY,
+  login_id TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS codes_by_login ON codes (login_id, purpose);
+CREATE TABLE IF NOT EXISTS devices (
+  shop_id TEXT NOT NULL,
+  install_id TEXT NOT NULL,
+  godown_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  login_id TEXT NOT NULL,
+  last_seen TEXT NOT NULL,
+  PRIMARY KEY (shop_id, install_id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS backups (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  shop_id TEXT NOT NULL,
+  taken_at TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  row_count INTEGER NOT NULL,
+  data BLOB NOT NULL
+);
+CREATE INDEX IF NOT EXISTS backups_by_shop ON backups (shop_id, taken_at);
+CREATE TABLE IF NOT EXISTS medicines (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  name_key TEXT NOT NULL UNIQUE,
+  composition TEXT NOT NULL,
+  search_key TEXT NOT NULL,
+  manufacturer TEXT NOT NULL,
+  pack TEXT NOT NULL,
+  form TEXT NOT NULL,
+  schedule TEXT NOT NULL,
+  mrp REAL,
+  hsn TEXT NOT NULL,
+  gst_rate REAL NOT NULL,
+  added_by TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+`;
+
+/** Opens (and on first use creates) the database. ":memory:" gives a private in-memory one. */
+export function openDb(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // FULL makes every commit reach the disk before the phone hears that its change was saved.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/** The search key of a name: lower case, only letters, digits and combining marks of any script. */
+export function nameKey(text: string): string {
+  return text.toLowerCase().replace(/[^\p{L}\p{N}\p{M}]/gu, '');
+}
