@@ -1,0 +1,584 @@
+// The shop's books in memory: every row the server sent, filed by table and key, and the queries on
+// stock, batches, parties and accounts that the rules and nearly every screen use. Only the sync
+// link writes here (through `apply` and `clear`); every change of the shop goes to the server and
+// comes back through a pull.
+//
+// Screens ask for the stock of every shown row, and a shop has thousands of items and tens of
+// thousands of batches, so the books keep indexes beside the maps: batches by item, items by master
+// id and by name key, parties by type, purchases and payments by party. `apply` and `clear` keep
+// them, and each query costs about what it returns. The answers are exactly those of a scan of the
+// maps, in the same order: rows sharing an index entry are handed out in map order, which the books
+// track with a sequence number given to each key when it first arrives.
+
+import { Dates } from '../core/dates';
+import { halfAway } from '../core/money';
+import { Catalog } from '../domain/catalog';
+import { Packing } from '../domain/packing';
+import type { PullRow } from './api';
+import {
+  AccountMove,
+  Batch,
+  Company,
+  Doctor,
+  Invoice,
+  isJsonObject,
+  Item,
+  type JsonObject,
+  Party,
+  Payment,
+  Purchase,
+  RxEntry,
+  SaleReturn,
+  StockMove,
+  User,
+} from './rows';
+import { Settings } from './settings';
+
+const STORE = 'MAIN';
+const GST_RATES: readonly number[] = [0, 5, 12, 18, 28];
+
+/** Where a key stands in its map's order: given once, kept while the key stays. */
+interface Mark {
+  readonly seq: number;
+}
+interface ItemMark extends Mark {
+  readonly masterId: string;
+  readonly nameKey: string;
+}
+interface BatchMark extends Mark {
+  readonly itemId: string;
+  readonly main: boolean;
+}
+interface PartyMark extends Mark {
+  readonly customer: boolean;
+  readonly supplier: boolean;
+}
+interface DocMark extends Mark {
+  readonly partyId: string;
+}
+
+/** The batches of one item in this store, sorted on first use after a change. */
+class Shelf {
+  readonly keys = new Set<string>();
+  sorted: Batch[] | null = null;
+  /** Local midnight of each sorted batch's expiry, NaN when the expiry reads as no date. */
+  expiries: number[] = [];
+  qtys: number[] = [];
+  stock = 0;
+}
+
+/** The list of an index entry in map order, made on first use after a change. */
+class Bucket<R> {
+  readonly keys = new Set<string>();
+  list: R[] | null = null;
+}
+
+// An expiry counts as a date when it reads as an ISO date, with or without a time; the calendar
+// date written in it is what expires.
+const DATE_HEAD = /^\s*([+-]?\d{4,6})-?(\d\d)-?(\d\d)/;
+
+function expiryDay(text: string): number {
+  if (text === '' || Dates.instant(text) === null) return Number.NaN;
+  const m = DATE_HEAD.exec(text);
+  if (!m) return Number.NaN;
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+}
+
+/** Plain text order by character code, as the shop's lists sort. */
+function byCode(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** A JSON value as text, the way a record's text reader gives it. */
+function textOf(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  try {
+    return JSON.stringify(v) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function writable<V>(map: ReadonlyMap<string, V>): Map<string, V> {
+  return map as Map<string, V>;
+}
+
+export class ShopBooks {
+  /** The server version reached by the last applied page; the sync link asks for rows after it. */
+  version = 0;
+  /** The server's epoch of these books, 0 until the first page arrives. */
+  epoch = 0;
+  company = new Company();
+  settings = new Settings();
+  readonly items: ReadonlyMap<string, Item> = new Map();
+  readonly batches: ReadonlyMap<string, Batch> = new Map();
+  readonly parties: ReadonlyMap<string, Party> = new Map();
+  readonly invoices: ReadonlyMap<string, Invoice> = new Map();
+  readonly purchases: ReadonlyMap<string, Purchase> = new Map();
+  readonly payments: ReadonlyMap<string, Payment> = new Map();
+  readonly saleReturns: ReadonlyMap<string, SaleReturn> = new Map();
+  readonly users: ReadonlyMap<string, User> = new Map();
+  readonly doctors: ReadonlyMap<string, Doctor> = new Map();
+  readonly godowns: ReadonlyMap<string, JsonObject> = new Map();
+  readonly accounts: ReadonlyMap<string, JsonObject> = new Map();
+  readonly stockMoves: ReadonlyMap<string, StockMove> = new Map();
+  readonly rxEntries: ReadonlyMap<string, RxEntry> = new Map();
+  readonly accountMoves: ReadonlyMap<string, AccountMove> = new Map();
+  /** The name lists "manufacturers", "categories", "units" and "racks". */
+  readonly lists: ReadonlyMap<string, string[]> = new Map();
+  /** This phone's store. */
+  readonly godownId = STORE;
+
+  private seq = 0;
+  private readonly itemMarks = new Map<string, ItemMark>();
+  private readonly batchMarks = new Map<string, BatchMark>();
+  private readonly partyMarks = new Map<string, PartyMark>();
+  private readonly purchaseMarks = new Map<string, DocMark>();
+  private readonly paymentMarks = new Map<string, DocMark>();
+  private readonly shelves = new Map<string, Shelf>();
+  private readonly byMaster = new Map<string, Set<string>>();
+  private readonly byName = new Map<string, Set<string>>();
+  private readonly customerKeys = new Bucket<Party>();
+  private readonly supplierKeys = new Bucket<Party>();
+  private readonly purchasesOf = new Map<string, Bucket<Purchase>>();
+  private readonly paymentsOf = new Map<string, Bucket<Payment>>();
+  private readonly dues = new Map<string, number>();
+  private stocked: Item[] | null = null;
+  private lines: { settings: Settings; raw: unknown; size: number; first: Map<string, JsonObject> } | null = null;
+
+  /** Files one pulled row. `version` and `epoch` are the sync link's to set. */
+  apply(row: PullRow): void {
+    const { table, key, deleted } = row;
+    const data: JsonObject = isJsonObject(row.data) ? row.data : {};
+    switch (table) {
+      case 'company':
+        this.company = new Company(deleted ? {} : data);
+        return;
+      case 'settings':
+        this.settings = new Settings(deleted ? {} : data);
+        return;
+      case 'manufacturers':
+      case 'categories':
+      case 'units':
+      case 'racks': {
+        // A name list always comes whole; a deleted one comes without its values.
+        const values = data.values;
+        writable(this.lists).set(
+          table,
+          Array.isArray(values) ? values.filter((v): v is string => typeof v === 'string') : [],
+        );
+        return;
+      }
+      case 'items':
+        return this.fileItem(key, deleted ? null : new Item(data));
+      case 'batches':
+        return this.fileBatch(key, deleted ? null : new Batch(data));
+      case 'parties':
+        return this.fileParty(key, deleted ? null : new Party(data));
+      case 'purchases':
+        return this.fileDoc(this.purchases, this.purchaseMarks, this.purchasesOf, key, deleted ? null : new Purchase(data));
+      case 'payments':
+        return this.fileDoc(this.payments, this.paymentMarks, this.paymentsOf, key, deleted ? null : new Payment(data));
+      case 'invoices':
+        return file(this.invoices, key, deleted ? null : new Invoice(data));
+      case 'saleReturns':
+        return file(this.saleReturns, key, deleted ? null : new SaleReturn(data));
+      case 'users':
+        return file(this.users, key, deleted ? null : new User(data));
+      case 'doctors':
+        return file(this.doctors, key, deleted ? null : new Doctor(data));
+      case 'stockMoves':
+        return file(this.stockMoves, key, deleted ? null : new StockMove(data));
+      case 'rxEntries':
+        return file(this.rxEntries, key, deleted ? null : new RxEntry(data));
+      case 'accountMoves':
+        return file(this.accountMoves, key, deleted ? null : new AccountMove(data));
+      case 'godowns':
+        return file(this.godowns, key, deleted ? null : data);
+      case 'accounts':
+        return file(this.accounts, key, deleted ? null : data);
+      default:
+        // purchaseReturns, transfers, adjustments, audit and anything newer are not kept on the phone
+        return;
+    }
+  }
+
+  /** Empties the books in place: holders of a map see it empty. The epoch and the store stay. */
+  clear(): void {
+    this.version = 0;
+    this.company = new Company();
+    this.settings = new Settings();
+    for (const map of [
+      this.items,
+      this.batches,
+      this.parties,
+      this.invoices,
+      this.purchases,
+      this.payments,
+      this.saleReturns,
+      this.users,
+      this.doctors,
+      this.godowns,
+      this.accounts,
+      this.stockMoves,
+      this.rxEntries,
+      this.accountMoves,
+      this.lists,
+    ] as ReadonlyMap<string, unknown>[]) {
+      writable(map).clear();
+    }
+    for (const marks of [this.itemMarks, this.batchMarks, this.partyMarks, this.purchaseMarks, this.paymentMarks]) marks.clear();
+    this.shelves.clear();
+    this.byMaster.clear();
+    this.byName.clear();
+    for (const bucket of [this.customerKeys, this.supplierKeys]) {
+      bucket.keys.clear();
+      bucket.list = null;
+    }
+    this.purchasesOf.clear();
+    this.paymentsOf.clear();
+    this.dues.clear();
+    this.stocked = null;
+    this.lines = null;
+  }
+
+  // ---- queries ----
+
+  /** The item's batches in this store, by expiry (those without one last), then batch number. */
+  batchesOf(itemId: string): Batch[] {
+    const shelf = this.shelf(itemId);
+    return shelf ? shelf.sorted!.slice() : [];
+  }
+
+  /** The item's stock in base units, expired and negative batches included. */
+  stockOf(itemId: string): number {
+    return this.shelf(itemId)?.stock ?? 0;
+  }
+
+  /** The batches that can be sold on the day: stock above 0 and not expired before it. */
+  sellableBatches(itemId: string, day: Date): Batch[] {
+    const shelf = this.shelf(itemId);
+    if (!shelf) return [];
+    const t = day.getTime();
+    const out: Batch[] = [];
+    const sorted = shelf.sorted!;
+    for (let i = 0; i < sorted.length; i++) {
+      // NaN (no readable expiry) is never before the day, so such a batch never expires
+      if (shelf.qtys[i] > 0 && !(shelf.expiries[i] < t)) out.push(sorted[i]);
+    }
+    return out;
+  }
+
+  sellableStock(itemId: string, day: Date): number {
+    const shelf = this.shelf(itemId);
+    if (!shelf) return 0;
+    const t = day.getTime();
+    let sum = 0;
+    for (let i = 0; i < shelf.qtys.length; i++) {
+      if (shelf.qtys[i] > 0 && !(shelf.expiries[i] < t)) sum += shelf.qtys[i];
+    }
+    return sum;
+  }
+
+  /** The item's stock in packs and pieces: 3 Strip + 4 Tab. */
+  stockText(item: Item): string {
+    return Packing.of(item).format(this.stockOf(item.id));
+  }
+
+  /** The items, in map order, that have a batch in this store, whatever its stock. */
+  get stockedItems(): Item[] {
+    this.stocked ??= [...this.items.values()].filter((item) => this.shelves.has(item.id));
+    return this.stocked.slice();
+  }
+
+  /** The item's low-stock line in packs: its own line from the alert settings, else the shop's. */
+  lowStockLine(itemId: string): number {
+    const entry = this.thresholdOf(itemId);
+    if (entry) {
+      const qty = entry.qty;
+      if (typeof qty === 'number' && Number.isFinite(qty)) return halfAway(qty);
+    }
+    return this.settings.lowStock;
+  }
+
+  /** Below its line in whole packs, fractions counted: 5.5 packs under a line of 6 is low. */
+  isLow(item: Item): boolean {
+    const perPack = Math.max(Packing.of(item).perPack, 1);
+    return this.lowStockLine(item.id) > this.stockOf(item.id) / perPack;
+  }
+
+  itemByMaster(masterId: string): Item | undefined {
+    if (masterId === '') return undefined;
+    return this.first(this.byMaster.get(masterId));
+  }
+
+  /** The first item whose name has the same search key, so "Zeta-500" finds ZETA 500. */
+  itemByName(name: string): Item | undefined {
+    const key = Catalog.key(name);
+    if (key === '') return undefined;
+    return this.first(this.byName.get(key));
+  }
+
+  /** The customers in map order, the walk-in customer left out. */
+  get customers(): Party[] {
+    return this.ordered(this.customerKeys, this.parties, this.partyMarks).slice();
+  }
+
+  /** The suppliers by name, in character-code order. */
+  get suppliers(): Party[] {
+    const bucket = this.supplierKeys;
+    if (bucket.list === null) {
+      const names = new Map<Party, string>();
+      const list = this.ordered(bucket, this.parties, this.partyMarks).slice();
+      for (const p of list) names.set(p, p.name);
+      // a stable sort on map order, so equal names keep the order they arrived in
+      bucket.list = list.sort((a, b) => byCode(names.get(a)!, names.get(b)!));
+    }
+    return bucket.list.slice();
+  }
+
+  /**
+   * What the shop owes a supplier, to the paisa: the opening balance ("Dr" counts against), plus
+   * what each purchase left unpaid, less every payment out. Negative when the shop paid ahead.
+   */
+  supplierDue(partyId: string): number {
+    const cached = this.dues.get(partyId);
+    if (cached !== undefined) return cached;
+    let due = 0;
+    const party = this.parties.get(partyId);
+    if (party) due = party.openingType === 'Dr' ? -party.opening : party.opening;
+    const bought = this.purchasesOf.get(partyId);
+    if (bought) for (const p of this.ordered(bought, this.purchases, this.purchaseMarks)) due += p.total - p.paid;
+    const paid = this.paymentsOf.get(partyId);
+    if (paid) {
+      for (const p of this.ordered(paid, this.payments, this.paymentMarks)) if (p.direction === 'out') due -= p.amount;
+    }
+    const result = halfAway(due * 100) / 100;
+    this.dues.set(partyId, result);
+    return result;
+  }
+
+  /** The money account of a pay mode: the first account of its type, else the standard id. */
+  accountFor(mode: string): string {
+    const [type, fallback] =
+      mode === 'upi' ? ['upi', 'A3'] : mode === 'card' ? ['card', 'A4'] : mode === 'bank' ? ['bank', 'A2'] : ['cash', 'A1'];
+    for (const [key, account] of this.accounts) if (account.type === type) return key;
+    return fallback;
+  }
+
+  /** The GST rate for new items: the shop's default when it is a GST rate, else 5. */
+  get defaultGst(): number {
+    const rate = this.settings.defaultRate;
+    return GST_RATES.includes(rate) ? rate : 5;
+  }
+
+  // ---- filing ----
+
+  private nextMark<M extends Mark>(marks: Map<string, M>, key: string): number {
+    return marks.get(key)?.seq ?? this.seq++;
+  }
+
+  private fileItem(key: string, item: Item | null): void {
+    const old = this.itemMarks.get(key);
+    if (old) {
+      unlink(this.byMaster, old.masterId, key);
+      unlink(this.byName, old.nameKey, key);
+    }
+    this.stocked = null;
+    if (!item) {
+      writable(this.items).delete(key);
+      this.itemMarks.delete(key);
+      return;
+    }
+    const mark: ItemMark = { seq: this.nextMark(this.itemMarks, key), masterId: item.masterId, nameKey: Catalog.key(item.name) };
+    writable(this.items).set(key, item);
+    this.itemMarks.set(key, mark);
+    if (mark.masterId !== '') link(this.byMaster, mark.masterId, key);
+    if (mark.nameKey !== '') link(this.byName, mark.nameKey, key);
+  }
+
+  private fileBatch(key: string, batch: Batch | null): void {
+    const old = this.batchMarks.get(key);
+    if (old?.main) {
+      const shelf = this.shelves.get(old.itemId)!;
+      shelf.keys.delete(key);
+      shelf.sorted = null;
+      if (shelf.keys.size === 0) {
+        this.shelves.delete(old.itemId);
+        this.stocked = null;
+      }
+    }
+    if (!batch) {
+      writable(this.batches).delete(key);
+      this.batchMarks.delete(key);
+      return;
+    }
+    const mark: BatchMark = { seq: this.nextMark(this.batchMarks, key), itemId: batch.itemId, main: batch.store === STORE };
+    writable(this.batches).set(key, batch);
+    this.batchMarks.set(key, mark);
+    if (mark.main) {
+      let shelf = this.shelves.get(mark.itemId);
+      if (!shelf) {
+        shelf = new Shelf();
+        this.shelves.set(mark.itemId, shelf);
+        this.stocked = null;
+      }
+      shelf.keys.add(key);
+      shelf.sorted = null;
+    }
+  }
+
+  private fileParty(key: string, party: Party | null): void {
+    const old = this.partyMarks.get(key);
+    if (old?.customer) drop(this.customerKeys, key);
+    if (old?.supplier) drop(this.supplierKeys, key);
+    this.dues.delete(key);
+    if (!party) {
+      writable(this.parties).delete(key);
+      this.partyMarks.delete(key);
+      return;
+    }
+    const type = party.type;
+    const mark: PartyMark = {
+      seq: this.nextMark(this.partyMarks, key),
+      customer: type === 'customer' && !party.walkIn,
+      supplier: type === 'supplier',
+    };
+    writable(this.parties).set(key, party);
+    this.partyMarks.set(key, mark);
+    if (mark.customer) add(this.customerKeys, key);
+    if (mark.supplier) add(this.supplierKeys, key);
+  }
+
+  private fileDoc<R extends Purchase | Payment>(
+    map: ReadonlyMap<string, R>,
+    marks: Map<string, DocMark>,
+    byParty: Map<string, Bucket<R>>,
+    key: string,
+    doc: R | null,
+  ): void {
+    const old = marks.get(key);
+    if (old) {
+      const bucket = byParty.get(old.partyId)!;
+      drop(bucket, key);
+      if (bucket.keys.size === 0) byParty.delete(old.partyId);
+      this.dues.delete(old.partyId);
+    }
+    if (!doc) {
+      writable(map).delete(key);
+      marks.delete(key);
+      return;
+    }
+    const mark: DocMark = { seq: this.nextMark(marks, key), partyId: doc.partyId };
+    writable(map).set(key, doc);
+    marks.set(key, mark);
+    let bucket = byParty.get(mark.partyId);
+    if (!bucket) {
+      bucket = new Bucket<R>();
+      byParty.set(mark.partyId, bucket);
+    }
+    add(bucket, key);
+    this.dues.delete(mark.partyId);
+  }
+
+  // ---- index reading ----
+
+  /** The item's shelf, sorted and summed, or none when the item has no batch in this store. */
+  private shelf(itemId: string): Shelf | undefined {
+    const shelf = this.shelves.get(itemId);
+    if (!shelf || shelf.sorted) return shelf;
+    const rows = [...shelf.keys].map((key) => {
+      const batch = this.batches.get(key)!;
+      const expiry = batch.str('expiry');
+      return { batch, expiry, sortKey: expiry === '' ? '9999' : expiry, batchNo: batch.str('batchNo'), seq: this.batchMarks.get(key)!.seq };
+    });
+    rows.sort((a, b) => byCode(a.sortKey, b.sortKey) || byCode(a.batchNo, b.batchNo) || a.seq - b.seq);
+    shelf.sorted = rows.map((r) => r.batch);
+    shelf.expiries = rows.map((r) => expiryDay(r.expiry));
+    shelf.qtys = rows.map((r) => r.batch.qty);
+    let stock = 0;
+    for (const q of shelf.qtys) stock += q;
+    shelf.stock = stock;
+    return shelf;
+  }
+
+  /** The first item of an index entry in map order. */
+  private first(keys: Set<string> | undefined): Item | undefined {
+    if (!keys) return undefined;
+    let best: string | undefined;
+    let bestSeq = Infinity;
+    for (const key of keys) {
+      const seq = this.itemMarks.get(key)!.seq;
+      if (seq < bestSeq) {
+        bestSeq = seq;
+        best = key;
+      }
+    }
+    return best === undefined ? undefined : this.items.get(best);
+  }
+
+  /** An index entry's rows in map order (the cached list itself: callers copy before handing it out). */
+  private ordered<R>(bucket: Bucket<R>, map: ReadonlyMap<string, R>, marks: ReadonlyMap<string, Mark>): R[] {
+    if (bucket.list === null) {
+      const keys = [...bucket.keys];
+      // keys usually arrive in map order already, which this sort passes through in one sweep
+      keys.sort((a, b) => marks.get(a)!.seq - marks.get(b)!.seq);
+      bucket.list = keys.map((key) => map.get(key)!);
+    }
+    return bucket.list;
+  }
+
+  /** The first per-item line of the alert settings that names the item. */
+  private thresholdOf(itemId: string): JsonObject | undefined {
+    const settings = this.settings;
+    const raw = settings.sub('alerts').thresholds;
+    const size = Array.isArray(raw) ? raw.length : -1;
+    let lines = this.lines;
+    if (!lines || lines.settings !== settings || lines.raw !== raw || lines.size !== size) {
+      const first = new Map<string, JsonObject>();
+      for (const entry of settings.thresholds) {
+        const id = textOf(entry.itemId);
+        if (!first.has(id)) first.set(id, entry);
+      }
+      lines = { settings, raw, size, first };
+      this.lines = lines;
+    }
+    return lines.first.get(itemId);
+  }
+}
+
+function file<V>(map: ReadonlyMap<string, V>, key: string, value: V | null): void {
+  if (value === null) writable(map).delete(key);
+  else writable(map).set(key, value);
+}
+
+function link(index: Map<string, Set<string>>, value: string, key: string): void {
+  let keys = index.get(value);
+  if (!keys) {
+    keys = new Set();
+    index.set(value, keys);
+  }
+  keys.add(key);
+}
+
+function unlink(index: Map<string, Set<string>>, value: string, key: string): void {
+  const keys = index.get(value);
+  if (!keys) return;
+  keys.delete(key);
+  if (keys.size === 0) index.delete(value);
+}
+
+function add<R>(bucket: Bucket<R>, key: string): void {
+  bucket.keys.add(key);
+  bucket.list = null;
+}
+
+function drop<R>(bucket: Bucket<R>, key: string): void {
+  bucket.keys.delete(key);
+  bucket.list = null;
+}
