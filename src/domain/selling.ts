@@ -1,0 +1,696 @@
+// The sale rules: a cart into one bill, the bill's money, and what can still happen to a saved bill
+// (goods coming back, money for its due coming in). Every operation reads the books and returns a
+// value or one `Change`; nothing here writes into the books or keeps state.
+
+import { Dates } from '../core/dates';
+import { Money } from '../core/money';
+import { Batch, Invoice, Line, SaleReturn, type Item } from '../data/rows';
+import type { Settings } from '../data/settings';
+import { Change } from '../data/change';
+import type { ShopBooks } from '../data/books';
+import { Packing } from './packing';
+import { Catalog } from './catalog';
+import { Problem } from './problem';
+
+export { Problem };
+
+type Row = Record<string, unknown>;
+
+/** Base units in one unit of the code: a piece, a pack or a box. */
+function unitFactor(packing: Packing, code: string): number {
+  if (code === 'pcs') return 1;
+  if (code === 'box') return packing.perPack * packing.perBox;
+  return packing.perPack;
+}
+
+function roundHalfAway(x: number): number {
+  return x < 0 ? -Math.round(-x) : Math.round(x);
+}
+
+/**
+ * Whether a batch has expired on the day, as the books' sellable batches judge it: an expiry that
+ * reads as an ISO date (with or without a time) expires after the calendar date written in it; one
+ * that does not read so never expires.
+ */
+function expiredOn(expiry: string, day: Date): boolean {
+  if (expiry === '' || Dates.instant(expiry) === null) return false;
+  const m = /^\s*([+-]?\d{4,6})-?(\d\d)-?(\d\d)/.exec(expiry);
+  if (!m) return false;
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  d.setHours(0, 0, 0, 0);
+  return d.getTime() < localDay(day).getTime();
+}
+
+/** Local midnight of the day of a date-time. */
+function localDay(time: Date): Date {
+  const d = new Date(time.getTime());
+  d.setHours(0, 0, 0, 0);
+  return d;
+}
+
+/** One line of the cart, as the bill screen holds it. */
+export class CartLine {
+  constructor(
+    public item: Item,
+    /** The quantity in the line's unit; 0 or less leaves the line out of the bill. */
+    public qty: number,
+    /** "pack", "pcs" or "box". */
+    public unit: string,
+  ) {}
+
+  get packing(): Packing {
+    return Packing.of(this.item);
+  }
+
+  /** An item that is not sold loose always counts in packs, whatever the line's unit says. */
+  get soldUnit(): string {
+    const p = this.packing;
+    return p.loose && p.perPack > 1 ? this.unit : 'pack';
+  }
+
+  get baseQty(): number {
+    return this.qty * unitFactor(this.packing, this.soldUnit);
+  }
+}
+
+/** The buyer as typed on the bill. */
+export class Buyer {
+  constructor(
+    /** As typed, untrimmed. */
+    public name: string = '',
+    /** The typed mobile with everything but its digits removed. */
+    public mobile: string = '',
+    /** The picked customer's "id"; null when nobody was picked. */
+    public customerId: string | null = null,
+  ) {}
+}
+
+/** What the prescription sheet collected, every field as typed. */
+export class Prescription {
+  constructor(
+    public doctorName: string = '',
+    public doctorRegNo: string = '',
+    public patientName: string = '',
+    public patientAge: string = '',
+    public rxNo: string = '',
+  ) {}
+
+  get complete(): boolean {
+    return this.doctorName.trim() !== '' && this.patientName.trim() !== '';
+  }
+}
+
+/** One step of the batch allocation: a batch and the base units taken from it. */
+export interface Pick {
+  batch: Batch;
+  baseQty: number;
+}
+
+/** The part of one cart line that one batch serves. */
+export interface Slice {
+  batch: Batch;
+  /** In base units. */
+  baseQty: number;
+  /** Counted in `unit`. */
+  qty: number;
+  /** The line's sold unit when the part is a whole number of it, else "pcs". */
+  unit: string;
+  /** The price of one `unit` from this batch, unrounded. */
+  rate: number;
+}
+
+/** The money of one priced part; each figure is rounded on its own. */
+export interface LineMoney {
+  taxable: number;
+  tax: number;
+  discount: number;
+  amount: number;
+}
+
+/** The figures of the whole cart: the sums of the parts' money, each rounded. */
+export interface Totals {
+  taxable: number;
+  tax: number;
+  discount: number;
+  amount: number;
+}
+
+export interface SaleResult {
+  /** The new bill; its "id" and "no" are still the number token. */
+  invoice: Invoice;
+  change: Change;
+  /** The bill's number token; the save's answer maps it to the bill's number. */
+  token: string;
+}
+
+export interface ReturnResult {
+  saleReturn: SaleReturn;
+  change: Change;
+}
+
+/** A bill line and the quantity of it that came back, in the line's own unit. */
+export type ReturnPair = readonly [Line, number];
+
+/**
+ * Base units already taken from each batch (by batch key) by earlier lines of one cart. Lines of the
+ * same item share the item's stock: the second line is served from what the first left, so two lines
+ * together cannot sell more than the stock while billing below zero is off.
+ */
+export type Taken = Map<string, number>;
+
+const EMPTY = 1e-9;
+
+export class Selling {
+  private constructor() {}
+
+  /**
+   * The batches that serve `baseQty` base units of an item on the day, earliest expiry first; null
+   * when the stock is short and billing below zero is off. With `taken`, the quantities that earlier
+   * lines of the same cart took are not offered again, and the picks made here are added to it.
+   */
+  static allocate(books: ShopBooks, itemId: string, day: Date, baseQty: number, taken?: Taken): Pick[] | null {
+    const picks: Pick[] = [];
+    let x = baseQty;
+    for (const batch of books.sellableBatches(itemId, day)) {
+      if (x <= EMPTY) break;
+      const used = taken?.get(batch.key) ?? 0;
+      const left = batch.dbl('qty') - used;
+      if (left <= (used > 0 ? EMPTY : 0)) continue;
+      const q = Math.min(x, left);
+      picks.push({ batch, baseQty: q });
+      x -= q;
+    }
+    if (x > EMPTY) {
+      if (!books.settings.allowNegative) return null;
+      // Billing below zero: the rest goes on the last batch that has not expired, whatever its stock.
+      const open = books.batchesOf(itemId).filter((b) => !expiredOn(b.str('expiry'), day));
+      const last = open.length > 0 ? open[open.length - 1] : Selling.placeholder(books, itemId);
+      const mine = picks.find((p) => p.batch.key === last.key);
+      if (mine) mine.baseQty += x;
+      else picks.push({ batch: last, baseQty: x });
+    }
+    if (taken) for (const p of picks) taken.set(p.batch.key, (taken.get(p.batch.key) ?? 0) + p.baseQty);
+    return picks;
+  }
+
+  /** The stand-in batch "NA" of an item without any unexpired batch; never written as a batch row. */
+  private static placeholder(books: ShopBooks, itemId: string): Batch {
+    const item = books.items.get(itemId);
+    const perPack = Math.max(1, Packing.of(item ?? null).perPack);
+    return new Batch({
+      itemId,
+      godownId: 'MAIN',
+      batchNo: 'NA',
+      mrp: item ? item.dbl('mrp') : 0,
+      cost: item ? item.dbl('cost') / perPack : 0,
+    });
+  }
+
+  /** The price of one pack now: the first sellable batch's price, else the item's own MRP. */
+  static priceOf(books: ShopBooks, item: Item, day: Date): number {
+    const first = books.sellableBatches(item.str('id'), day)[0];
+    return first ? first.price : item.dbl('mrp');
+  }
+
+  /** The price of one unit of the code, from the price of one pack. */
+  static rateFor(packing: Packing, unit: string, pricePerPack: number): number {
+    return (pricePerPack * unitFactor(packing, unit)) / Math.max(1, packing.perPack);
+  }
+
+  /** Whether `baseQty` base units of the item may be billed on the day. */
+  static fits(books: ShopBooks, itemId: string, day: Date, baseQty: number): boolean {
+    if (books.settings.allowNegative) return true;
+    return baseQty <= books.sellableStock(itemId, day) + EMPTY;
+  }
+
+  /**
+   * The parts of a cart line, one per batch that serves it; null when the line cannot be served.
+   * Pass one `taken` map through all lines of a cart so that lines of one item share its stock.
+   */
+  static slices(books: ShopBooks, line: CartLine, day: Date, taken?: Taken): Slice[] | null {
+    const packing = line.packing;
+    const sold = line.soldUnit;
+    const f = unitFactor(packing, sold);
+    const picks = Selling.allocate(books, line.item.str('id'), day, line.qty * f, taken);
+    if (!picks) return null;
+    return picks.map((p) => {
+      const q = p.baseQty / f;
+      const n = roundHalfAway(q);
+      const whole = Math.abs(q - n) < EMPTY;
+      const unit = whole ? sold : 'pcs';
+      return {
+        batch: p.batch,
+        baseQty: p.baseQty,
+        qty: whole ? n : p.baseQty,
+        unit,
+        rate: Selling.rateFor(packing, unit, p.batch.price),
+      };
+    });
+  }
+
+  /** The money of one part: bill discount first, then GST inside the price or on top of it. */
+  static lineMoney(settings: Settings, qty: number, rate: number, discountPercent: number, taxRate: number): LineMoney {
+    const gross = qty * rate;
+    const discount = (gross * discountPercent) / 100;
+    const net = gross - discount;
+    let taxable: number;
+    let tax: number;
+    let amount: number;
+    if (settings.registration === 'Regular') {
+      if (settings.priceIncludesGst) {
+        const base = net / (taxRate / 100 + 1);
+        taxable = Money.round(base);
+        tax = Money.round(net - base);
+        amount = Money.round(net);
+      } else {
+        const added = (net * taxRate) / 100;
+        taxable = Money.round(net);
+        tax = Money.round(added);
+        amount = Money.round(net + added);
+      }
+    } else {
+      taxable = Money.round(net);
+      tax = 0;
+      amount = Money.round(net);
+    }
+    return { taxable, tax, discount: Money.round(discount), amount };
+  }
+
+  /**
+   * The totals of the cart as the bill will carry them. A line above the stock is still priced, whole,
+   * at the first sellable batch's price, so the screen can show a figure while it marks the line.
+   */
+  static totals(books: ShopBooks, lines: readonly CartLine[], day: Date, discountPercent: number): Totals {
+    const taken: Taken = new Map();
+    let taxable = 0;
+    let tax = 0;
+    let discount = 0;
+    let amount = 0;
+    for (const line of lines) {
+      const parts: { qty: number; rate: number }[] = Selling.slices(books, line, day, taken) ?? [
+        {
+          qty: line.qty,
+          rate: Selling.rateFor(line.packing, line.soldUnit, Selling.priceOf(books, line.item, day)),
+        },
+      ];
+      if (parts.some((p) => p.rate <= 0)) {
+        throw new Problem(
+          `${line.item.str('name')} has no batch with an MRP yet. Put its MRP in Edit Item, or enter its purchase first.`,
+        );
+      }
+      const taxRate = line.item.dbl('taxRate', 5);
+      for (const p of parts) {
+        const m = Selling.lineMoney(books.settings, p.qty, p.rate, discountPercent, taxRate);
+        taxable += m.taxable;
+        tax += m.tax;
+        discount += m.discount;
+        amount += m.amount;
+      }
+    }
+    return {
+      taxable: Money.round(taxable),
+      tax: Money.round(tax),
+      discount: Money.round(discount),
+      amount: Money.round(amount),
+    };
+  }
+
+  /**
+   * Turns the cart into one sale: the customer found or added, the credit and Schedule H1 rules, every
+   * line served from its batches, and the bill with its stock moves, money move and prescription
+   * register rows, all in one `Change`. The first refusal raises `Problem` and nothing is returned.
+   */
+  static build(
+    books: ShopBooks,
+    lines: readonly CartLine[],
+    buyer: Buyer,
+    payMode: string,
+    prescription: Prescription | null | undefined,
+    userName: string,
+    discountPercent: number,
+    time: Date,
+    paidNow: number | null | undefined,
+  ): SaleResult {
+    if (lines.length === 0) throw new Problem('Add a medicine to the bill first.');
+    const settings = books.settings;
+    const day = localDay(time);
+    const dayText = Dates.iso(day);
+    const change = new Change();
+    const token = change.numberToken(settings.prefix || 'INV-');
+    const store = books.godownId;
+
+    const name = buyer.name.trim();
+    const mobile = buyer.mobile.trim();
+
+    let customerId = buyer.customerId ? buyer.customerId : null;
+    if (customerId === null && (name !== '' || mobile !== '')) {
+      const wanted = name.toLowerCase();
+      const found = books.customers.find((p) =>
+        mobile !== '' ? p.str('mobile') === mobile : p.str('name').toLowerCase() === wanted,
+      );
+      if (found) {
+        customerId = found.str('id');
+      } else {
+        const id = Catalog.newId('C');
+        change.upsert(
+          'parties',
+          { id, type: 'customer', name: name !== '' ? name : mobile, mobile, createdAt: Dates.now },
+          id,
+        );
+        customerId = id;
+      }
+    }
+
+    if (payMode === 'credit' && customerId === null) {
+      throw new Problem("A credit bill needs the customer's name or mobile, so the due has somebody to belong to.");
+    }
+
+    const h1 = lines.find((l) => Catalog.prescriptionRequired(l.item.str('schedule', 'OTC')));
+    if (h1 && !prescription?.complete) {
+      throw new Problem(
+        `${h1.item.str('name')} is a Schedule H1 medicine - the doctor's name and the patient's name must go on the bill.`,
+      );
+    }
+
+    const gstCharged = settings.registration === 'Regular';
+    const taken: Taken = new Map();
+    const saleLines: Row[] = [];
+    for (const line of lines) {
+      if (!(line.qty > 0)) continue;
+      const item = line.item;
+      const itemId = item.str('id');
+      const packing = line.packing;
+      const slices = Selling.slices(books, line, day, taken);
+      if (!slices) {
+        // What is left for this line after the earlier lines of the same item took theirs.
+        let sellable = 0;
+        for (const b of books.sellableBatches(itemId, day)) {
+          sellable += Math.max(0, b.dbl('qty') - (taken.get(b.key) ?? 0));
+        }
+        if (sellable <= EMPTY) {
+          throw new Problem(`${item.str('name')} has no stock that may be sold (none left, or only expired batches).`);
+        }
+        throw new Problem(
+          `Only ${packing.format(sellable)} of ${item.str('name')} may be sold, and the bill has ` +
+            `${Money.qty(line.qty)} ${packing.name(line.soldUnit)}.`,
+        );
+      }
+      const taxRate = item.dbl('taxRate', 5);
+      for (const s of slices) {
+        const money = Selling.lineMoney(settings, s.qty, s.rate, discountPercent, taxRate);
+        const batch = s.batch;
+        saleLines.push({
+          itemId,
+          name: item.str('name'),
+          composition: item.str('composition'),
+          pack: item.str('pack'),
+          schedule: item.str('schedule', 'OTC'),
+          hsn: item.str('hsn', '3004'),
+          batchNo: batch.str('batchNo'),
+          expiry: batch.str('expiry'),
+          qty: s.qty,
+          unit: packing.name(s.unit),
+          unitBase: unitFactor(packing, s.unit),
+          rate: Money.round(s.rate, 4),
+          mrp: batch.dbl('mrp'),
+          discountPercent,
+          discount: money.discount,
+          taxRate: gstCharged ? taxRate : 0,
+          taxable: money.taxable,
+          tax: money.tax,
+          amount: money.amount,
+          cost: Money.round(batch.dbl('cost') * s.baseQty),
+        });
+        change.append('stockMoves', {
+          date: dayText,
+          itemId,
+          godownId: store,
+          batchNo: batch.str('batchNo'),
+          expiry: batch.str('expiry'),
+          delta: -s.baseQty,
+          cost: batch.dbl('cost'),
+          mrp: batch.dbl('mrp'),
+          reason: 'sale',
+          docId: token,
+          userName,
+        });
+      }
+    }
+    if (saleLines.length === 0) throw new Problem('Add a medicine to the bill first.');
+
+    const sum = (key: string) => saleLines.reduce((acc, l) => acc + (l[key] as number), 0);
+    const total = Money.round(sum('amount'));
+    const paid = payMode === 'credit' ? Math.min(Math.max(paidNow ?? 0, 0), total) : total;
+
+    const party = customerId !== null ? books.parties.get(customerId) : undefined;
+    const partyName = name !== '' ? name : party ? party.str('name') : mobile !== '' ? mobile : 'Walk-in Customer';
+    const partyMobile = mobile !== '' ? mobile : party ? party.str('mobile') : '';
+    const rx = prescription ?? null;
+
+    const invoice = new Invoice({
+      id: token,
+      no: token,
+      date: dayText,
+      time: time.toISOString(),
+      godownId: 'MAIN',
+      partyId: customerId ?? 'C00',
+      partyName,
+      partyMobile,
+      lines: saleLines,
+      subtotal: Money.round(sum('taxable')),
+      tax: Money.round(sum('tax')),
+      discount: Money.round(sum('discount')),
+      discountPercent,
+      total,
+      payMode,
+      paid: Money.round(paid),
+      gstCharged,
+      doctorName: rx ? rx.doctorName.trim() : '',
+      doctorRegNo: rx ? rx.doctorRegNo.trim() : '',
+      patientName: rx ? rx.patientName.trim() : '',
+      patientAge: rx ? rx.patientAge.trim() : '',
+      rxNo: rx ? rx.rxNo.trim() : '',
+      userName,
+      createdAt: Dates.now,
+    });
+    change.upsert('invoices', invoice, token);
+
+    const paidAmount = invoice.dbl('paid');
+    if (paidAmount > 0) {
+      change.append('accountMoves', {
+        date: dayText,
+        accountId: books.accountFor(payMode === 'credit' ? 'cash' : payMode),
+        delta: paidAmount,
+        docId: token,
+        note: 'Sale',
+        godownId: store,
+      });
+    }
+
+    if (rx?.complete && lines.some((l) => Catalog.needsPrescription(l.item.str('schedule', 'OTC')))) {
+      const doctorName = rx.doctorName.trim();
+      for (const l of saleLines) {
+        if (!Catalog.needsPrescription(String(l.schedule))) continue;
+        change.append('rxEntries', {
+          date: dayText,
+          invoiceNo: token,
+          itemId: l.itemId,
+          itemName: l.name,
+          batchNo: l.batchNo,
+          schedule: Catalog.scheduleCode(String(l.schedule)),
+          qty: l.qty,
+          unit: l.unit,
+          doctorName,
+          doctorRegNo: rx.doctorRegNo.trim(),
+          patientName: rx.patientName.trim(),
+          patientAge: rx.patientAge.trim(),
+          rxNo: rx.rxNo.trim(),
+          godownId: store,
+        });
+      }
+      const lower = doctorName.toLowerCase();
+      const known = [...books.doctors.values()].some((d) => d.str('name').toLowerCase() === lower);
+      if (!known) {
+        const id = Catalog.newId('D');
+        change.upsert('doctors', { id, name: doctorName, regNo: rx.doctorRegNo.trim() }, id);
+      }
+    }
+
+    return { invoice, change, token };
+  }
+
+  /** How much of a bill line, in its own unit, the bill's sale returns have already taken back. */
+  static returnedOf(books: ShopBooks, invoice: Invoice, line: Line): number {
+    return Selling.returnedSum(books, invoice, line, 'qty');
+  }
+
+  /** The sum of one figure over the earlier return lines of the bill with the line's item and batch. */
+  private static returnedSum(books: ShopBooks, invoice: Invoice, line: Line, key: string): number {
+    const invoiceId = invoice.str('id');
+    const itemId = line.str('itemId');
+    const batchNo = line.str('batchNo');
+    let sum = 0;
+    for (const r of books.saleReturns.values()) {
+      if (r.str('invoiceId') !== invoiceId) continue;
+      for (const row of r.maps('lines')) {
+        const back = new Line(row);
+        if (back.str('itemId') === itemId && back.str('batchNo') === batchNo) sum += back.dbl(key);
+      }
+    }
+    return sum;
+  }
+
+  /**
+   * A sale return of the quantities that came back: the return with its lines, the bill's "returned",
+   * the goods back on their batches and, for what goes beyond the unpaid due, a refund.
+   */
+  static returnOf(
+    books: ShopBooks,
+    invoice: Invoice,
+    returns: readonly ReturnPair[],
+    refundMode: string,
+    reason: string,
+    userName: string,
+  ): ReturnResult {
+    const figures = ['taxable', 'tax', 'amount', 'cost'] as const;
+    // Money already handed back in this same return, per item and batch, so the cap below also
+    // holds when two lines of one batch come back together.
+    const inThisReturn = new Map<string, Record<string, number>>();
+    const backLines: Row[] = [];
+    for (const [line, back] of returns) {
+      if (!(back > 0)) continue;
+      const itemName = line.str('name');
+      const batchNo = line.str('batchNo');
+      const remaining = line.dbl('qty') - Selling.returnedOf(books, invoice, line);
+      if (back > remaining + EMPTY) {
+        if (remaining <= 0) throw new Problem(`All of ${itemName} (${batchNo}) on this bill has already come back.`);
+        const left = `${Money.qty(remaining)} ${line.str('unit')}`.trim();
+        throw new Problem(`Only ${left} of ${itemName} (${batchNo}) on this bill can still come back.`);
+      }
+      const group = `${line.str('itemId')}|${batchNo}`;
+      const sameBatch = invoice.maps('lines').map((o) => new Line(o)).filter(
+        (l) => l.str('itemId') === line.str('itemId') && l.str('batchNo') === batchNo,
+      );
+      const done = inThisReturn.get(group) ?? { taxable: 0, tax: 0, amount: 0, cost: 0 };
+      const money: Record<string, number> = {};
+      for (const key of figures) {
+        const share = Money.round((line.dbl(key) * back) / line.dbl('qty'));
+        // A return never hands back more than is left of the line after earlier returns, so a line
+        // returned in two steps cannot pay back a paisa more than was paid for it.
+        const billed = sameBatch.reduce((acc, l) => acc + l.dbl(key), 0);
+        const left = Money.round(billed - Selling.returnedSum(books, invoice, line, key) - done[key]);
+        money[key] = Math.min(share, Math.max(0, left));
+        done[key] += money[key];
+      }
+      inThisReturn.set(group, done);
+      backLines.push({
+        itemId: line.str('itemId'),
+        name: itemName,
+        composition: line.str('composition'),
+        pack: line.str('pack'),
+        schedule: line.str('schedule', 'OTC'),
+        hsn: line.str('hsn'),
+        batchNo,
+        expiry: line.str('expiry'),
+        qty: back,
+        unit: line.str('unit'),
+        unitBase: line.dbl('unitBase', 1),
+        rate: line.dbl('rate'),
+        mrp: line.dbl('mrp'),
+        taxRate: line.dbl('taxRate'),
+        taxable: money.taxable,
+        tax: money.tax,
+        amount: money.amount,
+        cost: money.cost,
+      });
+    }
+    if (backLines.length === 0) throw new Problem('Type how many of each medicine came back.');
+
+    const change = new Change();
+    const token = change.numberToken('SR-');
+    const dayText = Dates.iso(Dates.today);
+    const sum = (key: string) => backLines.reduce((acc, l) => acc + (l[key] as number), 0);
+    const total = Money.round(sum('amount'));
+    // The money of a return first settles what is still owed on the bill; only the rest is handed back.
+    const due = invoice.due;
+    const refunded = total > due ? Money.round(total - due) : 0;
+
+    const bill = invoice.copy();
+    bill.data.returned = Money.round(invoice.dbl('returned') + total);
+    change.upsert('invoices', bill, invoice.str('id'));
+
+    const store = invoice.str('godownId', 'MAIN') || 'MAIN';
+    const saleReturn = new SaleReturn({
+      no: token,
+      date: dayText,
+      invoiceId: invoice.str('id'),
+      invoiceNo: invoice.str('no'),
+      godownId: store,
+      partyId: invoice.str('partyId'),
+      partyName: invoice.str('partyName'),
+      lines: backLines,
+      taxable: Money.round(sum('taxable')),
+      tax: Money.round(sum('tax')),
+      total,
+      refunded,
+      refundMode: refunded > 0 ? refundMode : 'adjust',
+      reason: reason.trim(),
+      userName,
+      createdAt: Dates.now,
+    });
+    change.upsert('saleReturns', saleReturn, token);
+
+    for (const l of backLines) {
+      const batch = books.batches.get(`${String(l.itemId)}|${store}|${String(l.batchNo)}`);
+      change.append('stockMoves', {
+        date: dayText,
+        itemId: l.itemId,
+        godownId: store,
+        batchNo: l.batchNo,
+        expiry: l.expiry,
+        delta: (l.qty as number) * (l.unitBase as number),
+        cost: batch ? batch.dbl('cost') : 0,
+        mrp: l.mrp,
+        reason: 'sale-return',
+        docId: token,
+        userName,
+      });
+    }
+    if (refunded > 0) {
+      change.append('accountMoves', {
+        date: dayText,
+        accountId: books.accountFor(refundMode),
+        delta: -refunded,
+        docId: token,
+        note: `Refund on ${invoice.str('no')}`,
+        godownId: store,
+      });
+    }
+    return { saleReturn, change };
+  }
+
+  /**
+   * A payment against the bill's due. The bill never takes more than its due, and the money move
+   * books only what the bill took, so the account cannot show money that no bill holds.
+   */
+  static receive(books: ShopBooks, invoice: Invoice, mode: string, amount: number): Change {
+    const dayText = Dates.iso(Dates.today);
+    const change = new Change();
+    const before = invoice.dbl('paid');
+    const paid = Money.round(Math.min(before + amount, invoice.dbl('total') - invoice.dbl('returned')));
+    const bill = invoice.copy();
+    bill.data.paid = paid;
+    change.upsert('invoices', bill, invoice.str('id'));
+    const taken = Money.round(Math.min(amount, Math.max(0, paid - before)));
+    change.append('accountMoves', {
+      date: dayText,
+      accountId: books.accountFor(mode),
+      delta: taken,
+      docId: invoice.str('id'),
+      note: `Received against ${invoice.str('no')}`,
+      godownId: books.godownId,
+    });
+    return change;
+  }
+}
