@@ -1,0 +1,190 @@
+import { describe, expect, test } from 'vitest';
+import { Dates } from '../core/dates';
+import { ImportRow, ItemImport } from './item_import';
+import type { ImportFields } from './item_import';
+import { Reports } from './reports';
+
+const TODAY = Dates.parse('2025-06-30')!; // the last day of its month
+
+const HEADER = ItemImport.columns.join(',');
+
+/** The rows of a file made of the template's header and the given lines. */
+function parse(lines: string[], header = HEADER, gst = '5'): ImportRow[] {
+  return ItemImport.parse([header, ...lines].join('\n'), TODAY, gst);
+}
+
+/** One line in the template's column order, from named cells. */
+function cells(fields: Partial<Record<'name' | 'pack' | 'perPack' | 'gst' | 'mrp' | 'qty' | 'batch' | 'expiry', string>>): string {
+  const order = ['name', '', '', '', '', 'pack', 'perPack', '', '', 'gst', '', 'mrp', 'qty', 'batch', 'expiry'] as const;
+  return order.map((k) => (k ? (fields as Record<string, string>)[k] ?? '' : '')).join(',');
+}
+
+describe('ItemImport.splitLine', () => {
+  test.each([
+    ['plain cells', 'a,b,c', ['a', 'b', 'c']],
+    ['cells trimmed', ' a , b ', ['a', 'b']],
+    ['an empty line gives one empty cell', '', ['']],
+    ['n commas give n + 1 cells', ',,', ['', '', '']],
+    ['a quoted comma stays in its cell', '"Strip, 10",x', ['Strip, 10', 'x']],
+    ['two quotes inside quotes are one', '"5"" tube",y', ['5" tube', 'y']],
+    ['a quote in the middle of a cell starts quoting there', 'ab"c,d"e,f', ['abc,de', 'f']],
+    ['blanks inside quotes at the ends are trimmed too', '"  a  ",b', ['a', 'b']],
+  ])('%s', (_, line, expected) => {
+    expect(ItemImport.splitLine(line)).toEqual(expected);
+  });
+});
+
+describe('ItemImport.parse: lines', () => {
+  test.each([
+    ['a file of only a header', `${HEADER}`],
+    ['a header followed by blank lines', `${HEADER}\n\n  \r\n\t\n`],
+    ['an empty file', ''],
+    ['a byte order mark alone', '\uFEFF'],
+  ])('%s gives no row', (_, text) => {
+    expect(ItemImport.parse(text, TODAY, '5')).toEqual([]);
+  });
+
+  test('CR LF line ends, a byte order mark and blank lines between rows change nothing', () => {
+    const plain = ItemImport.parse(`${HEADER}\n${cells({ name: 'ZETA' })}\n${cells({ name: 'BETA' })}`, TODAY, '5');
+    const windows = ItemImport.parse(`\uFEFF${HEADER}\r\n${cells({ name: 'ZETA' })}\r\n\r\n${cells({ name: 'BETA' })}\r\n`, TODAY, '5');
+    expect(windows).toEqual(plain);
+    expect(plain.map((r) => r.name)).toEqual(['ZETA', 'BETA']);
+  });
+
+  test('a quoted cell may hold a line break: the row is not split there', () => {
+    const text = 'Name,Composition,Pack\n"ZETA 500","Paracetamol\n500mg",Strip of 10\r\nBETA,"x",Bottle of 100 ml\n';
+    const rows = ItemImport.parse(text, TODAY, '5');
+    expect(rows.map((r) => [r.name, r.composition, r.pack])).toEqual([
+      ['ZETA 500', 'Paracetamol\n500mg', 'Strip of 10'],
+      ['BETA', 'x', 'Bottle of 100 ml'],
+    ]);
+  });
+
+  test('a file the app wrote itself reads back, quotes and line breaks included', () => {
+    const text = Reports.csv([
+      ['Medicine Name', 'Composition', 'Default Pack/Unit'],
+      ['SAY "AAH" SYRUP', 'Line one\r\nline two', 'Bottle of 100 ml'],
+      ['ZETA 500', 'Paracetamol, 500mg', 'Strip of 10'],
+    ]);
+    const rows = ItemImport.parse(text, TODAY, '5');
+    expect(rows.map((r) => [r.name, r.composition, r.pack])).toEqual([
+      ['SAY "AAH" SYRUP', 'Line one\r\nline two', 'Bottle of 100 ml'],
+      ['ZETA 500', 'Paracetamol, 500mg', 'Strip of 10'],
+    ]);
+  });
+
+  test('a quote that never closes swallows no row', () => {
+    const rows = ItemImport.parse('Name,Pack\nGEL 5" tube,Tube of 1\nBETA,Bottle of 10\n', TODAY, '5');
+    expect(rows.map((r) => r.name)).toEqual(['GEL 5 tube,Tube of 1', 'BETA']);
+  });
+
+  test('the template reads back as its example row, without a problem', () => {
+    const [row, ...rest] = ItemImport.parse(ItemImport.template(), TODAY, '12');
+    expect(rest).toEqual([]);
+    expect({ ...row }).toEqual({
+      name: 'Paracetamol 500mg', composition: 'Paracetamol 500mg', manufacturer: 'Micro Labs', form: 'Tablet',
+      schedule: 'OTC', pack: 'Strip of 10', perPack: '10', perBox: '10', hsn: '3004', gst: '5', price: '19', mrp: '28',
+      qty: '100', batch: 'PC1001', expiry: '12/27', problem: '',
+    });
+  });
+});
+
+describe('ItemImport.parse: columns', () => {
+  test('a header of Name, Pack and Pcs per Pack finds the pack in the second cell', () => {
+    const [row] = ItemImport.parse('Name,Pack,Pcs per Pack\nZETA,Strip of 15,15', TODAY, '5');
+    expect([row.name, row.pack, row.perPack]).toEqual(['ZETA', 'Strip of 15', '15']);
+  });
+
+  test('one header cell may serve two columns', () => {
+    const [row] = ItemImport.parse('Brand Name,MRP\nZETA,30', TODAY, '5');
+    expect([row.name, row.manufacturer, row.mrp]).toEqual(['ZETA', 'ZETA', '30']);
+  });
+
+  test('columns that are missing, or cells that are empty or absent, give the defaults', () => {
+    const [row] = ItemImport.parse('Name,GST,Schedule,Form\nZETA', TODAY, '12');
+    expect({ ...row }).toEqual({
+      name: 'ZETA', composition: '', manufacturer: '', form: 'Tablet', schedule: 'OTC', pack: '1 Unit', perPack: '',
+      perBox: '', hsn: '3004', gst: '12', price: '0', mrp: '0', qty: '0', batch: '', expiry: '', problem: '',
+    });
+  });
+
+  test.each([
+    ['Capsule', 'Schedule H1', 'Capsule', 'H1'],
+    ['Syp', 'rx', 'Other', 'Rx'],
+    ['Cough syrup', 'C', 'Syrup', 'OTC'],
+  ])('the form %s and the schedule %s read as %s and %s', (form, schedule, formOut, scheduleOut) => {
+    const [row] = ItemImport.parse(`Name,Form,Schedule\nZETA,${form},${schedule}`, TODAY, '5');
+    expect([row.form, row.schedule]).toEqual([formOut, scheduleOut]);
+  });
+
+  test('a file without a recognisable header gives rows of defaults that have no name', () => {
+    const rows = ItemImport.parse('a,b\nc,d\n', TODAY, '5');
+    expect(rows.map((r) => [r.name, r.problem])).toEqual([['', 'No medicine name']]);
+  });
+});
+
+describe('ItemImport.parse: problems', () => {
+  test.each<[string, Parameters<typeof cells>[0], string]>([
+    ['a row without stock needs no batch', { name: 'ZETA', qty: '0' }, ''],
+    ['no name', { name: '', gst: '7' }, 'No medicine name'],
+    ['GST 7', { name: 'ZETA', gst: '7' }, 'GST must be 0, 5, 12, 18 or 28'],
+    ['GST written 12%', { name: 'ZETA', gst: '12%' }, ''],
+    ['GST written "12 %"', { name: 'ZETA', gst: '12 %' }, ''],
+    ['a GST cell that is no number', { name: 'ZETA', gst: 'twelve' }, 'GST must be 0, 5, 12, 18 or 28'],
+    ['stock without a batch', { name: 'ZETA', qty: '5' }, 'Stock without a batch number'],
+    ['stock with an unreadable expiry', { name: 'ZETA', qty: '5', batch: 'B1', expiry: '13/27' }, 'Stock without a readable expiry'],
+    ['stock expiring at the end of the day of the import', { name: 'ZETA', qty: '5', batch: 'B1', expiry: '06/25' }, 'Expired stock'],
+    ['stock without an MRP', { name: 'ZETA', qty: '5', batch: 'B1', expiry: '12/27', mrp: '' }, 'Stock without an MRP'],
+    ['stock with an MRP that is no number', { name: 'ZETA', qty: '5', batch: 'B1', expiry: '12/27', mrp: 'n/a' }, 'Stock without an MRP'],
+    ['stock that may be imported', { name: 'ZETA', qty: '5', batch: 'B1', expiry: '12/27', mrp: '"1,250"' }, ''],
+  ])('%s', (_, fields, problem) => {
+    expect(parse([cells(fields)])[0].problem).toBe(problem);
+  });
+});
+
+describe('ImportRow', () => {
+  const row = (fields: Partial<ImportFields>) => new ImportRow(fields);
+
+  test.each([
+    ['Bottle of 100 ml alone', { pack: 'Bottle of 100 ml', form: 'Syrup' }, 'Bottle', 'Bottle', 1, 12, false],
+    ['Bottle of 100 ml with 10 pieces a pack', { pack: 'Bottle of 100 ml', perPack: '10' }, 'Strip', 'Tab', 10, 12, true],
+    ['Blister of 10 alone', { pack: 'Blister of 10' }, 'Unit', 'Unit', 1, 10, false],
+    ['Strip of 15 capsules', { pack: 'Strip of 15', form: 'Capsule' }, 'Strip', 'Cap', 15, 10, true],
+    ['a strip without a count', { pack: 'strip' }, 'Strip', 'Tab', 10, 10, true],
+    ['a strip of 10 in boxes of 5', { pack: 'Strip of 10', perBox: '5' }, 'Strip', 'Tab', 10, 5, true],
+    ['a strip of 10 told 12 pieces', { pack: 'Strip of 10', perPack: '12.7' }, 'Strip', 'Tab', 12, 10, true],
+    ['the default pack', {}, 'Unit', 'Unit', 1, 10, false],
+  ])('packing of %s', (_, fields, packType, baseUnit, perPack, perBox, loose) => {
+    const p = row(fields).packing();
+    expect([p.packType, p.baseUnit, p.perPack, p.perBox, p.loose]).toEqual([packType, baseUnit, perPack, perBox, loose]);
+  });
+
+  test('toItem: the texts, the numbers and the packing, without id or creation time', () => {
+    const item = row({
+      name: 'ZETA 500', composition: 'Paracetamol', manufacturer: 'Kestrove', form: 'Tablet', schedule: 'H', pack: 'Strip of 10',
+      hsn: '30049099', gst: '12', price: '1,200.50', mrp: '28', qty: '5',
+    }).toItem();
+    expect(item.data).toEqual({
+      name: 'ZETA 500', composition: 'Paracetamol', manufacturer: 'Kestrove', form: 'Tablet', schedule: 'H',
+      pack: 'Strip of 10', hsn: '30049099', taxRate: 12, cost: 1200.5, mrp: 28, packType: 'Strip', baseUnit: 'Tab',
+      perPack: 10, perBox: 10, loose: true,
+    });
+  });
+
+  test.each([
+    ['an empty GST cell takes the default passed to parse', '', '18', 18],
+    ['a GST written with a percent sign', '12%', '5', 12],
+  ])('toItem: %s', (_, gst, defaultGst, taxRate) => {
+    const [parsed] = parse([cells({ name: 'ZETA', gst })], HEADER, defaultGst);
+    expect(parsed.toItem().data['taxRate']).toBe(taxRate);
+  });
+});
+
+describe('ItemImport.template', () => {
+  test('the columns and one example row, as CSV for a spreadsheet', () => {
+    const text = ItemImport.template();
+    expect(text.startsWith('\uFEFF"Medicine Name","Composition","Manufacturer","Drug Form"')).toBe(true);
+    expect(text.endsWith('"100","PC1001","12/27"\r\n')).toBe(true);
+    expect(text.split('\r\n')).toHaveLength(3);
+  });
+});

@@ -1,0 +1,304 @@
+// Reading a shop's list of medicines from a spreadsheet saved as CSV, and writing the template the user
+// fills in. Each row carries the first problem that stops it; saving, matching with the medicine master
+// and recording opening stock are the import screen's.
+
+import { Dates } from '../core/dates';
+import { Money } from '../core/money';
+import { Item } from '../data/rows';
+import { Catalog } from './catalog';
+import { Packing } from './packing';
+import { Reports } from './reports';
+
+const GST_RATES = [0, 5, 12, 18, 28];
+const PLAIN_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * The number of a GST cell, or null when it is none. Spreadsheets often write the rate with a percent
+ * sign ("12%"), which still means 12.
+ */
+function gstValue(text: string): number | null {
+  const t = text.replaceAll(',', '').trim().replace(/\s*%$/, '').trim();
+  return PLAIN_NUMBER.test(t) ? Number(t) : null;
+}
+
+function numberOrZero(text: string): number {
+  const t = text.replaceAll(',', '').trim();
+  return PLAIN_NUMBER.test(t) ? Number(t) : 0;
+}
+
+export interface ImportFields {
+  name: string;
+  composition: string;
+  manufacturer: string;
+  form: string;
+  schedule: string;
+  pack: string;
+  perPack: string;
+  perBox: string;
+  hsn: string;
+  gst: string;
+  price: string;
+  mrp: string;
+  qty: string;
+  batch: string;
+  expiry: string;
+  problem: string;
+}
+
+/** One medicine read from the file; every field is a text, `problem` "" when it may be imported. */
+export class ImportRow implements ImportFields {
+  name = '';
+  composition = '';
+  manufacturer = '';
+  form = 'Tablet';
+  schedule = 'OTC';
+  pack = '1 Unit';
+  perPack = '';
+  perBox = '';
+  hsn = '3004';
+  gst = '';
+  price = '0';
+  mrp = '0';
+  qty = '0';
+  batch = '';
+  expiry = '';
+  problem = '';
+
+  constructor(fields: Partial<ImportFields> = {}) {
+    Object.assign(this, fields);
+  }
+
+  /** A new store item without an id or a creation time; the caller adds them when it saves. */
+  toItem(): Item {
+    const item = new Item({
+      name: this.name,
+      composition: this.composition,
+      manufacturer: this.manufacturer,
+      form: this.form,
+      schedule: this.schedule,
+      pack: this.pack,
+      hsn: this.hsn,
+      taxRate: gstValue(this.gst) ?? 0,
+      cost: Money.num(this.price),
+      mrp: Money.num(this.mrp),
+    });
+    this.packing().stamp(item);
+    return item;
+  }
+
+  /**
+   * The row's packing: a strip when the pack says so or the pieces per pack are above 1, otherwise the
+   * pack type of the phrase with one piece (a blister phrase alone counts as a plain unit).
+   */
+  packing(): Packing {
+    const p = Packing.fromText(this.pack, this.form);
+    let pieces = Math.trunc(Money.num(this.perPack));
+    let box = Math.trunc(Money.num(this.perBox));
+    if (this.pack.toLowerCase().includes('strip') || pieces > 1) {
+      const piece = this.form.toLowerCase().startsWith('cap') || p.baseUnit === 'Cap' ? 'Cap' : 'Tab';
+      if (pieces < 1) pieces = p.perPack > 1 ? p.perPack : 10;
+      if (box < 1) box = p.perBox;
+      return Packing.make('Strip', piece, pieces, box, true);
+    }
+    if (box < 1) box = p.perBox;
+    return Packing.make(p.packType === 'Strip' ? 'Unit' : p.packType, '', 1, box, false);
+  }
+}
+
+type Column =
+  | 'name'
+  | 'composition'
+  | 'manufacturer'
+  | 'form'
+  | 'schedule'
+  | 'pack'
+  | 'hsn'
+  | 'perPack'
+  | 'perBox'
+  | 'gst'
+  | 'price'
+  | 'mrp'
+  | 'qty'
+  | 'batch'
+  | 'expiry';
+
+const ALIASES: Record<Exclude<Column, 'pack'>, string[]> = {
+  name: ['medicine name', 'name'],
+  composition: ['composition', 'salt'],
+  manufacturer: ['manufacturer', 'brand', 'company'],
+  form: ['drug form', 'form', 'category'],
+  schedule: ['schedule'],
+  hsn: ['hsn'],
+  perPack: ['pcs per pack', 'per strip', 'pieces per'],
+  perBox: ['packs per box', 'per box'],
+  gst: ['gst'],
+  price: ['purchase price', 'cost'],
+  mrp: ['mrp'],
+  qty: ['opening stock', 'qty', 'quantity'],
+  batch: ['batch'],
+  expiry: ['expiry'],
+};
+
+/** Which header cell each column reads; a column no cell names is left out. */
+function findColumns(header: string[]): Partial<Record<Column, number>> {
+  const found: Partial<Record<Column, number>> = {};
+  for (const [column, aliases] of Object.entries(ALIASES) as [Column, string[]][]) {
+    const i = header.findIndex((cell) => aliases.some((a) => cell.includes(a)));
+    if (i >= 0) found[column] = i;
+  }
+  const pack = header.findIndex((cell) => (cell.includes('pack') || cell.includes('unit')) && !cell.includes('per'));
+  if (pack >= 0) found.pack = pack;
+  return found;
+}
+
+/**
+ * Cuts the text into lines at line feeds outside quotes: a quoted cell may hold a line break (the app's
+ * own CSV files and spreadsheets write such cells). A quote left open to the end of the text was no
+ * quoting at all (an inch mark, say), so from the line where it opened the text is cut at every line
+ * feed, and no row is swallowed into one cell.
+ */
+function logicalLines(text: string): string[] {
+  const lines: string[] = [];
+  let start = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === '"') quoted = !quoted;
+    else if (ch === '\n' && !quoted) {
+      lines.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  const rest = text.slice(start);
+  if (quoted) lines.push(...rest.split('\n'));
+  else lines.push(rest);
+  return lines.map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line));
+}
+
+export class ItemImport {
+  private constructor() {}
+
+  /** The template's columns, in order. */
+  static readonly columns: readonly string[] = [
+    'Medicine Name',
+    'Composition',
+    'Manufacturer',
+    'Drug Form',
+    'Schedule Group',
+    'Default Pack/Unit',
+    'Pcs per Pack',
+    'Packs per Box',
+    'HSN Code',
+    'GST %',
+    'Reference Purchase Price',
+    'Reference MRP',
+    'Opening Stock Qty',
+    'Batch Number',
+    'Expiry Date',
+  ];
+
+  /** The template as CSV text: the columns and one example row. */
+  static template(): string {
+    return Reports.csv([
+      ItemImport.columns,
+      [
+        'Paracetamol 500mg',
+        'Paracetamol 500mg',
+        'Micro Labs',
+        'Tablet',
+        'OTC',
+        'Strip of 10',
+        '10',
+        '10',
+        '3004',
+        '5',
+        '19',
+        '28',
+        '100',
+        'PC1001',
+        '12/27',
+      ],
+    ]);
+  }
+
+  /**
+   * The cells of one CSV line, each trimmed. A double quote starts or ends quoting wherever it stands;
+   * two of them inside quotes are one quote; a comma outside quotes ends the cell.
+   */
+  static splitLine(line: string): string[] {
+    const cells: string[] = [];
+    let cell = '';
+    let quoted = false;
+    for (let i = 0; i < line.length; i++) {
+      const ch = line[i];
+      if (ch === '"') {
+        if (quoted && line[i + 1] === '"') {
+          cell += '"';
+          i++;
+        } else quoted = !quoted;
+      } else if (ch === ',' && !quoted) {
+        cells.push(cell.trim());
+        cell = '';
+      } else cell += ch;
+    }
+    cells.push(cell.trim());
+    return cells;
+  }
+
+  /**
+   * One row per non-blank line under the header, in file order; empty when there is no such line.
+   * `today` is the day of the import; `defaultGst` the GST text of rows that leave it empty.
+   */
+  static parse(text: string, today: Date, defaultGst: string): ImportRow[] {
+    const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
+    const lines = logicalLines(body).filter((line) => line.trim() !== '');
+    if (lines.length < 2) return [];
+
+    const columns = findColumns(ItemImport.splitLine(lines[0]).map((c) => c.toLowerCase()));
+    return lines.slice(1).map((line) => {
+      const cells = ItemImport.splitLine(line);
+      const cell = (column: Column): string | null => {
+        const i = columns[column];
+        const value = i === undefined ? undefined : cells[i];
+        return value ? value : null;
+      };
+      const form = cell('form');
+      const schedule = cell('schedule');
+      const row = new ImportRow({
+        name: cell('name') ?? '',
+        composition: cell('composition') ?? '',
+        manufacturer: cell('manufacturer') ?? '',
+        form: form === null ? 'Tablet' : Catalog.formOf(form),
+        schedule: schedule === null ? 'OTC' : Catalog.scheduleCode(schedule),
+        pack: cell('pack') ?? '1 Unit',
+        perPack: cell('perPack') ?? '',
+        perBox: cell('perBox') ?? '',
+        hsn: cell('hsn') ?? '3004',
+        gst: cell('gst') ?? defaultGst,
+        price: cell('price') ?? '0',
+        mrp: cell('mrp') ?? '0',
+        qty: cell('qty') ?? '0',
+        batch: cell('batch') ?? '',
+        expiry: cell('expiry') ?? '',
+      });
+      row.problem = problemOf(row, today);
+      return row;
+    });
+  }
+}
+
+/** The first problem that stops a row, or "". */
+function problemOf(row: ImportRow, today: Date): string {
+  if (!row.name) return 'No medicine name';
+  // a GST cell that is no number at all is refused rather than imported as 0 %
+  const gst = gstValue(row.gst);
+  if (gst === null || !GST_RATES.includes(gst)) return 'GST must be 0, 5, 12, 18 or 28';
+  if (Money.num(row.qty) > 0) {
+    if (!row.batch) return 'Stock without a batch number';
+    const expiry = Dates.parseExpiry(row.expiry);
+    if (!expiry) return 'Stock without a readable expiry';
+    if (Dates.iso(expiry) <= Dates.iso(today)) return 'Expired stock';
+    if (numberOrZero(row.mrp) <= 0) return 'Stock without an MRP';
+  }
+  return '';
+}

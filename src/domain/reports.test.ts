@@ -1,0 +1,305 @@
+import { describe, expect, test } from 'vitest';
+import { Dates } from '../core/dates';
+import type { JsonObject } from '../data/rows';
+import { booksOf } from './buy_fixture';
+import type { Row } from './buy_fixture';
+import { Period, Reports } from './reports';
+import type { CsvCell } from './reports';
+
+const day = (text: string) => Dates.parse(text)!;
+const iso = (d: Date) => Dates.iso(d);
+
+const MONDAY = day('2025-06-30');
+const JUNE = { from: day('2025-06-01'), to: MONDAY };
+
+const strip10 = { packType: 'Strip', baseUnit: 'Tab', perPack: 10, perBox: 10, loose: true };
+
+function item(id: string, name: string, extra: JsonObject = {}): Row {
+  return ['items', id, { id, name, ...strip10, ...extra }];
+}
+
+function batch(itemId: string, batchNo: string, data: JsonObject, godownId = 'MAIN'): Row {
+  return ['batches', `${itemId}|${godownId || 'MAIN'}|${batchNo}`, { itemId, godownId, batchNo, ...data }];
+}
+
+function line(taxRate: number, taxable: number, tax: number, cost = 0, itemId = ''): JsonObject {
+  return { itemId, taxRate, taxable, tax, cost };
+}
+
+describe('Reports.range', () => {
+  test.each([
+    ['today', Period.today, '2025-06-30', '2025-06-30'],
+    ['the week on a Monday', Period.week, '2025-06-30', '2025-06-30'],
+    ['the week on a Sunday', Period.week, '2025-06-29', '2025-06-23'],
+    ['the week on a Friday across a new year', Period.week, '2027-01-01', '2026-12-28'],
+    ['the month on its last day', Period.month, '2025-06-30', '2025-06-01'],
+    ['the month on its first day', Period.month, '2025-06-01', '2025-06-01'],
+    ['the month of a leap February', Period.month, '2024-02-29', '2024-02-01'],
+  ])('%s', (_, period, given, from) => {
+    const range = Reports.range(period, day(given));
+    expect([iso(range.from), iso(range.to)]).toEqual([from, given]);
+    expect(range.from.getHours()).toBe(0);
+  });
+
+  test('the periods in the order the screens offer them', () => {
+    expect(Object.values(Period)).toEqual(['today', 'week', 'month']);
+  });
+});
+
+describe('Reports.isIn', () => {
+  test.each([
+    ['the first day', '2025-06-01', true],
+    ['the last day', '2025-06-30', true],
+    ['a day inside, with blanks around it', ' 2025-06-15 ', true],
+    ['the day before', '2025-05-31', false],
+    ['the day after', '2025-07-01', false],
+    ['the 30th of February', '2025-02-30', false],
+    ['an empty text', '', false],
+    ['an expiry in the MM/YY form', '06/25', false],
+    ['an instant', '2025-06-15T10:00:00.000Z', false],
+  ])('%s', (_, text, expected) => {
+    expect(Reports.isIn(text, JUNE.from, JUNE.to)).toBe(expected);
+  });
+});
+
+// June: two bills in the month, one in May, one whose date is no stored day; two returns in June;
+// an expense in June and one in May, and a supplier payment that is no expense.
+const SALES: Row[] = [
+  ['invoices', 'INV-0001', { id: 'INV-0001', date: '2025-06-05', subtotal: 1000, lines: [line(12, 600, 72, 400), line(5, 400, 20, 300)] }],
+  ['invoices', 'INV-0002', { id: 'INV-0002', date: '2025-06-30', subtotal: 200, lines: [line(12, 200, 24, 150)] }],
+  ['invoices', 'INV-0003', { id: 'INV-0003', date: '2025-05-31', subtotal: 999, lines: [line(18, 999, 179.82, 1)] }],
+  ['invoices', 'INV-0004', { id: 'INV-0004', date: '30/06/2025', subtotal: 50, lines: [line(12, 50, 6, 1)] }],
+  // returns the 5 % line whole, and part of a 12 % line
+  ['saleReturns', 'SR-0001', { no: 'SR-0001', date: '2025-06-20', taxable: 500, lines: [line(12, 100, 12, 60), line(5, 400, 20, 300)] }],
+  // a rate that only a return carries
+  ['saleReturns', 'SR-0002', { no: 'SR-0002', date: '2025-06-21', taxable: 50, lines: [line(28, 50, 14, 30)] }],
+  ['payments', 'P1', { id: 'P1', date: '2025-06-10', direction: 'expense', amount: 150 }],
+  ['payments', 'P2', { id: 'P2', date: '2025-05-10', direction: 'expense', amount: 999 }],
+  ['payments', 'P3', { id: 'P3', date: '2025-06-10', direction: 'out', amount: 500 }],
+  ['payments', 'P4', { id: 'P4', date: '2025-06-10', amount: 70 }],
+];
+
+describe('Reports.gst', () => {
+  test('bills of the period net of its returns, one slab per rate, by rate', () => {
+    expect(Reports.gst(booksOf(SALES), JUNE.from, JUNE.to)).toEqual({
+      total: 70,
+      cgst: 35,
+      sgst: 35,
+      slabs: [
+        { rate: 5, taxable: 0, tax: 0 },
+        { rate: 12, taxable: 700, tax: 84 },
+        { rate: 28, taxable: -50, tax: -14 },
+      ],
+      bills: 2,
+    });
+  });
+
+  test('today alone', () => {
+    expect(Reports.gst(booksOf(SALES), MONDAY, MONDAY)).toEqual({
+      total: 24, cgst: 12, sgst: 12, slabs: [{ rate: 12, taxable: 200, tax: 24 }], bills: 1,
+    });
+  });
+
+  test('books without bills or returns: zeros, no slab', () => {
+    expect(Reports.gst(booksOf([]), JUNE.from, JUNE.to)).toEqual({ total: 0, cgst: 0, sgst: 0, slabs: [], bills: 0 });
+  });
+
+  test.each([
+    [0.05, 0.03, 0.02],
+    [0.15, 0.08, 0.07],
+    [84.01, 42.01, 42],
+    [-0.05, -0.03, -0.02],
+  ])('a tax of %s splits into CGST %s and SGST %s, which add up to it', (tax, cgst, sgst) => {
+    const books = booksOf([['invoices', 'I', { date: '2025-06-02', lines: [line(5, 1, tax)] }]]);
+    const summary = Reports.gst(books, JUNE.from, JUNE.to);
+    expect([summary.total, summary.cgst, summary.sgst]).toEqual([tax, cgst, sgst]);
+  });
+});
+
+describe('Reports.profit', () => {
+  test('sales without GST net of returns, their cost, expenses of the period, and the margin', () => {
+    // sales 1200 − 550, cost 850 − 390, expense 150: net 40 on 650 is 6.15… %
+    expect(Reports.profit(booksOf(SALES), JUNE.from, JUNE.to)).toEqual({
+      sales: 650, cost: 460, gross: 190, expenses: 150, net: 40, margin: 6.2,
+    });
+  });
+
+  test('today alone', () => {
+    expect(Reports.profit(booksOf(SALES), MONDAY, MONDAY)).toEqual({
+      sales: 200, cost: 150, gross: 50, expenses: 0, net: 50, margin: 25,
+    });
+  });
+
+  test.each([
+    ['books without bills, returns or payments', [], { sales: 0, cost: 0, gross: 0, expenses: 0, net: 0, margin: 0 }],
+    [
+      'returns larger than the sales',
+      [
+        ['invoices', 'I', { date: '2025-06-02', subtotal: 100, lines: [line(12, 100, 12, 70)] }],
+        ['saleReturns', 'R', { date: '2025-06-03', taxable: 300, lines: [line(12, 300, 36, 200)] }],
+      ] as Row[],
+      { sales: -200, cost: -130, gross: -70, expenses: 0, net: -70, margin: 0 },
+    ],
+    [
+      'a loss on sales',
+      [
+        ['invoices', 'I', { date: '2025-06-02', subtotal: 300, lines: [line(12, 300, 36, 250)] }],
+        ['payments', 'E', { date: '2025-06-02', direction: 'expense', amount: 100 }],
+      ] as Row[],
+      { sales: 300, cost: 250, gross: 50, expenses: 100, net: -50, margin: -16.7 },
+    ],
+  ])('%s', (_, rows, expected) => {
+    expect(Reports.profit(booksOf(rows), JUNE.from, JUNE.to)).toEqual(expected);
+  });
+});
+
+describe('Reports.stock', () => {
+  const rows: Row[] = [
+    item('MA', 'ASTRIP'),
+    item('MB', 'BSTRIP'),
+    item('MC', 'CEMPTY'),
+    item('MD', 'DOTHER'),
+    item('MF', 'FBLANKSTORE'),
+    // no cost: valued at MRP per tablet, 100 a strip of 10
+    batch('MA', 'A1', { qty: 30, cost: 0, mrp: 100, expiry: '2026-01-31' }),
+    batch('MB', 'B1', { qty: 10, cost: 5, mrp: 60, expiry: '2026-01-31' }),
+    // stock below zero neither adds nor takes away
+    batch('MB', 'B2', { qty: -5, cost: 5, mrp: 60, expiry: '2026-02-28' }),
+    batch('MC', 'C1', { qty: 0, cost: 5, mrp: 60, expiry: '2026-01-31' }),
+    batch('MC', 'C2', { qty: -3, cost: 5, mrp: 60, expiry: '2026-01-31' }),
+    batch('MD', 'D1', { qty: 100, cost: 5, mrp: 60, expiry: '2026-01-31' }, 'BR2'),
+    batch('MF', 'F1', { qty: 2, cost: 1000, mrp: 60, expiry: '2026-01-31' }, ''),
+    ['stockMoves', 'SM1', { date: '2025-06-10', delta: 20, cost: 3, reason: 'purchase' }],
+    ['stockMoves', 'SM2', { date: '2025-06-11', delta: 5, cost: 2, reason: 'opening' }],
+    ['stockMoves', 'SM3', { date: '2025-06-11', delta: -3, cost: 2, reason: 'purchase' }],
+    ['stockMoves', 'SM4', { date: '2025-06-11', delta: 4, cost: 1, reason: 'sale-return' }],
+    ['stockMoves', 'SM5', { date: '2025-05-01', delta: 4, cost: 1, reason: 'purchase' }],
+  ];
+
+  test('items in stock by value, largest first; the stock received in the period', () => {
+    const summary = Reports.stock(booksOf(rows), JUNE.from, JUNE.to);
+    expect(summary.top.map((l) => [l.item.str('id'), l.qty, l.value])).toEqual([
+      ['MF', 2, 2000],
+      ['MA', 30, 300],
+      ['MB', 10, 50],
+    ]);
+    expect([summary.value, summary.items, summary.received]).toEqual([2350, 3, 70]);
+  });
+
+  test('at most ten lines on top; the value and count cover them all', () => {
+    const many: Row[] = [];
+    for (let i = 1; i <= 12; i++) {
+      many.push(item(`M${i}`, `ITEM ${i}`), batch(`M${i}`, 'X', { qty: i, cost: 1, expiry: '2026-01-31' }));
+    }
+    const summary = Reports.stock(booksOf(many), JUNE.from, JUNE.to);
+    expect(summary.top.map((l) => l.value)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
+    expect([summary.items, summary.value]).toEqual([12, 78]);
+  });
+});
+
+describe('Reports.purchases', () => {
+  const rows: Row[] = [
+    ['parties', 'S1', { id: 'S1', name: 'Alpha Dist', type: 'supplier' }],
+    // paid ahead: owes nothing, and its advance does not lessen what the shop owes the others
+    ['parties', 'S2', { id: 'S2', name: 'Beta Dist', type: 'supplier' }],
+    ['parties', 'S3', { id: 'S3', name: 'Gamma Dist', type: 'supplier', opening: 700, openingType: 'Cr' }],
+    ['payments', 'PAY1', { id: 'PAY1', partyId: 'S2', direction: 'out', amount: 1000, date: '2025-06-03' }],
+    ['purchases', 'PR-1', { date: '2025-06-02', partyId: 'S1', partyName: 'Alpha', total: 1000, paid: 0, lines: [{ itemId: 'MA' }, { itemId: 'MB' }] }],
+    ['purchases', 'PR-2', { date: '2025-06-04', partyId: 'SGONE', partyName: 'Gone Pharma', total: 3000, paid: 3000, lines: [{ itemId: 'MA' }] }],
+    ['purchases', 'PR-3', { date: '2025-06-30', partyId: 'S1', partyName: 'Alpha', total: 500.5, paid: 0, lines: [{ itemId: 'MB' }, { itemId: 'MC' }] }],
+    ['purchases', 'PR-4', { date: '2025-05-30', partyId: 'S1', partyName: 'Alpha', total: 999, paid: 0, lines: [{ itemId: 'MZ' }] }],
+  ];
+
+  test('suppliers of the period by amount; what is owed to all suppliers now', () => {
+    const summary = Reports.purchases(booksOf(rows), JUNE.from, JUNE.to);
+    expect(summary.suppliers.map((s) => [s.party?.str('id') ?? null, s.name, s.items, s.amount, s.due])).toEqual([
+      [null, 'Gone Pharma', 1, 3000, 0],
+      ['S1', 'Alpha Dist', 3, 1500.5, 2499.5],
+    ]);
+    expect([summary.total, summary.count, summary.due]).toEqual([4500.5, 3, 3199.5]);
+  });
+
+  test('a period without purchases still shows what is owed', () => {
+    const summary = Reports.purchases(booksOf(rows), MONDAY, MONDAY);
+    expect([summary.total, summary.count, summary.suppliers.length]).toEqual([500.5, 1, 1]);
+    expect(Reports.purchases(booksOf(rows), day('2025-07-01'), day('2025-07-02'))).toEqual({
+      total: 0, count: 0, due: 3199.5, suppliers: [],
+    });
+  });
+});
+
+describe('Reports.expiringWithin', () => {
+  const rows: Row[] = [
+    item('MA', 'ASTRIP'),
+    batch('MA', 'E1', { qty: 5, expiry: '2025-06-29' }),
+    batch('MA', 'E2', { qty: 5, expiry: '2025-06-30' }),
+    batch('MA', 'E3', { qty: 5, expiry: '2025-07-30' }),
+    batch('MA', 'E4', { qty: 5, expiry: '2025-07-31' }),
+    batch('MA', 'E5', { qty: 0, expiry: '2025-07-01' }),
+    batch('MA', 'E6', { qty: 5, expiry: '2025-07-01' }, 'BR2'),
+    batch('MA', 'E7', { qty: 5, expiry: '07/25' }),
+    batch('MA', 'E8', { qty: 5, expiry: '2025-07-10' }, ''),
+    batch('MGONE', 'E9', { qty: 5, expiry: '2025-07-05' }),
+    batch('MA', 'E10', { qty: 1, expiry: '2024-01-31' }),
+  ];
+  const list = (days: number, on: Date) =>
+    Reports.expiringWithin(booksOf(rows), days, on).map((e) => [e.batch.str('batchNo'), e.daysLeft]);
+
+  test.each([
+    [0, [['E10', -516], ['E1', -1], ['E2', 0]]],
+    [30, [['E10', -516], ['E1', -1], ['E2', 0], ['E9', 5], ['E8', 10], ['E3', 30]]],
+  ])('within %s days: expired batches always, by days left', (days, expected) => {
+    expect(list(days, MONDAY)).toEqual(expected);
+  });
+
+  test('days are counted on the calendar, also from a day that is not at midnight', () => {
+    const late = new Date(2025, 5, 30, 23, 59);
+    expect(list(30, late)).toEqual(list(30, MONDAY));
+  });
+
+  test('a batch whose item is gone gets a placeholder item named by the item id', () => {
+    const gone = Reports.expiringWithin(booksOf(rows), 30, MONDAY).find((e) => e.batch.str('batchNo') === 'E9')!;
+    expect(gone.item.data).toEqual({ name: 'MGONE' });
+    const kept = Reports.expiringWithin(booksOf(rows), 30, MONDAY).find((e) => e.batch.str('batchNo') === 'E3')!;
+    expect(kept.item.str('name')).toBe('ASTRIP');
+  });
+});
+
+describe('Reports.lowStock', () => {
+  test('stocked items under their line, by name in character-code order', () => {
+    const rows: Row[] = [
+      item('M1', 'beta'),
+      item('M2', 'Zeta'),
+      item('M3', 'Alpha'),
+      item('M4', 'FULL'),
+      item('M5', 'NOBATCH'),
+      batch('M1', 'X', { qty: 10 }),
+      batch('M2', 'X', { qty: 0 }),
+      batch('M3', 'X', { qty: 149 }),
+      batch('M4', 'X', { qty: 150 }),
+    ];
+    expect(Reports.lowStock(booksOf(rows)).map((i) => i.str('name'))).toEqual(['Alpha', 'Zeta', 'beta']);
+  });
+});
+
+describe('Reports.csv', () => {
+  test.each<[string, CsvCell[][], string]>([
+    ['no rows: the byte order mark alone', [], '\uFEFF'],
+    ['a row without cells', [[]], '\uFEFF\r\n'],
+    ['a double quote inside a text', [['say "hi"']], '\uFEFF"say ""hi"""\r\n'],
+    ['no value', [[null, undefined, '']], '\uFEFF"","",""\r\n'],
+    ['numbers', [[5, 2.5, -120, 0]], '\uFEFF"5","2.5","-120","0"\r\n'],
+    ['commas and line breaks stay inside the quotes', [['a,b', 'one\ntwo', 'x\r\ny']], '\uFEFF"a,b","one\ntwo","x\r\ny"\r\n'],
+    ['every row ends with CR LF', [['a'], ['b', 'c']], '\uFEFF"a"\r\n"b","c"\r\n'],
+    ['texts that would run as formulas', [['=SUM(A1:A9)', '+91 98450', '-2+3', '@cmd', '\tx', '\rx']], `\uFEFF"'=SUM(A1:A9)","'+91 98450","'-2+3","'@cmd","'\tx","'\rx"\r\n`],
+    ['numbers written as text stay numbers', [['-120', '+5', '-0.5', '1e3']], '\uFEFF"-120","+5","-0.5","1e3"\r\n'],
+    ['a formula sign inside a text is harmless', [['a=b', 'x-y', 'Dr. A-1']], '\uFEFF"a=b","x-y","Dr. A-1"\r\n'],
+  ])('%s', (_, rows, expected) => {
+    expect(Reports.csv(rows)).toBe(expected);
+  });
+
+  test('as UTF-8 the file starts with EF BB BF and keeps the rupee sign', () => {
+    const bytes = Buffer.from(Reports.csv([['₹']]), 'utf8');
+    expect([...bytes]).toEqual([0xef, 0xbb, 0xbf, 0x22, 0xe2, 0x82, 0xb9, 0x22, 0x0d, 0x0a]);
+  });
+});

@@ -1,0 +1,315 @@
+// The figures of every report, read fresh from the books on each call: the period of a report, GST,
+// profit and loss, stock, purchases, batches near expiry, low stock, and the CSV text every export
+// writes. Nothing is cached and nothing is changed.
+
+import { Dates } from '../core/dates';
+import { Money } from '../core/money';
+import { Batch, Item, Line, Party, Rec } from '../data/rows';
+import type { ShopBooks } from '../data/books';
+import { Packing } from './packing';
+
+/** The period of a report, in the order the screens offer them. */
+export const Period = { today: 'today', week: 'week', month: 'month' } as const;
+export type Period = (typeof Period)[keyof typeof Period];
+
+/** A batch with stock that expires soon (or has expired: daysLeft below 0). */
+export interface Expiring {
+  readonly item: Item;
+  readonly batch: Batch;
+  readonly daysLeft: number;
+}
+
+export interface Slab {
+  readonly rate: number;
+  readonly taxable: number;
+  readonly tax: number;
+}
+
+export interface GstSummary {
+  readonly total: number;
+  readonly cgst: number;
+  readonly sgst: number;
+  readonly slabs: readonly Slab[];
+  readonly bills: number;
+}
+
+export interface ProfitLoss {
+  readonly sales: number;
+  readonly cost: number;
+  readonly gross: number;
+  readonly expenses: number;
+  readonly net: number;
+  /** Percent with one decimal. */
+  readonly margin: number;
+}
+
+export interface SupplierSpend {
+  /** null when the supplier is no longer in the books. */
+  readonly party: Party | null;
+  readonly name: string;
+  readonly items: number;
+  readonly amount: number;
+  readonly due: number;
+}
+
+export interface PurchaseSummary {
+  readonly total: number;
+  readonly count: number;
+  readonly due: number;
+  readonly suppliers: readonly SupplierSpend[];
+}
+
+export interface StockLine {
+  readonly item: Item;
+  readonly qty: number;
+  readonly value: number;
+}
+
+export interface StockSummary {
+  readonly value: number;
+  readonly items: number;
+  readonly top: readonly StockLine[];
+  readonly received: number;
+}
+
+/** A range of whole days, both ends included. */
+export interface DayRange {
+  readonly from: Date;
+  readonly to: Date;
+}
+
+/** A CSV cell: its text form is written; null and undefined give an empty cell. */
+export type CsvCell = string | number | boolean | null | undefined;
+
+/** A whole number that orders days by their local calendar fields. */
+function dayNumber(d: Date): number {
+  return d.getFullYear() * 10000 + d.getMonth() * 100 + d.getDate();
+}
+
+/** Local midnight of the day `days` calendar days after d (before, when negative). */
+function addDays(d: Date, days: number): Date {
+  const r = new Date(d.getTime());
+  r.setHours(0, 0, 0, 0);
+  r.setDate(r.getDate() + days);
+  return r;
+}
+
+/** Whole calendar days from a to b, counted on the calendar, not in milliseconds. */
+function daysBetween(a: Date, b: Date): number {
+  const ua = Date.UTC(a.getFullYear(), a.getMonth(), a.getDate());
+  const ub = Date.UTC(b.getFullYear(), b.getMonth(), b.getDate());
+  return Math.round((ub - ua) / 86_400_000);
+}
+
+/** The line objects of a bill, return or purchase, read through the record readers. */
+function lines(doc: Rec): Line[] {
+  return doc.maps('lines').map((obj) => new Line(obj));
+}
+
+function byCharCode(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+// A spreadsheet runs a text cell that starts like a formula; a number written as text ("-120") is
+// still a number to it and stays as it is.
+const FORMULA_START = /^[=+\-@\t\r]/;
+const PLAIN_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+function csvText(cell: CsvCell): string {
+  if (cell === null || cell === undefined) return '';
+  if (typeof cell !== 'string') return String(cell);
+  if (FORMULA_START.test(cell) && !PLAIN_NUMBER.test(cell)) return "'" + cell;
+  return cell;
+}
+
+export class Reports {
+  private constructor() {}
+
+  /** The days a period covers up to the given day: to is always the day itself. */
+  static range(period: Period, day: Date): DayRange {
+    const to = addDays(day, 0);
+    if (period === Period.week) {
+      const weekday = to.getDay() === 0 ? 7 : to.getDay(); // Monday 1 … Sunday 7
+      return { from: addDays(to, -(weekday - 1)), to };
+    }
+    if (period === Period.month) return { from: addDays(to, 1 - to.getDate()), to };
+    return { from: addDays(to, 0), to };
+  }
+
+  /** Whether a stored "yyyy-MM-dd" day lies within from..to, both included; false when it does not read. */
+  static isIn(text: string, from: Date, to: Date): boolean {
+    const d = Dates.parse(text);
+    if (!d) return false;
+    const n = dayNumber(d);
+    return n >= dayNumber(from) && n <= dayNumber(to);
+  }
+
+  /** GST of the bills in the period, net of the sale returns in it, by rate. */
+  static gst(books: ShopBooks, from: Date, to: Date): GstSummary {
+    const groups = new Map<number, { taxable: number; tax: number }>();
+    const add = (rate: number, taxable: number, tax: number) => {
+      const g = groups.get(rate);
+      if (g) {
+        g.taxable += taxable;
+        g.tax += tax;
+      } else groups.set(rate, { taxable, tax });
+    };
+    let bills = 0;
+    for (const invoice of books.invoices.values()) {
+      if (!Reports.isIn(invoice.str('date'), from, to)) continue;
+      bills++;
+      for (const line of lines(invoice)) add(line.taxRate, line.taxable, line.tax);
+    }
+    for (const ret of books.saleReturns.values()) {
+      if (!Reports.isIn(ret.str('date'), from, to)) continue;
+      for (const line of lines(ret)) add(line.taxRate, -line.taxable, -line.tax);
+    }
+    const slabs: Slab[] = [...groups.entries()]
+      .sort((a, b) => a[0] - b[0])
+      .map(([rate, g]) => ({ rate, taxable: Money.round(g.taxable), tax: Money.round(g.tax) }));
+    const total = Money.round(slabs.reduce((s, slab) => s + slab.tax, 0));
+    const cgst = Money.round(total / 2);
+    // the second half is what is left, so the two halves always add up to the tax (0.05 is 0.03 + 0.02)
+    const sgst = Money.round(total - cgst);
+    return { total, cgst, sgst, slabs, bills };
+  }
+
+  /** Sales without GST net of returns, the cost of the goods sold, expenses, and the margin. */
+  static profit(books: ShopBooks, from: Date, to: Date): ProfitLoss {
+    let sales = 0;
+    let cost = 0;
+    let expenses = 0;
+    for (const invoice of books.invoices.values()) {
+      if (!Reports.isIn(invoice.str('date'), from, to)) continue;
+      sales += invoice.dbl('subtotal');
+      for (const line of lines(invoice)) cost += line.cost;
+    }
+    for (const ret of books.saleReturns.values()) {
+      if (!Reports.isIn(ret.str('date'), from, to)) continue;
+      sales -= ret.dbl('taxable');
+      for (const line of lines(ret)) cost -= line.cost;
+    }
+    for (const payment of books.payments.values()) {
+      if (payment.str('direction', 'out') === 'expense' && Reports.isIn(payment.str('date'), from, to)) {
+        expenses += payment.dbl('amount');
+      }
+    }
+    const net = sales - cost - expenses;
+    return {
+      sales: Money.round(sales),
+      cost: Money.round(cost),
+      gross: Money.round(sales - cost),
+      expenses: Money.round(expenses),
+      net: Money.round(net),
+      margin: sales > 0 ? Money.round((net / sales) * 1000, 0) / 10 : 0,
+    };
+  }
+
+  /** The current stock by value, and the value of stock received in the period. */
+  static stock(books: ShopBooks, from: Date, to: Date): StockSummary {
+    const lines: StockLine[] = [];
+    for (const item of books.stockedItems) {
+      const kept = books.batchesOf(item.str('id')).filter((b) => b.dbl('qty') > 0);
+      if (kept.length === 0) continue;
+      const perPack = Math.max(Packing.of(item).perPack, 1);
+      let qty = 0;
+      let value = 0;
+      for (const b of kept) {
+        const q = b.dbl('qty');
+        const c = b.dbl('cost');
+        qty += q;
+        value += q * (c > 0 ? c : b.dbl('mrp') / perPack);
+      }
+      lines.push({ item, qty, value: Money.round(value) });
+    }
+    lines.sort((a, b) => b.value - a.value);
+
+    let received = 0;
+    for (const move of books.stockMoves.values()) {
+      const delta = move.dbl('delta');
+      const reason = move.str('reason');
+      if (delta > 0 && (reason === 'purchase' || reason === 'opening') && Reports.isIn(move.str('date'), from, to)) {
+        received += delta * move.dbl('cost');
+      }
+    }
+    return {
+      value: Money.round(lines.reduce((s, l) => s + l.value, 0)),
+      items: lines.length,
+      top: lines.slice(0, 10),
+      received: Money.round(received),
+    };
+  }
+
+  /** Purchases of the period by supplier, and what the shop owes all its suppliers now. */
+  static purchases(books: ShopBooks, from: Date, to: Date): PurchaseSummary {
+    const groups = new Map<string, { firstName: string; items: Set<string>; amount: number }>();
+    let total = 0;
+    let count = 0;
+    for (const p of books.purchases.values()) {
+      if (!Reports.isIn(p.str('date'), from, to)) continue;
+      count++;
+      total += p.dbl('total');
+      const partyId = p.str('partyId');
+      let g = groups.get(partyId);
+      if (!g) {
+        g = { firstName: p.str('partyName'), items: new Set(), amount: 0 };
+        groups.set(partyId, g);
+      }
+      g.amount += p.dbl('total');
+      for (const line of lines(p)) g.items.add(line.itemId);
+    }
+    const suppliers: SupplierSpend[] = [...groups.entries()].map(([partyId, g]) => {
+      const party = books.parties.get(partyId) ?? null;
+      return {
+        party,
+        name: party ? party.str('name') : g.firstName,
+        items: g.items.size,
+        amount: Money.round(g.amount),
+        due: books.supplierDue(partyId),
+      };
+    });
+    suppliers.sort((a, b) => b.amount - a.amount);
+
+    // an advance paid to one supplier does not lessen what is owed to the others
+    let due = 0;
+    for (const s of books.suppliers) {
+      const d = books.supplierDue(s.str('id'));
+      if (d > 0) due += d;
+    }
+    return { total: Money.round(total), count, due: Money.round(due), suppliers };
+  }
+
+  /** Batches in stock in the main store that expire within `days` of the day; expired ones always. */
+  static expiringWithin(books: ShopBooks, days: number, day: Date): Expiring[] {
+    const rows: Expiring[] = [];
+    for (const batch of books.batches.values()) {
+      const store = batch.str('godownId') || 'MAIN';
+      if (store !== 'MAIN' || !(batch.dbl('qty') > 0)) continue;
+      const expiry = Dates.parse(batch.str('expiry'));
+      if (!expiry) continue;
+      const daysLeft = daysBetween(day, expiry);
+      if (daysLeft > days) continue;
+      const itemId = batch.str('itemId');
+      const item = books.items.get(itemId) ?? new Item({ name: itemId });
+      rows.push({ item, batch, daysLeft });
+    }
+    return rows.sort((a, b) => a.daysLeft - b.daysLeft);
+  }
+
+  /** Stocked items under their low-stock line, by name in character-code order. */
+  static lowStock(books: ShopBooks): Item[] {
+    return books.stockedItems.filter((item) => books.isLow(item)).sort((a, b) => byCharCode(a.str('name'), b.str('name')));
+  }
+
+  /**
+   * CSV text for a spreadsheet: a byte order mark, every cell quoted with inner quotes doubled, rows
+   * ended by CR LF. The caller encodes it as UTF-8.
+   */
+  static csv(rows: readonly (readonly CsvCell[])[]): string {
+    let out = '\uFEFF';
+    for (const row of rows) {
+      out += row.map((cell) => '"' + csvText(cell).replaceAll('"', '""') + '"').join(',') + '\r\n';
+    }
+    return out;
+  }
+}
