@@ -1,0 +1,391 @@
+import { describe, expect, test } from 'vitest';
+import { Dates } from '../core/dates';
+import { ShopBooks } from './books';
+import { Item, type JsonObject } from './rows';
+
+type Row = [table: string, key: string, data: JsonObject, deleted?: boolean];
+
+function booksOf(rows: readonly Row[]): ShopBooks {
+  const books = new ShopBooks();
+  for (const [table, key, data, deleted] of rows) books.apply({ table, key, data, deleted: deleted ?? false });
+  return books;
+}
+
+const day = (text: string): Date => Dates.parse(text)!;
+const TODAY = day('2026-03-15');
+
+function batch(itemId: string, batchNo: string, qty: number, expiry: string, more: JsonObject = {}): Row {
+  const godownId = typeof more.godownId === 'string' && more.godownId !== '' ? more.godownId : 'MAIN';
+  return ['batches', `${itemId}|${godownId}|${batchNo}`, { itemId, batchNo, qty, expiry, ...more }];
+}
+
+const batchNos = (list: { batchNo: string }[]): string[] => list.map((b) => b.batchNo);
+
+describe('empty books', () => {
+  test('every query has its empty answer', () => {
+    const books = new ShopBooks();
+    expect(books.batchesOf('M1')).toEqual([]);
+    expect(books.sellableBatches('M1', TODAY)).toEqual([]);
+    expect(books.stockOf('M1')).toBe(0);
+    expect(books.sellableStock('M1', TODAY)).toBe(0);
+    expect(books.stockedItems).toEqual([]);
+    expect(books.customers).toEqual([]);
+    expect(books.suppliers).toEqual([]);
+    expect(books.supplierDue('S1')).toBe(0);
+    expect(books.accountFor('upi')).toBe('A3');
+    expect(books.lowStockLine('M1')).toBe(15);
+    expect(books.defaultGst).toBe(5);
+    expect(books.itemByName('zeta')).toBeUndefined();
+    expect(books.itemByMaster('MM1')).toBeUndefined();
+    expect([books.version, books.epoch, books.godownId]).toEqual([0, 0, 'MAIN']);
+    expect(books.company.data).toEqual({});
+  });
+});
+
+describe('apply', () => {
+  test('whole objects, name lists and rows that are not kept', () => {
+    const books = booksOf([
+      ['company', 'company', { name: 'Green Cross' }],
+      ['settings', 'settings', { alerts: { lowStock: 8 } }],
+      ['racks', 'racks', { values: ['A1', 5, 'B2', null] }],
+      ['units', 'units', { values: 'Tab' }],
+      ['transfers', 'T1', { itemId: 'M1' }],
+      ['purchaseReturns', 'ER-1', { no: 'ER-1' }],
+      ['audit', 'X', { what: 'x' }],
+      ['items', 'M9', {}, true], // deleting what is not there changes nothing
+    ]);
+    expect(books.company.name).toBe('Green Cross');
+    expect(books.settings.lowStock).toBe(8);
+    expect(books.lists.get('racks')).toEqual(['A1', 'B2']);
+    expect(books.lists.get('units')).toEqual([]);
+    expect(books.items.size).toBe(0);
+
+    books.apply({ table: 'company', key: 'company', data: { name: 'Gone' }, deleted: true });
+    books.apply({ table: 'racks', key: 'racks', data: {}, deleted: true });
+    books.apply({ table: 'settings', key: 'settings', data: { alerts: { lowStock: 3 } }, deleted: true });
+    expect(books.company.data).toEqual({});
+    expect(books.lists.get('racks')).toEqual([]);
+    expect(books.settings.lowStock).toBe(15);
+  });
+
+  test('a record is made over the pulled object itself, and a replaced key keeps its place', () => {
+    const data = { id: 'M1', name: 'ZETA' };
+    const books = booksOf([
+      ['items', 'M1', data],
+      ['items', 'M2', { id: 'M2', name: 'XYLO' }],
+      ['items', 'M3', { id: 'M3', name: 'ALFA' }],
+    ]);
+    expect(books.items.get('M1')!.data).toBe(data);
+    books.apply({ table: 'items', key: 'M1', data: { id: 'M1', name: 'ZETA 2' }, deleted: false });
+    books.apply({ table: 'items', key: 'M2', data: {}, deleted: true });
+    books.apply({ table: 'items', key: 'M2', data: { id: 'M2', name: 'XYLO' }, deleted: false });
+    expect([...books.items.keys()]).toEqual(['M1', 'M3', 'M2']);
+    expect(books.items.get('M1')!.name).toBe('ZETA 2');
+  });
+
+  test.each(['invoices', 'purchases', 'payments', 'saleReturns', 'users', 'doctors', 'stockMoves', 'rxEntries', 'accountMoves', 'godowns', 'accounts'] as const)(
+    'table %s is filed by key and deleted by key',
+    (table) => {
+      const books = booksOf([
+        [table, 'K1', { id: 'K1' }],
+        [table, 'K2', { id: 'K2' }],
+      ]);
+      books.apply({ table, key: 'K1', data: {}, deleted: true });
+      const map = books[table] as ReadonlyMap<string, unknown>;
+      expect([...map.keys()]).toEqual(['K2']);
+    },
+  );
+
+  test('clear empties the books in place and keeps the epoch', () => {
+    const books = booksOf([
+      ['items', 'M1', { id: 'M1', name: 'ZETA', masterId: 'MM1' }],
+      batch('M1', 'B1', 10, '2027-01-31'),
+      ['parties', 'C1', { id: 'C1', name: 'Asha' }],
+      ['racks', 'racks', { values: ['A1'] }],
+      ['company', 'company', { name: 'Green Cross' }],
+    ]);
+    books.version = 40;
+    books.epoch = 7;
+    const items = books.items;
+    expect(books.stockOf('M1')).toBe(10);
+    books.clear();
+    expect(items).toBe(books.items);
+    expect(items.size).toBe(0);
+    expect(books.lists.size).toBe(0);
+    expect([books.version, books.epoch]).toEqual([0, 7]);
+    expect(books.company.data).toEqual({});
+    expect([books.stockOf('M1'), books.stockedItems, books.customers, books.itemByMaster('MM1')]).toEqual([0, [], [], undefined]);
+    // and the books fill again from nothing
+    books.apply({ table: 'batches', key: 'M1|MAIN|B2', data: { itemId: 'M1', batchNo: 'B2', qty: 4 }, deleted: false });
+    expect(books.stockOf('M1')).toBe(4);
+  });
+});
+
+describe('batches and stock', () => {
+  const books = booksOf([
+    ['items', 'M1', { id: 'M1', name: 'ZETA', packType: 'Strip', perPack: 10, perBox: 10 }],
+    batch('M1', 'B9', 5, ''), // no expiry: last
+    batch('M1', 'B2', 7, '2026-06-30'),
+    batch('M1', 'B1', 3, '2026-06-30'), // same expiry: batch number decides
+    batch('M1', 'OLD', 20, '2026-03-14'), // expired yesterday
+    batch('M1', 'TODAY', 2, '2026-03-15'), // expires today: still sellable
+    batch('M1', 'ZERO', 0, '2026-04-30'),
+    batch('M1', 'NEG', -4, '2026-05-31'),
+    batch('M1', 'ODD', 1, '08/27'), // no ISO date: never expired, and sorts by its text (first)
+    batch('M1', 'TIMED', 6, '2026-03-14T18:00:00.000Z'), // an ISO date with a time reads as that day
+    batch('M1', 'BLANKSTORE', 8, '2026-09-30', { godownId: '' }),
+    batch('M1', 'ELSEWHERE', 100, '2026-09-30', { godownId: 'G2' }),
+    batch('M2', 'X1', 4, '2026-09-30', { godownId: 'G2' }),
+  ]);
+
+  test('batchesOf sorts by expiry text, then batch number, with no expiry last, store MAIN only', () => {
+    expect(batchNos(books.batchesOf('M1'))).toEqual([
+      'ODD', 'OLD', 'TIMED', 'TODAY', 'ZERO', 'NEG', 'B1', 'B2', 'BLANKSTORE', 'B9',
+    ]);
+    expect(books.batchesOf('M2')).toEqual([]);
+  });
+
+  test('sellable batches have stock and are not expired on the day', () => {
+    expect(batchNos(books.sellableBatches('M1', TODAY))).toEqual(['ODD', 'TODAY', 'B1', 'B2', 'BLANKSTORE', 'B9']);
+    expect(batchNos(books.sellableBatches('M1', day('2026-03-16')))).toEqual(['ODD', 'B1', 'B2', 'BLANKSTORE', 'B9']);
+    expect(batchNos(books.sellableBatches('M1', day('2026-03-14')))).toEqual(['ODD', 'OLD', 'TIMED', 'TODAY', 'B1', 'B2', 'BLANKSTORE', 'B9']);
+  });
+
+  test('stockOf counts every batch of the store; sellableStock only the sellable ones', () => {
+    expect(books.stockOf('M1')).toBe(5 + 7 + 3 + 20 + 2 + 0 - 4 + 1 + 6 + 8);
+    expect(books.sellableStock('M1', TODAY)).toBe(2 + 3 + 7 + 8 + 1 + 5);
+    expect(books.stockOf('M2')).toBe(0);
+    expect(books.stockText(books.items.get('M1')!)).toBe('4 Strip + 8 Tab');
+  });
+
+  test('stocked items are those with a batch in this store, whatever its stock', () => {
+    const more = booksOf([
+      ['items', 'M1', { id: 'M1' }],
+      ['items', 'M2', { id: 'M2' }],
+      ['items', 'M3', { id: 'M3' }],
+      ['items', 'K4', { id: 'M4' }], // filed under another key: its "id" counts
+      batch('M3', 'A', 0, ''),
+      batch('M1', 'A', -2, ''),
+      batch('M2', 'A', 9, '', { godownId: 'G2' }),
+      batch('M4', 'A', 1, ''),
+    ]);
+    expect(more.stockedItems.map((i) => i.id)).toEqual(['M1', 'M3', 'M4']);
+    more.apply({ table: 'batches', key: 'M1|MAIN|A', data: {}, deleted: true });
+    expect(more.stockedItems.map((i) => i.id)).toEqual(['M3', 'M4']);
+  });
+
+  test('a batch moved to another item or store leaves the first one', () => {
+    const moved = booksOf([batch('M1', 'A', 5, '2027-01-31'), batch('M1', 'B', 1, '2027-01-31')]);
+    expect(moved.stockOf('M1')).toBe(6);
+    moved.apply({ table: 'batches', key: 'M1|MAIN|A', data: { itemId: 'M2', batchNo: 'A', qty: 5 }, deleted: false });
+    moved.apply({ table: 'batches', key: 'M1|MAIN|B', data: { itemId: 'M1', batchNo: 'B', qty: 1, godownId: 'G2' }, deleted: false });
+    expect([moved.stockOf('M1'), moved.stockOf('M2')]).toEqual([0, 5]);
+  });
+
+  test('a list handed out is the caller\'s own', () => {
+    const list = books.batchesOf('M1');
+    list.length = 0;
+    books.sellableBatches('M1', TODAY).pop();
+    expect(books.batchesOf('M1')).toHaveLength(10);
+    expect(books.sellableBatches('M1', TODAY)).toHaveLength(6);
+  });
+});
+
+describe('low stock', () => {
+  const item = new Item({ id: 'M1', packType: 'Strip', perPack: 10 });
+  const shopWith = (qty: number, alerts: JsonObject): ShopBooks =>
+    booksOf([['settings', 'settings', { alerts }], ['items', 'M1', item.data], batch('M1', 'A', qty, '')]);
+
+  test.each<[string, number, JsonObject, number, boolean]>([
+    ['at the line is not low', 60, { thresholds: [{ itemId: 'M1', qty: 6 }] }, 6, false],
+    ['a piece under the line is low', 59, { thresholds: [{ itemId: 'M1', qty: 6 }] }, 6, true],
+    ['the shop-wide line', 149, {}, 15, true],
+    ['an entry without a qty gives the shop-wide line', 70, { lowStock: 8, thresholds: [{ itemId: 'M1' }] }, 8, true],
+    ['an entry whose qty is a text gives the shop-wide line', 70, { lowStock: 8, thresholds: [{ itemId: 'M1', qty: '2' }] }, 8, true],
+    ['the first entry of the item decides', 50, { thresholds: [{ itemId: 'M2', qty: 1 }, { itemId: 'M1', qty: 4 }, { itemId: 'M1', qty: 9 }] }, 4, false],
+    ['a qty is rounded half away from zero', 60, { thresholds: [{ itemId: 'M1', qty: 6.5 }] }, 7, true],
+    ['thresholds that are no list are ignored', 60, { lowStock: 5, thresholds: 'M1' }, 5, false],
+  ])('%s', (_, qty, alerts, line, low) => {
+    const books = shopWith(qty, alerts);
+    expect(books.lowStockLine('M1')).toBe(line);
+    expect(books.isLow(item)).toBe(low);
+  });
+
+  test('an item id stored as a number matches as text', () => {
+    const books = booksOf([['settings', 'settings', { alerts: { thresholds: [{ itemId: 42, qty: 3 }] } }]]);
+    expect(books.lowStockLine('42')).toBe(3);
+  });
+
+  test('new settings replace the lines read before', () => {
+    const books = shopWith(60, { thresholds: [{ itemId: 'M1', qty: 6 }] });
+    expect(books.lowStockLine('M1')).toBe(6);
+    books.apply({ table: 'settings', key: 'settings', data: { alerts: { thresholds: [{ itemId: 'M1', qty: 9 }] } }, deleted: false });
+    expect(books.lowStockLine('M1')).toBe(9);
+    const edited = books.settings.copy();
+    edited.thresholds = [];
+    books.apply({ table: 'settings', key: 'settings', data: edited.data, deleted: false });
+    expect(books.lowStockLine('M1')).toBe(15);
+  });
+
+  test('a pack of under one piece counts as one', () => {
+    const bottle = new Item({ id: 'M1', packType: 'Bottle' });
+    const books = booksOf([['items', 'M1', bottle.data], batch('M1', 'A', 14.5, '')]);
+    expect(books.isLow(bottle)).toBe(true);
+  });
+});
+
+describe('items by master id and by name', () => {
+  const books = booksOf([
+    ['items', 'M1', { id: 'M1', name: 'ZETA 500', masterId: '' }],
+    ['items', 'M2', { id: 'M2', name: 'Zeta-500', masterId: 'MM2' }],
+    ['items', 'M3', { id: 'M3', name: 'XYLO', masterId: 'MM2' }],
+    ['items', 'M4', { id: 'M4', name: '---' }],
+  ]);
+
+  test.each<[string, string | undefined]>([
+    ['zeta 500', 'M1'],
+    ['ZETA-500', 'M1'],
+    ['xylo', 'M3'],
+    ['---', undefined], // an empty key finds nothing, even an item whose name has none
+    ['', undefined],
+    ['zeta', undefined],
+  ])('itemByName %j', (name, id) => {
+    expect(books.itemByName(name)?.id).toBe(id);
+  });
+
+  test('itemByMaster takes the first in map order and never matches an empty id', () => {
+    expect(books.itemByMaster('MM2')?.id).toBe('M2');
+    expect(books.itemByMaster('')).toBeUndefined();
+    expect(books.itemByMaster('MM9')).toBeUndefined();
+  });
+
+  test('a renamed or re-linked item is found by its new name only, keeping its place', () => {
+    const b = booksOf([
+      ['items', 'M1', { id: 'M1', name: 'ALFA', masterId: 'X' }],
+      ['items', 'M2', { id: 'M2', name: 'BETA', masterId: 'X' }],
+    ]);
+    b.apply({ table: 'items', key: 'M1', data: { id: 'M1', name: 'BETA', masterId: 'Y' }, deleted: false });
+    expect(b.itemByName('alfa')).toBeUndefined();
+    expect(b.itemByName('beta')?.id).toBe('M1');
+    expect(b.itemByMaster('X')?.id).toBe('M2');
+    b.apply({ table: 'items', key: 'M1', data: {}, deleted: true });
+    b.apply({ table: 'items', key: 'M1', data: { id: 'M1', name: 'BETA', masterId: 'X' }, deleted: false });
+    expect(b.itemByName('beta')?.id).toBe('M2'); // back at the end of the map
+    expect(b.itemByMaster('X')?.id).toBe('M2');
+  });
+});
+
+describe('parties', () => {
+  const books = booksOf([
+    ['parties', 'C00', { id: 'C00', name: 'Walk-in Customer', walkIn: true }],
+    ['parties', 'S2', { id: 'S2', name: 'apex pharma', type: 'supplier' }],
+    ['parties', 'C1', { id: 'C1', name: 'Zoya', type: 'customer' }],
+    ['parties', 'S1', { id: 'S1', name: 'Zeta Distributors', type: 'supplier' }],
+    ['parties', 'C2', { id: 'C2', name: 'Asha' }], // no type: a customer
+    ['parties', 'X1', { id: 'X1', name: 'Blank', type: '' }], // an empty type is neither
+    ['parties', 'S3', { id: 'S3', name: 'Medline', type: 'supplier' }],
+    ['parties', 'S4', { id: 'S4', name: 'Medline', type: 'supplier' }],
+  ]);
+
+  test('customers in map order without the walk-in row; suppliers by name in character-code order', () => {
+    expect(books.customers.map((p) => p.id)).toEqual(['C1', 'C2']);
+    expect(books.suppliers.map((p) => p.id)).toEqual(['S3', 'S4', 'S1', 'S2']);
+  });
+
+  test('a party that changes type moves list, in its map place', () => {
+    const b = booksOf([
+      ['parties', 'P1', { id: 'P1', name: 'B', type: 'supplier' }],
+      ['parties', 'P2', { id: 'P2', name: 'A' }],
+    ]);
+    b.apply({ table: 'parties', key: 'P1', data: { id: 'P1', name: 'B' }, deleted: false });
+    expect(b.customers.map((p) => p.id)).toEqual(['P1', 'P2']);
+    expect(b.suppliers).toEqual([]);
+    expect(b.customers[0]).toBe(b.parties.get('P1'));
+  });
+});
+
+describe('supplierDue', () => {
+  test.each<[string, Row[], number]>([
+    [
+      'opening Dr, a purchase part paid, a payment out',
+      [
+        ['parties', 'S1', { id: 'S1', type: 'supplier', opening: 1000, openingType: 'Dr' }],
+        ['purchases', 'PR-1', { partyId: 'S1', total: 5000, paid: 2000 }],
+        ['payments', 'P1', { partyId: 'S1', direction: 'out', amount: 500 }],
+      ],
+      1500,
+    ],
+    [
+      'opening Cr by default; payments in and expenses do not count; no direction means out',
+      [
+        ['parties', 'S1', { id: 'S1', opening: 100 }],
+        ['payments', 'P1', { partyId: 'S1', direction: 'in', amount: 40 }],
+        ['payments', 'P2', { partyId: 'S1', direction: 'expense', amount: 30 }],
+        ['payments', 'P3', { partyId: 'S1', amount: 25 }],
+        ['payments', 'P4', { partyId: 'S2', amount: 999 }],
+      ],
+      75,
+    ],
+    [
+      'a supplier no longer in the books still owes its purchases',
+      [['purchases', 'PR-1', { partyId: 'S1', total: 300.5, paid: 0 }]],
+      300.5,
+    ],
+    ['paid ahead is negative', [['payments', 'P1', { partyId: 'S1', amount: 10 }]], -10],
+    ['halves round away from zero', [['parties', 'S1', { id: 'S1', opening: 0.125 }]], 0.13],
+    ['negative halves too', [['parties', 'S1', { id: 'S1', opening: 0.125, openingType: 'Dr' }]], -0.13],
+    ['a due of nothing is plain zero', [['parties', 'S1', { id: 'S1', opening: 0.001, openingType: 'Dr' }]], 0],
+  ])('%s', (_, rows, due) => {
+    expect(booksOf(rows).supplierDue('S1')).toBe(due);
+  });
+
+  test('follows replaced and deleted purchases and payments', () => {
+    const books = booksOf([
+      ['purchases', 'PR-1', { partyId: 'S1', total: 100, paid: 0 }],
+      ['purchases', 'PR-2', { partyId: 'S1', total: 50, paid: 0 }],
+    ]);
+    expect(books.supplierDue('S1')).toBe(150);
+    books.apply({ table: 'purchases', key: 'PR-1', data: { partyId: 'S1', total: 100, paid: 100 }, deleted: false });
+    books.apply({ table: 'purchases', key: 'PR-2', data: { partyId: 'S2', total: 50, paid: 0 }, deleted: false });
+    books.apply({ table: 'payments', key: 'P1', data: { partyId: 'S2', amount: 20 }, deleted: false });
+    expect([books.supplierDue('S1'), books.supplierDue('S2')]).toEqual([0, 30]);
+    books.apply({ table: 'payments', key: 'P1', data: {}, deleted: true });
+    books.apply({ table: 'parties', key: 'S2', data: { id: 'S2', opening: 5 }, deleted: false });
+    expect(books.supplierDue('S2')).toBe(55);
+  });
+});
+
+describe('accounts and GST', () => {
+  const books = booksOf([
+    ['accounts', 'A9', { type: 'upi', name: 'PhonePe' }],
+    ['accounts', 'A3', { type: 'upi', name: 'GPay' }],
+    ['accounts', 'A7', { type: 'cash' }],
+  ]);
+  test.each([
+    ['upi', 'A9'], // two of the type: the one that arrived first
+    ['cash', 'A7'],
+    ['credit', 'A7'],
+    ['', 'A7'],
+    ['cheque', 'A7'],
+    ['card', 'A4'],
+    ['bank', 'A2'],
+  ])('accountFor %j is %j', (mode, id) => {
+    expect(books.accountFor(mode)).toBe(id);
+  });
+
+  test('the cash fallback is A1', () => {
+    expect(new ShopBooks().accountFor('credit')).toBe('A1');
+  });
+
+  test.each<[unknown, number]>([
+    [undefined, 5],
+    [7, 5],
+    [12, 12],
+    [0, 0],
+    ['12', 5],
+    [28, 28],
+  ])('defaultGst of tax.defaultRate %j is %d', (rate, want) => {
+    const b = booksOf([['settings', 'settings', rate === undefined ? {} : { tax: { defaultRate: rate } }]]);
+    expect(b.defaultGst).toBe(want);
+  });
+});
