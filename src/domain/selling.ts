@@ -682,11 +682,11 @@ export class Selling {
     const bill = invoice.copy();
     bill.data.paid = paid;
     change.upsert('invoices', bill, invoice.str('id'));
-    const taken = Money.round(Math.min(amount, Math.max(0, paid - before)));
+    const credited = Money.round(Math.min(amount, Math.max(0, paid - before)));
     change.append('accountMoves', {
       date: dayText,
       accountId: books.accountFor(mode),
-      delta: taken,
+      delta: credited,
       docId: invoice.str('id'),
       note: `Received against ${invoice.str('no')}`,
       godownId: books.godownId,
