@@ -133,9 +133,8 @@ function shapeSentence(err: FastifyError): string {
   const where = `${err.validationContext ?? 'body'}${v.instancePath}`.replace(/\//g, '.');
   const missing = (v.params as { missingProperty?: string }).missingProperty;
   if (missing) return `The request lacks "${missing}" (in ${where}).`;
-  if (v.keyword === 'propertyNames') {
-    return `The change names a table the shop's books do not have (${String((v.params as { propertyName?: string }).propertyName ?? '')}).`;
-  }
+  const name = (v as { propertyName?: string }).propertyName;
+  if (name !== undefined) return `"${name}" is not a table of the shop's books.`;
   return `The server could not take that request: ${where} ${v.message ?? 'is not right'}.`;
 }
 
