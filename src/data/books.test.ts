@@ -389,3 +389,153 @@ describe('accounts and GST', () => {
     expect(b.defaultGst).toBe(want);
   });
 });
+
+// ---- the indexed queries against a plain scan of the maps ----
+
+/** Every query answered the slow way: a walk over the whole map, sorted stably, nothing kept. */
+const scan = {
+  isMain: (b: { str(k: string): string }) => ['', 'MAIN'].includes(b.str('godownId')),
+  expired(expiry: string, on: Date): boolean {
+    if (Dates.instant(expiry) === null) return false;
+    const head = Dates.parse(expiry.trim().slice(0, 10));
+    return head !== null && head.getTime() < on.getTime();
+  },
+  batchesOf(books: ShopBooks, itemId: string) {
+    const sortKey = (e: string) => (e === '' ? '9999' : e);
+    const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+    return [...books.batches.values()]
+      .filter((b) => b.itemId === itemId && scan.isMain(b))
+      .sort((a, b) => cmp(sortKey(a.expiry), sortKey(b.expiry)) || cmp(a.batchNo, b.batchNo));
+  },
+  stockOf: (books: ShopBooks, itemId: string) => scan.batchesOf(books, itemId).reduce((s, b) => s + b.qty, 0),
+  sellable: (books: ShopBooks, itemId: string, on: Date) =>
+    scan.batchesOf(books, itemId).filter((b) => b.qty > 0 && !scan.expired(b.expiry, on)),
+  stocked(books: ShopBooks) {
+    const ids = new Set([...books.batches.values()].filter(scan.isMain).map((b) => b.itemId));
+    return [...books.items.values()].filter((i) => ids.has(i.id));
+  },
+  byMaster: (books: ShopBooks, id: string) => (id === '' ? undefined : [...books.items.values()].find((i) => i.masterId === id)),
+  byName(books: ShopBooks, name: string) {
+    const key = name.toLowerCase().replace(/[^\p{L}\p{M}\p{Nd}]/gu, '');
+    return key === '' ? undefined : [...books.items.values()].find((i) => i.name.toLowerCase().replace(/[^\p{L}\p{M}\p{Nd}]/gu, '') === key);
+  },
+  customers: (books: ShopBooks) => [...books.parties.values()].filter((p) => p.type === 'customer' && !p.walkIn),
+  suppliers: (books: ShopBooks) =>
+    [...books.parties.values()].filter((p) => p.type === 'supplier').sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)),
+  due(books: ShopBooks, id: string) {
+    const party = books.parties.get(id);
+    let due = party ? (party.openingType === 'Dr' ? -party.opening : party.opening) : 0;
+    for (const p of books.purchases.values()) if (p.partyId === id) due += p.total - p.paid;
+    for (const p of books.payments.values()) if (p.partyId === id && p.direction === 'out') due -= p.amount;
+    const r = Math.sign(due) * Math.round(Math.abs(due) * 100);
+    return r / 100 + 0;
+  },
+  line(books: ShopBooks, id: string) {
+    const entry = books.settings.thresholds.find((t) => String(t.itemId ?? '') === id);
+    return typeof entry?.qty === 'number' ? Math.sign(entry.qty) * Math.round(Math.abs(entry.qty)) + 0 : books.settings.lowStock;
+  },
+};
+
+/** A small seeded generator, so a failure can be replayed. */
+function random(seed: number) {
+  let s = seed >>> 0;
+  const next = () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
+  return { next, pick };
+}
+
+describe('indexed queries equal a plain scan', () => {
+  const ITEM_IDS = ['M1', 'M2', 'M3', 'M4', 'M5', 'M6', 'M7', 'M8'];
+  const NAMES = ['ZETA 500', 'Zeta-500', 'zeta500', 'XYLO', 'xylo ', 'Alfa Cap', '---', '', 'पैरासिटामोल'];
+  const MASTERS = ['', '', 'MM1', 'MM2', 'MM3'];
+  const EXPIRIES = ['', '2026-03-14', '2026-03-15', '2026-03-16', '2027-01-31', '2027-01-31', '08/27', '2026-03-15T20:00:00Z', 'soon'];
+  const BATCH_NOS = ['A', 'B', 'C', 'a', 'A1'];
+  const STORES: unknown[] = [undefined, '', 'MAIN', 'MAIN', 'MAIN', 'G2', null];
+  const QTYS: unknown[] = [0, 1, 5, 10, -3, 2.5, 0.1, 0.2, '7', 'x', undefined];
+  const PARTY_IDS = ['C00', 'C1', 'C2', 'C3', 'S1', 'S2', 'S3', 'S4'];
+  const TYPES: unknown[] = [undefined, 'customer', 'supplier', 'supplier', '', 'Supplier', null];
+  const PARTY_NAMES = ['Zeta Dist', 'apex', 'Apex', 'Medline', 'Medline', ''];
+  const AMOUNTS: unknown[] = [0, 10, 0.1, 0.2, 0.125, 99.995, 1234.5, -5, '12.5', undefined];
+  const DAYS = ['2026-03-14', '2026-03-15', '2026-03-16', '2027-02-01'].map(day);
+
+  function randomRow(r: ReturnType<typeof random>): Row {
+    const deleted = r.next() < 0.15;
+    switch (r.pick(['items', 'items', 'batches', 'batches', 'batches', 'batches', 'parties', 'purchases', 'payments', 'settings', 'accounts'])) {
+      case 'items': {
+        const id = r.pick(ITEM_IDS);
+        // now and then an item filed under a key that is not its id
+        const key = r.next() < 0.1 ? `K${id}` : id;
+        return ['items', key, { id, name: r.pick(NAMES), masterId: r.pick(MASTERS), packType: r.pick(['', 'Strip', 'Bottle']), perPack: r.pick([0, 1, 10]) }, deleted];
+      }
+      case 'batches': {
+        const itemId = r.pick(ITEM_IDS.slice(0, 5));
+        const batchNo = r.pick(BATCH_NOS);
+        // a few keys that do not follow the batch's own fields, as another client might send
+        const key = r.next() < 0.2 ? `${r.pick(ITEM_IDS)}|MAIN|${r.pick(BATCH_NOS)}` : `${itemId}|MAIN|${batchNo}`;
+        return ['batches', key, { itemId, batchNo, godownId: r.pick(STORES), expiry: r.pick(EXPIRIES), qty: r.pick(QTYS) }, deleted];
+      }
+      case 'parties': {
+        const id = r.pick(PARTY_IDS);
+        return ['parties', id, { id, type: r.pick(TYPES), name: r.pick(PARTY_NAMES), walkIn: r.next() < 0.15, opening: r.pick(AMOUNTS), openingType: r.pick(['Cr', 'Dr', undefined]) }, deleted];
+      }
+      case 'purchases':
+        return ['purchases', `PR-${Math.floor(r.next() * 30)}`, { partyId: r.pick(PARTY_IDS), total: r.pick(AMOUNTS), paid: r.pick(AMOUNTS) }, deleted];
+      case 'payments':
+        return ['payments', `P${Math.floor(r.next() * 30)}`, { partyId: r.pick(PARTY_IDS), direction: r.pick(['out', 'in', 'expense', undefined]), amount: r.pick(AMOUNTS) }, deleted];
+      case 'settings': {
+        const thresholds = Array.from({ length: Math.floor(r.next() * 4) }, () => ({ itemId: r.pick([...ITEM_IDS, 7]), qty: r.pick([3, 6.5, -1.5, '4', undefined]) }));
+        return ['settings', 'settings', { alerts: { lowStock: r.pick([5, 15, 2.5, 'x']), thresholds } }, deleted];
+      }
+      default:
+        return ['accounts', `A${Math.floor(r.next() * 6)}`, { type: r.pick(['cash', 'upi', 'card', 'bank', 'wallet']) }, deleted];
+    }
+  }
+
+  function compare(books: ShopBooks): void {
+    const same = <T>(got: readonly T[], want: readonly T[]) => {
+      expect(got.length).toBe(want.length);
+      got.forEach((g, i) => expect(g).toBe(want[i]));
+    };
+    for (const id of ITEM_IDS) {
+      same(books.batchesOf(id), scan.batchesOf(books, id));
+      expect(books.stockOf(id)).toBe(scan.stockOf(books, id));
+      for (const on of DAYS) {
+        const want = scan.sellable(books, id, on);
+        same(books.sellableBatches(id, on), want);
+        expect(books.sellableStock(id, on)).toBe(want.reduce((s, b) => s + b.qty, 0));
+      }
+      expect(books.lowStockLine(id)).toBe(scan.line(books, id));
+    }
+    same(books.stockedItems, scan.stocked(books));
+    for (const m of MASTERS) expect(books.itemByMaster(m)).toBe(scan.byMaster(books, m));
+    for (const n of NAMES) expect(books.itemByName(n)).toBe(scan.byName(books, n));
+    same(books.customers, scan.customers(books));
+    same(books.suppliers, scan.suppliers(books));
+    for (const id of PARTY_IDS) expect(books.supplierDue(id)).toBe(scan.due(books, id));
+    for (const mode of ['cash', 'upi', 'card', 'bank']) {
+      const want = [...books.accounts.entries()].find(([, a]) => a.type === mode)?.[0];
+      expect(books.accountFor(mode)).toBe(want ?? { cash: 'A1', upi: 'A3', card: 'A4', bank: 'A2' }[mode]);
+    }
+  }
+
+  test.each([1, 2, 3, 4, 5])('seed %d: thousands of rows, replaced and deleted, queried between pulls', (seed) => {
+    const r = random(seed);
+    const books = new ShopBooks();
+    for (let pull = 0; pull < 60; pull++) {
+      // a pull of a few rows, or now and then a large one, then the screens ask their questions
+      const size = r.next() < 0.1 ? 300 : 1 + Math.floor(r.next() * 40);
+      for (let i = 0; i < size; i++) {
+        const [table, key, data, deleted] = randomRow(r);
+        books.apply({ table, key, data, deleted: deleted ?? false });
+      }
+      if (pull === 30) books.clear();
+      compare(books);
+    }
+  });
+});
