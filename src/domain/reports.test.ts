@@ -60,6 +60,17 @@ describe('Reports.isIn', () => {
   ])('%s', (_, text, expected) => {
     expect(Reports.isIn(text, JUNE.from, JUNE.to)).toBe(expected);
   });
+
+  // texts of the stored length that sort between the ends are still read strictly
+  test.each([
+    ['the 31st of June', '2025-06-31', false],
+    ['a letter among the digits', '2025-06-1x', false],
+    ['another separator', '2025/06/15', false],
+    ['a month without its zero, padded to the length', ' 2025-7-15', false],
+    ['the 31st of July', '2025-07-31', true],
+  ])('June and July: %s', (_, text, expected) => {
+    expect(Reports.isIn(text, JUNE.from, day('2025-07-31'))).toBe(expected);
+  });
 });
 
 // June: two bills in the month, one in May, one whose date is no stored day; two returns in June;

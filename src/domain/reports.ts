@@ -86,6 +86,26 @@ function dayNumber(d: Date): number {
   return d.getFullYear() * 10000 + d.getMonth() * 100 + d.getDate();
 }
 
+/**
+ * The period test for many records at once. A shop has years of bills and the hub recomputes its
+ * figures at every pull, so a stored day is first compared as text with the ends written the same
+ * way ("yyyy-MM-dd" orders as the calendar does); only a day that falls inside is read strictly, to
+ * refuse texts such as the 30th of February. Other texts take the strict reading alone.
+ */
+function dayTest(from: Date, to: Date): (text: string) => boolean {
+  const lo = Dates.iso(from);
+  const hi = Dates.iso(to);
+  const first = dayNumber(from);
+  const last = dayNumber(to);
+  return (text) => {
+    if (text.length === 10) return text >= lo && text <= hi && Dates.parse(text) !== null;
+    const d = Dates.parse(text);
+    if (!d) return false;
+    const n = dayNumber(d);
+    return n >= first && n <= last;
+  };
+}
+
 /** Local midnight of the day `days` calendar days after d (before, when negative). */
 function addDays(d: Date, days: number): Date {
   const r = new Date(d.getTime());
@@ -138,10 +158,7 @@ export class Reports {
 
   /** Whether a stored "yyyy-MM-dd" day lies within from..to, both included; false when it does not read. */
   static isIn(text: string, from: Date, to: Date): boolean {
-    const d = Dates.parse(text);
-    if (!d) return false;
-    const n = dayNumber(d);
-    return n >= dayNumber(from) && n <= dayNumber(to);
+    return dayTest(from, to)(text);
   }
 
   /** GST of the bills in the period, net of the sale returns in it, by rate. */
@@ -154,14 +171,15 @@ export class Reports {
         g.tax += tax;
       } else groups.set(rate, { taxable, tax });
     };
+    const inPeriod = dayTest(from, to);
     let bills = 0;
     for (const invoice of books.invoices.values()) {
-      if (!Reports.isIn(invoice.str('date'), from, to)) continue;
+      if (!inPeriod(invoice.str('date'))) continue;
       bills++;
       for (const line of lines(invoice)) add(line.taxRate, line.taxable, line.tax);
     }
     for (const ret of books.saleReturns.values()) {
-      if (!Reports.isIn(ret.str('date'), from, to)) continue;
+      if (!inPeriod(ret.str('date'))) continue;
       for (const line of lines(ret)) add(line.taxRate, -line.taxable, -line.tax);
     }
     const slabs: Slab[] = [...groups.entries()]
@@ -179,18 +197,19 @@ export class Reports {
     let sales = 0;
     let cost = 0;
     let expenses = 0;
+    const inPeriod = dayTest(from, to);
     for (const invoice of books.invoices.values()) {
-      if (!Reports.isIn(invoice.str('date'), from, to)) continue;
+      if (!inPeriod(invoice.str('date'))) continue;
       sales += invoice.dbl('subtotal');
       for (const line of lines(invoice)) cost += line.cost;
     }
     for (const ret of books.saleReturns.values()) {
-      if (!Reports.isIn(ret.str('date'), from, to)) continue;
+      if (!inPeriod(ret.str('date'))) continue;
       sales -= ret.dbl('taxable');
       for (const line of lines(ret)) cost -= line.cost;
     }
     for (const payment of books.payments.values()) {
-      if (payment.str('direction', 'out') === 'expense' && Reports.isIn(payment.str('date'), from, to)) {
+      if (payment.str('direction', 'out') === 'expense' && inPeriod(payment.str('date'))) {
         expenses += payment.dbl('amount');
       }
     }
@@ -224,11 +243,12 @@ export class Reports {
     }
     lines.sort((a, b) => b.value - a.value);
 
+    const inPeriod = dayTest(from, to);
     let received = 0;
     for (const move of books.stockMoves.values()) {
       const delta = move.dbl('delta');
       const reason = move.str('reason');
-      if (delta > 0 && (reason === 'purchase' || reason === 'opening') && Reports.isIn(move.str('date'), from, to)) {
+      if (delta > 0 && (reason === 'purchase' || reason === 'opening') && inPeriod(move.str('date'))) {
         received += delta * move.dbl('cost');
       }
     }
@@ -245,8 +265,9 @@ export class Reports {
     const groups = new Map<string, { firstName: string; items: Set<string>; amount: number }>();
     let total = 0;
     let count = 0;
+    const inPeriod = dayTest(from, to);
     for (const p of books.purchases.values()) {
-      if (!Reports.isIn(p.str('date'), from, to)) continue;
+      if (!inPeriod(p.str('date'))) continue;
       count++;
       total += p.dbl('total');
       const partyId = p.str('partyId');
@@ -282,13 +303,17 @@ export class Reports {
   /** Batches in stock in the main store that expire within `days` of the day; expired ones always. */
   static expiringWithin(books: ShopBooks, days: number, day: Date): Expiring[] {
     const rows: Expiring[] = [];
+    // a stored day later than the last one wanted is passed over without being read as a date
+    const last = Dates.iso(addDays(day, Math.max(days, -1)));
     for (const batch of books.batches.values()) {
       const store = batch.str('godownId') || 'MAIN';
       if (store !== 'MAIN' || !(batch.dbl('qty') > 0)) continue;
-      const expiry = Dates.parse(batch.str('expiry'));
+      const text = batch.str('expiry');
+      if (text.length === 10 && text > last) continue;
+      const expiry = Dates.parse(text);
       if (!expiry) continue;
       const daysLeft = daysBetween(day, expiry);
-      if (daysLeft > days) continue;
+      if (daysLeft > days && daysLeft >= 0) continue;
       const itemId = batch.str('itemId');
       const item = books.items.get(itemId) ?? new Item({ name: itemId });
       rows.push({ item, batch, daysLeft });
