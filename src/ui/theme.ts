@@ -1,0 +1,165 @@
+import { createElement } from 'react';
+import { createTheme, type Theme } from '@mui/material/styles';
+import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+
+// The shop's seed colour (teal). The generated scheme gives every Material role; primary itself is
+// then pinned to the seed so buttons and links match the brand exactly, not the generator's tone.
+export const seedColor = 0xff0f6e63;
+
+// The fixed colours the kit and the screens draw with. Each keeps one meaning everywhere, so a
+// screen never picks a colour of its own for an error, a hint or a divider.
+export const tones = {
+  teal: '#0F6E63', // primary buttons, selected chips, focused fields, links, money figures
+  cream: '#F7F5F0', // page and sheet background
+  ink: '#1C1B1A', // main text; the toast's background
+  text2: '#4E4A3F', // dialog messages, field labels, key-value rows
+  muted: '#6E6A5D', // subtitles, group titles, "Cancel", close icons
+  hint: '#8A8578', // hints, captions, disabled outlined buttons
+  label: '#A6A192', // small section labels
+  line: '#E7E3D8', // hairlines, resting borders of fields, outlined buttons and chips
+  divider: '#EFECE3', // between the rows of a list card
+  dash: '#C9C4B4', // dashed outlines, the sheet's drag handle, check box borders
+  red: '#B3261E', // errors and dangerous actions
+  errorFill: '#FFF6F5', // fill of a field in error
+  errorBoxFill: '#FBE9E7',
+  errorBoxBorder: '#F3C6BE',
+  errorBoxText: '#7A2318',
+  tealTint: '#EAF3F1', // information notes
+  amberTint: '#FBF0E4', // warning notes
+  amberText: '#5C3A1B',
+  toastTeal: '#7FD9C9', // the toast's icon and action
+  orange: '#D2571F', // the second colour of a primary button
+  white: '#FFFFFF',
+  switchOff: '#D8D4C8',
+} as const;
+
+// Family names as the bundled font files register them.
+export const fonts = {
+  body: "'Work Sans', sans-serif",
+  heading: "'Manrope', 'Work Sans', sans-serif",
+  money: 'serif',
+} as const;
+
+/** The light Material scheme generated from the seed, with primary and surface set as the shop wants. */
+export function colorScheme(): Record<string, string> {
+  const s = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
+  const roles = {
+    primary: seedColor,
+    onPrimary: s.onPrimary,
+    primaryContainer: s.primaryContainer,
+    onPrimaryContainer: s.onPrimaryContainer,
+    secondary: s.secondary,
+    onSecondary: s.onSecondary,
+    secondaryContainer: s.secondaryContainer,
+    onSecondaryContainer: s.onSecondaryContainer,
+    tertiary: s.tertiary,
+    onTertiary: s.onTertiary,
+    tertiaryContainer: s.tertiaryContainer,
+    onTertiaryContainer: s.onTertiaryContainer,
+    error: s.error,
+    onError: s.onError,
+    errorContainer: s.errorContainer,
+    onErrorContainer: s.onErrorContainer,
+    surface: 0xfff7f5f0,
+    onSurface: s.onSurface,
+    surfaceVariant: s.surfaceVariant,
+    onSurfaceVariant: s.onSurfaceVariant,
+    surfaceContainer: s.surfaceContainer,
+    surfaceContainerHigh: s.surfaceContainerHigh,
+    outline: s.outline,
+    outlineVariant: s.outlineVariant,
+    inverseSurface: s.inverseSurface,
+    inverseOnSurface: s.inverseOnSurface,
+    inversePrimary: s.inversePrimary,
+    scrim: s.scrim,
+  };
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(roles)) out[k] = hexFromArgb(v).toUpperCase();
+  return out;
+}
+
+function box(checked: boolean) {
+  // Drawn by hand: the stock check box icon cannot have a 1.4 px border or a white inside.
+  return createElement(
+    'span',
+    {
+      'aria-hidden': true,
+      style: {
+        width: 18,
+        height: 18,
+        boxSizing: 'border-box',
+        borderRadius: 3,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: checked ? tones.teal : tones.white,
+        border: checked ? `1.4px solid ${tones.teal}` : `1.4px solid ${tones.dash}`,
+      },
+    },
+    checked
+      ? createElement(
+          'svg',
+          { width: 14, height: 14, viewBox: '0 0 24 24' },
+          createElement('path', { d: 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z', fill: tones.white }),
+        )
+      : null,
+  );
+}
+
+let built: Theme | null = null;
+
+/** The one light theme of the app. Built once; every call gives the same theme. */
+export function buildTheme(): Theme {
+  if (built) return built;
+  const c = colorScheme();
+  built = createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: c.primary, contrastText: c.onPrimary },
+      secondary: { main: c.secondary, contrastText: c.onSecondary },
+      error: { main: c.error, contrastText: c.onError },
+      background: { default: tones.cream, paper: c.surface },
+      text: { primary: tones.ink, secondary: c.onSurfaceVariant },
+      divider: c.outlineVariant,
+    },
+    typography: {
+      fontFamily: fonts.body,
+      allVariants: { color: tones.ink },
+    },
+    shape: { borderRadius: 12 },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          'html, body, #root': { height: '100%' },
+          body: {
+            margin: 0,
+            background: tones.cream,
+            color: tones.ink,
+            fontFamily: fonts.body,
+            overscrollBehavior: 'none',
+            WebkitTapHighlightColor: 'transparent',
+          },
+          'input, textarea': { caretColor: tones.teal },
+          '::selection': { background: 'rgba(15, 110, 99, 0.28)' },
+        },
+      },
+      MuiCheckbox: {
+        defaultProps: { icon: box(false), checkedIcon: box(true) },
+        styleOverrides: { root: { color: tones.dash, '&.Mui-checked': { color: tones.teal } } },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          switchBase: {
+            color: tones.white,
+            '&.Mui-checked': { color: tones.white },
+            '&.Mui-disabled': { color: tones.white },
+            '&.Mui-checked + .MuiSwitch-track': { backgroundColor: tones.teal, opacity: 1 },
+          },
+          thumb: { color: tones.white, boxShadow: '0 1px 2px rgba(0,0,0,0.25)' },
+          track: { backgroundColor: tones.switchOff, opacity: 1, border: 'none' },
+        },
+      },
+    },
+  });
+  return built;
+}
