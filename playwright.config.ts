@@ -1,7 +1,12 @@
 import { defineConfig } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromiumPath } from './e2e/chromium';
 
 const appPort = 4173;
+const apiPort = 8787;
+// Every run starts from a fresh demo shop, so journeys never see what an earlier run saved.
+const shopDb = join(tmpdir(), `kestrove-e2e-${process.pid}-${Date.now()}`, 'shop.db');
 
 export default defineConfig({
   testDir: 'e2e',
@@ -30,6 +35,13 @@ export default defineConfig({
     },
   },
   webServer: [
+    {
+      command: 'npx tsx server/main.ts --demo',
+      url: `http://127.0.0.1:${apiPort}/api/health`,
+      env: { PORT: String(apiPort), HOST: '127.0.0.1', DEV: '1', SHOP_DB: shopDb },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
     {
       command: `npx vite preview --port ${appPort} --strictPort`,
       url: `http://127.0.0.1:${appPort}`,
