@@ -244,7 +244,10 @@ export class ShopController {
     } catch (error) {
       if (!current()) return;
       if (error instanceof Refused && (error.code === 401 || error.code === 403)) {
-        await this.signOut();
+        const signingOut = this.signOut();
+        const ours = this.generation;
+        await signingOut;
+        if (ours !== this.generation) return;
         this._problem = SIGNED_OUT;
         this.notify();
       } else if (error instanceof Refused) {

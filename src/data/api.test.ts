@@ -329,6 +329,18 @@ describe('connection failures', () => {
     await expect(a.pull(0)).rejects.toMatchObject({ message: Offline.dropped });
   });
 
+  test('sign-out gives up after its own 5 seconds; the transport honours a per-request limit', async () => {
+    const asked: (number | undefined)[] = [];
+    const http = { send: async (r: { timeoutMs?: number }) => (asked.push(r.timeoutMs), { status: 200, body: '{}' }) };
+    await new PharmApi({ baseUrl: base, http }).signOut('t');
+    expect(asked).toEqual([5000]);
+    handler = () => undefined; // never answers
+    const started = Date.now();
+    const e = await failure(new FetchHttp().send({ method: 'POST', url: base + '/x', headers: {}, body: '{}', timeoutMs: 150 }));
+    expect(e).toBeInstanceOf(HttpFailure);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
   test('a device that reports no network says nothing was saved, even for a write', async () => {
     const failing: typeof fetch = async () => {
       throw new TypeError('Failed to fetch');
