@@ -97,12 +97,15 @@ describe('start', () => {
     await again.controller.signOut();
   });
 
-  test('a stored session the server no longer knows signs the phone out with its sentence', async () => {
+  test.each([
+    ['a key the server no longer knows (401)', null],
+    ['a refusal with 403', { status: 403, body: '{"error":"This phone is blocked."}' }],
+  ])('a stored session met by %s signs the phone out with its sentence', async (_n, refusal) => {
     const storage = new MemorySecureStorage();
     const store = new SecureSessionStore(storage);
     const installId = await store.installId();
     await store.write(new Session({ token: 'gone', syncKey: 'revoked-key', shopId: 's', shopName: 'S', email: 'a@b.c', role: 'Owner', memberName: '', permissions: [], changeId: 0 }));
-    const r = rig({ storage });
+    const r = rig({ storage, answer: (q) => (q.method === 'GET' ? refusal : null) });
     await r.controller.start();
     expect(r.controller.phase).toBe(Phase.signedOut);
     expect(r.controller.problem).toBe('This phone was signed out of the shop. Please sign in again.');
