@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import {
   cameraFailedText,
   cameraFailure,
@@ -114,5 +114,44 @@ describe('the scanner view', () => {
     view.unmount();
     await act(async () => open(stream));
     expect(track.stop).toHaveBeenCalled();
+  });
+});
+
+describe('the scanner page', () => {
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  async function openScanner(reader: FrameReader) {
+    // Each test starts on a fresh first page of the history, as after a page load.
+    window.history.replaceState(null, '');
+    const { PageStack, PageStackView } = await import('./nav');
+    const { ScannerScreen } = await import('./scanner');
+    const stack = new PageStack();
+    render(<PageStackView stack={stack} home={<div>home</div>} />);
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = stack.push<string>('page', <ScannerScreen camera={async () => fakeStream().stream} reader={() => reader} />);
+    });
+    // Wrapped: an async function handing back a promise would wait for it.
+    return { result };
+  }
+
+  test('hands back the first code that carries a text, and only that one', async () => {
+    vi.useFakeTimers();
+    const frames: Sighting[][] = [[{}, { rawValue: '111' }, { rawValue: '222' }], [{ rawValue: '333' }]];
+    const { result } = await openScanner({ detect: async () => frames.shift() ?? [] });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(600);
+    });
+    expect(await result).toBe('111');
+  });
+
+  test('the close button hands back nothing', async () => {
+    const { result } = await openScanner({ detect: async () => [] });
+    fireEvent.click(screen.getByTestId('scanner-close'));
+    expect(await result).toBeUndefined();
+    expect(screen.queryByTestId('scanner')).toBeNull();
   });
 });

@@ -1,6 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { icons, kit, SquareButton, tones, useCtx } from './kit';
+import { nav } from './nav';
 
 // The decoder's wasm is served by the app itself: without this the library fetches it from a CDN,
 // which a shop phone on a patchy connection (or a locked-down network) may never reach.
@@ -188,5 +190,52 @@ export function ScannerView({ onCode, reader = makeReader, camera = openBackCame
       autoPlay
       style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
     />
+  );
+}
+
+/**
+ * The full-screen camera page: pushed with `nav.go`, it closes with the text of the first barcode it
+ * reads, or with none when it is closed by its close button or the back key.
+ */
+export function ScannerScreen(p: { reader?: () => FrameReader; camera?: () => Promise<MediaStream> } = {}) {
+  const ctx = useCtx();
+  const done = useRef(false);
+  const onCode = useCallback(
+    (text: string) => {
+      // The camera may report again before the page has gone: the caller gets one text.
+      if (done.current) return;
+      done.current = true;
+      nav.pop(ctx, text);
+    },
+    [ctx],
+  );
+  return (
+    <div data-testid="scanner" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
+      <ScannerView onCode={onCode} reader={p.reader} camera={p.camera} />
+      <div style={{ position: 'absolute', left: 12, top: 'calc(12px + env(safe-area-inset-top, 0px))' }}>
+        <SquareButton
+          icon={icons.close}
+          onTap={() => nav.pop(ctx, undefined)}
+          background={tones.white}
+          color={tones.ink}
+          size={34}
+          tooltip="Close"
+          bordered
+          testId="scanner-close"
+        />
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          left: 24,
+          right: 24,
+          bottom: 60,
+          textAlign: 'center',
+          ...kit.t(14, { c: tones.white, w: 600 }),
+        }}
+      >
+        Point the camera at the strip&apos;s barcode
+      </div>
+    </div>
   );
 }
