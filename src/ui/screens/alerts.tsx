@@ -1,0 +1,9 @@
+import { EmptyBox, PageFrame } from '../kit';
+
+export function AlertsScreen() {
+  return (
+    <PageFrame title="Expiry & Low Stock Alerts">
+      <EmptyBox title="Coming soon" />
+    </PageFrame>
+  );
+}

@@ -1,0 +1,9 @@
+import { EmptyBox, PageFrame } from '../kit';
+
+export function BackupScreen() {
+  return (
+    <PageFrame title="Backup & Restore">
+      <EmptyBox title="Coming soon" />
+    </PageFrame>
+  );
+}

@@ -1,0 +1,9 @@
+import { EmptyBox, PageFrame } from '../kit';
+
+export function ExpiryReportScreen() {
+  return (
+    <PageFrame title="Expiry Report">
+      <EmptyBox title="Coming soon" />
+    </PageFrame>
+  );
+}
