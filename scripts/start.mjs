@@ -38,7 +38,7 @@ run('npx', ['vite', '--port', appPort, '--strictPort']);
 const email = env.DEMO_EMAIL || 'owner@demo.shop';
 const password = env.DEMO_PASSWORD ? 'the DEMO_PASSWORD you set' : 'the password demo1234';
 console.log(`\nOpen http://127.0.0.1:${appPort} and sign in as ${email} with ${password}.`);
-console.log('Codes that the server "e-mails" (password reset, staff invitations) are printed above as [dev mail].\n');
+console.log('Codes that the server "e-mails" (password reset, staff invitations) show in this window as [dev mail].\n');
 
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, () => {
