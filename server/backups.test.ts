@@ -63,6 +63,20 @@ describe('backup copies', () => {
     expect(file((await pullAll(t, owner)).rows).get(`batches/${batch.key}`)!.data.qty).toBe(Number(batch.data.qty) - 2);
   });
 
+  test('a copy of a shop too big for one piece comes back whole', async () => {
+    t.addShop('Big Shop', 'big@demo.shop');
+    const big = (await t.signIn('big@demo.shop')).syncKey;
+    const items = Array.from({ length: 12_000 }, (_, i) => ({ id: `MBIG${String(i).padStart(8, '0')}`, name: `BIG ${i}` }));
+    await push(t, big, { items: { upsert: items, delete: [] } });
+    const before = file((await pullAll(t, big)).rows);
+    const copy = (await t.shop(big, 'POST', 'backups', {})).body;
+    expect(copy.rows).toBe(before.size);
+    await push(t, big, { items: { upsert: [], delete: ['MBIG00000007'] } });
+    expect((await t.shop(big, 'POST', `backups/${String(copy.id)}/restore`, {})).status).toBe(200);
+    const after = file((await pullAll(t, big)).rows);
+    expect([...after.keys()]).toEqual([...before.keys()]);
+  });
+
   test.each([
     ['an unknown copy', '999999'],
     ['an id that is no number', 'abc'],

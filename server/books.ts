@@ -20,6 +20,7 @@ const BY_NUMBER = new Set(['invoices', 'purchases', 'transfers']);
 
 const MAX_KEY = 300;
 export const MAX_PAGE = 2000;
+const COPY_CHUNK = 5000;
 
 type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 type Obj = { [k: string]: Json };
@@ -194,16 +195,20 @@ export class Books {
         `INSERT OR REPLACE INTO applied_changes (shop_id, install_id, change_id, payload_hash, numbers, applied_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
       ),
-      liveRows: db.prepare<[string], { tbl: string; key: string; data: string }>(
-        'SELECT tbl, key, data FROM rows WHERE shop_id = ? AND deleted = 0 ORDER BY version',
+      liveRows: db.prepare<[string, number, number], { tbl: string; key: string; data: string; version: number }>(
+        `SELECT tbl, key, data, version FROM rows WHERE shop_id = ? AND version > ? AND deleted = 0
+         ORDER BY version LIMIT ?`,
       ),
-      addCopy: db.prepare<[string, string, string, number, Buffer]>(
-        'INSERT INTO backups (shop_id, taken_at, kind, row_count, data) VALUES (?, ?, ?, ?, ?)',
+      addCopy: db.prepare<[string, string, string]>(
+        'INSERT INTO backups (shop_id, taken_at, kind, row_count) VALUES (?, ?, ?, 0)',
       ),
+      copyCount: db.prepare<[number, number]>('UPDATE backups SET row_count = ? WHERE id = ?'),
+      addChunk: db.prepare<[number, number, Buffer]>('INSERT INTO backup_chunks (backup_id, n, data) VALUES (?, ?, ?)'),
+      chunk: db.prepare<[number, number], { data: Buffer }>('SELECT data FROM backup_chunks WHERE backup_id = ? AND n = ?'),
       copies: db.prepare<[string], { id: number; taken_at: string; kind: string; row_count: number }>(
         'SELECT id, taken_at, kind, row_count FROM backups WHERE shop_id = ? ORDER BY taken_at DESC, id DESC',
       ),
-      copyData: db.prepare<[number, string], { data: Buffer }>('SELECT data FROM backups WHERE id = ? AND shop_id = ?'),
+      copyOf: db.prepare<[number, string], { id: number }>('SELECT id FROM backups WHERE id = ? AND shop_id = ?'),
       clearRows: db.prepare<[string]>('DELETE FROM rows WHERE shop_id = ?'),
       clearStock: db.prepare<[string]>('DELETE FROM batch_stock WHERE shop_id = ?'),
       newEpoch: db.prepare<[string]>('UPDATE shops SET epoch = epoch + 1 WHERE id = ?'),
@@ -328,14 +333,32 @@ export class Books {
     return `{"rows":[${parts.join(',')}],"version":${last},"more":${more},"epoch":${epoch}}`;
   }
 
-  /** Takes a copy of every live row of the shop. */
+  /** Takes a copy of every live row of the shop (inside the caller's transaction). */
   takeCopy(shopId: string, kind: string): CopyInfo {
     this.shop(shopId);
-    const rows = this.q.liveRows.all(shopId);
-    const text = `[${rows.map((r) => `[${JSON.stringify(r.tbl)},${JSON.stringify(r.key)},${r.data}]`).join(',')}]`;
     const takenAt = nowIso();
-    const info = this.q.addCopy.run(shopId, takenAt, kind, rows.length, gzipSync(text, { level: 6 }));
-    return { id: String(info.lastInsertRowid), takenAt, kind, rows: rows.length };
+    const id = Number(this.q.addCopy.run(shopId, takenAt, kind).lastInsertRowid);
+    let after = 0;
+    let count = 0;
+    for (let n = 0; ; n++) {
+      const rows = this.q.liveRows.all(shopId, after, COPY_CHUNK);
+      if (!rows.length) break;
+      const text = `[${rows.map((r) => `[${JSON.stringify(r.tbl)},${JSON.stringify(r.key)},${r.data}]`).join(',')}]`;
+      this.q.addChunk.run(id, n, gzipSync(text, { level: 6 }));
+      after = rows[rows.length - 1].version;
+      count += rows.length;
+    }
+    this.q.copyCount.run(count, id);
+    return { id: String(id), takenAt, kind, rows: count };
+  }
+
+  /** The rows of a copy, piece by piece, in the order they were taken. */
+  private *copyRows(copyId: number): Generator<[string, string, Obj]> {
+    for (let n = 0; ; n++) {
+      const piece = this.q.chunk.get(copyId, n);
+      if (!piece) return;
+      yield* JSON.parse(gunzipSync(piece.data).toString('utf8')) as [string, string, Obj][];
+    }
   }
 
   copies(shopId: string): CopyInfo[] {
@@ -351,23 +374,21 @@ export class Books {
     return this.db
       .transaction(() => {
         const id = /^\d{1,15}$/.test(copyId) ? Number(copyId) : -1;
-        const found = this.q.copyData.get(id, shopId);
-        if (!found) throw new HttpError(404, 'That copy is not among this shop\'s copies.');
-        const rows = JSON.parse(gunzipSync(found.data).toString('utf8')) as [string, string, Obj][];
+        if (!this.q.copyOf.get(id, shopId)) throw new HttpError(404, 'That copy is not among this shop\'s copies.');
         this.takeCopy(shopId, 'before-restore');
         this.q.clearRows.run(shopId);
         this.q.clearStock.run(shopId);
         this.q.newEpoch.run(shopId);
 
         const stock = new Map<string, number>();
-        for (const [tbl, , data] of rows) {
+        for (const [tbl, , data] of this.copyRows(id)) {
           if (tbl === 'stockMoves' && text(data.itemId)) {
             const key = batchKey(data);
             stock.set(key, (stock.get(key) ?? 0) + num(data.delta));
           }
         }
         let version = this.shop(shopId).version;
-        for (const [tbl, key, data] of rows) {
+        for (const [tbl, key, data] of this.copyRows(id)) {
           if (tbl === 'batches') data.qty = roundQty(stock.get(key) ?? 0);
           version += 1;
           this.q.put.run(shopId, tbl, key, JSON.stringify(data), 0, version);

@@ -111,10 +111,17 @@ CREATE TABLE IF NOT EXISTS backups (
   shop_id TEXT NOT NULL,
   taken_at TEXT NOT NULL,
   kind TEXT NOT NULL,
-  row_count INTEGER NOT NULL,
-  data BLOB NOT NULL
+  row_count INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS backups_by_shop ON backups (shop_id, taken_at);
+-- A copy's rows, compressed in pieces, so that a shop of years of bills never has to fit in one
+-- piece of memory.
+CREATE TABLE IF NOT EXISTS backup_chunks (
+  backup_id INTEGER NOT NULL REFERENCES backups (id) ON DELETE CASCADE,
+  n INTEGER NOT NULL,
+  data BLOB NOT NULL,
+  PRIMARY KEY (backup_id, n)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS medicines (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,
