@@ -460,7 +460,7 @@ async function sendJson(req: FastifyRequest, reply: FastifyReply, body: string):
 }
 
 /** Takes a nightly copy of each shop's books and lets copies older than 30 days go. */
-function nightlyCopies(db: Db, books: Books): void {
+export function nightlyCopies(db: Db, books: Books): void {
   const shops = db.prepare<[], { id: string }>('SELECT id FROM shops').all();
   const lastDaily = db.prepare<[string], { taken_at: string }>(
     "SELECT taken_at FROM backups WHERE shop_id = ? AND kind = 'daily' ORDER BY taken_at DESC LIMIT 1",

@@ -87,6 +87,8 @@ export class Limiter {
     const list = this.recent(key);
     list.push(Date.now());
     this.hits.set(key, list);
+    // Many different e-mails tried once each must not grow the map without end.
+    if (this.hits.size > 10_000) for (const k of [...this.hits.keys()]) this.recent(k);
   }
 
   clear(key: string): void {

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { nightlyCopies } from './app';
+import { Books } from './books';
+import { openDb } from './store';
 import { file, pullAll, push, testServer, type PulledRow, type TestServer } from './testing';
 
 let t: TestServer;
@@ -94,5 +97,17 @@ describe('backup copies', () => {
     const a = await t.shop(owner, 'POST', `backups/${String(theirs.id)}/restore`, {});
     expect(a.status).toBe(404);
     expect((await t.shop(owner, 'GET', 'backups')).list.map((c) => c.id)).not.toContain(theirs.id);
+  });
+
+  test('the nightly copy is taken once a day for each shop', async () => {
+    const db = openDb(t.file);
+    try {
+      nightlyCopies(db, new Books(db));
+      nightlyCopies(db, new Books(db));
+    } finally {
+      db.close();
+    }
+    const daily = (await t.shop(owner, 'GET', 'backups')).list.filter((c) => c.kind === 'daily');
+    expect(daily).toHaveLength(1);
   });
 });

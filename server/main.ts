@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DEV_APP_KEY, startShopServer } from './app';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './demo';
+import { openDb } from './store';
 
 const env = process.env;
 const file = resolve(env.SHOP_DB || 'data/shop.db');
@@ -29,8 +30,14 @@ const server = await startShopServer({
 
 console.log(`Shop server on ${server.url} (books in ${file})${dev ? ', development mode' : ''}.`);
 if (appKey === DEV_APP_KEY && !dev) console.log('Warning: APP_KEY is the development key; set APP_KEY for a real shop.');
-const password = demoPassword === DEMO_PASSWORD ? `the password ${DEMO_PASSWORD}` : 'the DEMO_PASSWORD you set';
-console.log(`Demo shop: sign in as ${demoEmail} with ${password} (also cashier@demo.shop and pharmacist@demo.shop).`);
+// Tell how to sign in only while the demo login is there.
+const db = openDb(file);
+const demo = db.prepare('SELECT 1 FROM logins WHERE email = ?').get(demoEmail.trim().toLowerCase());
+db.close();
+if (demo) {
+  const password = demoPassword === DEMO_PASSWORD ? `the password ${DEMO_PASSWORD}` : 'the DEMO_PASSWORD you set';
+  console.log(`Demo shop: sign in as ${demoEmail} with ${password} (also cashier@demo.shop and pharmacist@demo.shop).`);
+}
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
