@@ -1,6 +1,39 @@
+// The medicine sheet: creates a medicine that the shop does not have yet (its details go to the
+// shared medicine master, the item and any opening batches into this store's books), records opening
+// batches for a medicine already chosen, or, for a purchase being entered, only puts the medicine
+// into the master. While a new name or salt is typed it looks for the same medicine in this store and
+// in the master, so that nobody creates a medicine twice.
+
+import { useEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
 import type { ShopController } from '../../app/controller';
-import type { Item } from '../../data/rows';
-import type { Ctx } from '../kit';
+import { Shop } from '../../app/shop';
+import { Dates } from '../../core/dates';
+import { Money } from '../../core/money';
+import { Offline, Refused, type Medicine } from '../../data/api';
+import type { ShopBooks } from '../../data/books';
+import { Change } from '../../data/change';
+import { Item } from '../../data/rows';
+import { BatchInput, Buying } from '../../domain/buying';
+import { Catalog } from '../../domain/catalog';
+import { Packing } from '../../domain/packing';
+import { Problem } from '../../domain/problem';
+import {
+  BigButton,
+  ErrorList,
+  Field,
+  icons,
+  kit,
+  LineButton,
+  PickField,
+  StickyBar,
+  Tag,
+  tones,
+  useCtx,
+  type Ctx,
+  type KeyboardKind,
+} from '../kit';
+import { nav } from '../nav';
 
 export interface MedicineSheetArgs {
   forPurchase?: boolean;
@@ -9,21 +42,1050 @@ export interface MedicineSheetArgs {
   name?: string;
 }
 
-/** Opens the medicine sheet as a full page; gives the item it closes with, or none. */
+/**
+ * Opens the medicine sheet as a full page over the current one; gives the item it closes with, or
+ * none. A name that is already one of this store's items opens that item, to add stock for it.
+ */
 export function showMedicineSheet(ctx: Ctx, shop: ShopController, args: MedicineSheetArgs = {}): Promise<Item | undefined> {
-  void ctx;
-  void shop;
-  void args;
-  return Promise.resolve(undefined);
+  const books = shop.books;
+  const forPurchase = args.forPurchase ?? false;
+  const fromBill = args.fromBill ?? false;
+  const name = args.name ?? '';
+  let item = args.item ?? null;
+  if (!item && !forPurchase && name.trim() !== '') {
+    const known = books.itemByName(name);
+    if (known) {
+      kit.toast(ctx, '"' + known.name + '" is already in the Item Master - add stock for this store');
+      item = known;
+    }
+  }
+  return nav.go<Item>(
+    ctx,
+    <MedicineSheet name={Catalog.tidy(name)} item={item} newToStore={false} fromBill={fromBill} forPurchase={forPurchase} />,
+  );
 }
 
-/** Gives the store's item for a typed one, putting it into the medicine master when needed. */
-export function putInMaster(shop: ShopController, typed: Item): Promise<Item> {
-  void shop;
-  return Promise.resolve(typed);
+/**
+ * The store's item for a typed one: the store item of the same name untouched, else the master's
+ * entry for it (added to the master when new) as the store item that points to it, or as a new item
+ * that is not saved yet. `Offline` and `Refused` of the master pass to the caller.
+ */
+export async function putInMaster(shop: ShopController, typed: Item): Promise<Item> {
+  const books = shop.books;
+  const known = books.itemByName(typed.name);
+  if (known) return known;
+  const { medicine, alreadyThere } = await shop.api.addMedicine({ ...Catalog.toMaster(typed) });
+  const linked = shop.books.itemByMaster(medicine.id);
+  if (linked) return linked;
+  const item = Catalog.fromMaster(medicine, shop.books.defaultGst);
+  if (!alreadyThere) {
+    // The master took this shop's details as they were typed; a medicine it had already keeps the
+    // master's own, which other shops rely on.
+    item.schedule = typed.str('schedule', 'OTC');
+    item.taxRate = typed.dbl('taxRate', 5);
+    item.hsn = typed.str('hsn', '3004');
+    item.form = typed.str('form', 'Tablet');
+    item.pack = typed.str('pack');
+  }
+  if (typed.mrp > 0) item.mrp = typed.mrp;
+  item.cost = typed.cost;
+  if (typed.packType !== '') Packing.of(typed).stamp(item);
+  return item;
 }
 
-export function MedicineSheet(p: { name: string; item: Item | null; newToStore: boolean; fromBill: boolean; forPurchase: boolean }) {
-  void p;
-  return null;
+// ---------------------------------------------------------------------------------------------
+// The sheet's state
+
+const PACK_TYPES = ['Strip', 'Bottle', 'Tube', 'Jar', 'Vial', 'Sachet', 'Unit'] as const;
+const SCHEDULE_CHOICES = ['OTC', 'Schedule H', 'Schedule H1', 'Schedule X', 'Rx (Prescription Required)'] as const;
+const GST_RATES = [0, 5, 12, 18, 28];
+const MAX_MESSAGES = 8;
+const LOOKUP_MS = 400;
+
+type SheetKey = 'name' | 'comp' | 'perPack' | 'perBox' | 'gst';
+type RowField = 'batch' | 'expiry' | 'qty' | 'rate' | 'mrp' | 'sell' | 'rack';
+
+let nextRowId = 1;
+
+/** One opening-stock batch row of this sheet, with the typed row that problems point at. */
+class _Row {
+  readonly id = nextRowId++;
+  fields: Record<RowField, string> = { batch: '', expiry: '', qty: '', rate: '', mrp: '', sell: '', rack: '' };
+  unit = 'pack';
+  errorKeys = new Set<string>();
+  readonly input = new BatchInput({ gst: '5', unit: 'pack' });
+
+  constructor(item: Item | null) {
+    if (item) {
+      if (item.cost > 0) this.fields.rate = Money.qty(item.cost);
+      if (item.mrp > 0) this.fields.mrp = Money.qty(item.mrp);
+      this.fields.rack = item.rack;
+    }
+  }
+
+  get blank(): boolean {
+    return this.fields.batch.trim() === '' && this.fields.expiry.trim() === '' && this.fields.qty.trim() === '';
+  }
+
+  sync(): BatchInput {
+    const f = this.fields;
+    Object.assign(this.input, {
+      batchNo: f.batch,
+      expiry: f.expiry,
+      qty: f.qty,
+      rate: f.rate,
+      mrp: f.mrp,
+      sell: f.sell,
+      rack: f.rack,
+      unit: this.unit,
+    });
+    return this.input;
+  }
 }
+
+/** Base pieces in one counted unit of the code. */
+export function unitFactor(packing: Packing, code: string): number {
+  if (code === 'pcs') return 1;
+  if (code === 'box') return packing.perPack * packing.perBox;
+  return packing.perPack;
+}
+
+interface FormFields {
+  name: string;
+  comp: string;
+  mfr: string;
+  hsn: string;
+  gst: string;
+  cost: string;
+  mrp: string;
+  perPack: string;
+  perBox: string;
+  form: string;
+  schedule: string;
+  packType: string;
+  looseUnit: string;
+  loose: boolean;
+}
+
+/** The packing the form describes: counts cut to whole numbers toward zero, then normalised. */
+export function formPacking(f: Pick<FormFields, 'packType' | 'looseUnit' | 'perPack' | 'perBox' | 'loose'>): Packing {
+  return Packing.make(f.packType, f.looseUnit, Math.trunc(Money.num(f.perPack)), Math.trunc(Money.num(f.perBox)), f.loose);
+}
+
+/** The checks of a new medicine's details, in the order the form shows their messages. */
+export function checkNewMedicine(
+  books: ShopBooks,
+  f: Pick<FormFields, 'name' | 'comp' | 'packType' | 'looseUnit' | 'perPack' | 'perBox' | 'gst'>,
+): { message: string; key: SheetKey }[] {
+  const out: { message: string; key: SheetKey }[] = [];
+  if (f.name.trim() === '') out.push({ message: 'Medicine name is required', key: 'name' });
+  if (f.comp.trim() === '') out.push({ message: 'Composition / salt is required', key: 'comp' });
+  if (f.packType === 'Strip' && Money.num(f.perPack) < 1) {
+    out.push({ message: 'Enter how many ' + f.looseUnit.toLowerCase() + 's are in one strip', key: 'perPack' });
+  }
+  if (Money.num(f.perBox) < 1) out.push({ message: 'Enter how many packs are in one box', key: 'perBox' });
+  if (f.gst.trim() === '') out.push({ message: 'GST % is required', key: 'gst' });
+  else if (!GST_RATES.includes(Money.num(f.gst))) out.push({ message: 'GST must be 0, 5, 12, 18 or 28', key: 'gst' });
+  const known = books.itemByName(f.name);
+  if (known) {
+    out.push({ message: 'This item already exists in this store: ' + known.name + '. Please select it directly', key: 'name' });
+  }
+  return out;
+}
+
+/** Exact-name matches first, then the rest by name, then by salt; each master entry once, six at most. */
+export function mergeSuggestions(same: readonly Medicine[], byName: readonly Medicine[], byComp: readonly Medicine[]): Medicine[] {
+  const seen = new Set<string>();
+  const out: Medicine[] = [];
+  for (const m of [...same, ...byName, ...byComp]) {
+    if (seen.has(m.id)) continue;
+    seen.add(m.id);
+    out.push(m);
+    if (out.length === 6) break;
+  }
+  return out;
+}
+
+function medicineOfItem(item: Item): Medicine {
+  return {
+    id: '',
+    name: item.name,
+    composition: item.composition,
+    manufacturer: item.manufacturer,
+    pack: item.pack,
+    form: item.str('form', 'Tablet'),
+    schedule: item.str('schedule', 'OTC'),
+    mrp: item.mrp,
+    hsn: item.str('hsn', '3004'),
+    gstRate: item.dbl('taxRate', 5),
+  };
+}
+
+type Pair = readonly [Medicine, Item | undefined];
+
+class _MedicineSheetState {
+  item: Item | null;
+  newToStore: boolean;
+  f: FormFields;
+  rows: _Row[];
+  errorKeys = new Set<SheetKey>();
+  errors: string[] = [];
+  similar: Pair[] = [];
+  nameTaken = '';
+  similarHeading = '';
+  timer: ReturnType<typeof setTimeout> | null = null;
+  saving = false;
+
+  constructor(p: MedicineSheetProps, books: ShopBooks) {
+    this.item = p.item;
+    this.newToStore = p.newToStore;
+    this.f = {
+      name: p.name.trim(),
+      comp: '',
+      mfr: '',
+      hsn: '3004',
+      gst: Money.qty(books.defaultGst),
+      cost: '',
+      mrp: '',
+      perPack: '10',
+      perBox: '10',
+      form: 'Tablet',
+      schedule: 'OTC',
+      packType: 'Strip',
+      looseUnit: 'Tab',
+      loose: true,
+    };
+    this.rows = [new _Row(p.item)];
+  }
+
+  get isStrip(): boolean {
+    return this.f.packType === 'Strip';
+  }
+
+  get packing(): Packing {
+    return this.item ? Packing.of(this.item) : formPacking(this.f);
+  }
+
+  cancelTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+export interface MedicineSheetProps {
+  name: string;
+  item: Item | null;
+  newToStore: boolean;
+  fromBill: boolean;
+  forPurchase: boolean;
+}
+
+// Scrolls the form's body back to its top in 250 ms, easing out, so the error list is seen.
+function scrollToTop(el: HTMLElement): void {
+  const from = el.scrollTop;
+  if (from <= 0) return;
+  const start = performance.now();
+  const step = (now: number) => {
+    const p = Math.min(1, (now - start) / 250);
+    const eased = 1 - Math.pow(1 - p, 3);
+    el.scrollTop = from * (1 - eased);
+    if (p < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The page
+
+export function MedicineSheet(p: MedicineSheetProps) {
+  const shop = Shop.of();
+  const ctx = useCtx();
+  const books = shop.books;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const stateRef = useRef<_MedicineSheetState | null>(null);
+  stateRef.current ??= new _MedicineSheetState(p, books);
+  const s = stateRef.current;
+  const body = useRef<HTMLDivElement>(null);
+
+  useEffect(() => () => stateRef.current?.cancelTimer(), []);
+
+  const shown = ctx.shown;
+  const packing = s.packing;
+
+  // ---- look-up of duplicates ----
+
+  const startTimer = () => {
+    s.timer = setTimeout(() => {
+      s.timer = null;
+      void findSimilar().catch((e: unknown) => {
+        // Anything but a dropped or refused look-up is a fault of ours, and must be seen.
+        setTimeout(() => {
+          throw e;
+        });
+      });
+    }, LOOKUP_MS);
+  };
+
+  const nameChanged = (text: string) => {
+    s.f.name = text;
+    s.errorKeys.delete('name');
+    s.nameTaken = '';
+    s.cancelTimer();
+    if (!s.item && Catalog.key(text).length >= 3) startTimer();
+    rebuild();
+  };
+
+  const compChanged = (text: string) => {
+    s.f.comp = text;
+    s.errorKeys.delete('comp');
+    s.cancelTimer();
+    if (!s.item && (text.trim().length >= 4 || Catalog.key(s.f.name).length >= 3)) startTimer();
+    else s.similar = [];
+    rebuild();
+  };
+
+  const findSimilar = async (): Promise<void> => {
+    const name = s.f.name;
+    const comp = s.f.comp.trim();
+    const key = Catalog.key(name);
+    const books = shop.books;
+    const local = books.itemByName(name);
+    if (local) {
+      s.nameTaken = 'This item already exists in this store: ' + local.name + '. Please select it directly.';
+      s.errorKeys.add('name');
+      s.similarHeading = 'Already in this store — use it instead of creating it again';
+      s.similar = [[medicineOfItem(local), local]];
+      rebuild();
+      return;
+    }
+    const stale = () => !shown() || s.f.name !== name || s.f.comp.trim() !== comp;
+    try {
+      const byName = key.length < 3 ? [] : await shop.api.searchMedicines(name, 6);
+      if (stale()) return;
+      const same = byName.filter((m) => Catalog.key(m.name) === key);
+      const byComp = comp.length < 4 || same.length > 0 ? [] : await shop.api.searchMedicines(comp, 5);
+      if (stale()) return;
+      const merged = mergeSuggestions(same, byName, byComp);
+      if (same.length > 0) {
+        s.nameTaken = 'This item already exists: ' + same[0].name + '. Please select it directly.';
+        s.errorKeys.add('name');
+      }
+      s.similarHeading =
+        same.length > 0
+          ? 'This item already exists in the medicine list — select it directly'
+          : byComp.length > 0
+            ? 'Already in the medicine list — use one instead of creating a duplicate?'
+            : 'In the medicine list — select one if it is the same medicine';
+      s.similar = merged.map((m) => [m, shop.books.itemByMaster(m.id)] as const);
+      rebuild();
+    } catch (e) {
+      // The look-up is a convenience: without the master the form still works, and the save asks
+      // the master again by name.
+      if (e instanceof Offline || e instanceof Refused) return;
+      throw e;
+    }
+  };
+
+  const selectSimilar = (medicine: Medicine, paired: Item | undefined) => {
+    const books = shop.books;
+    if (p.forPurchase) {
+      nav.pop(ctx, paired ?? books.itemByName(medicine.name) ?? Catalog.fromMaster(medicine, books.defaultGst));
+      return;
+    }
+    const store = paired ?? books.itemByName(medicine.name);
+    s.cancelTimer();
+    s.item = store ?? Catalog.fromMaster(medicine, books.defaultGst);
+    s.newToStore = !store;
+    s.nameTaken = '';
+    s.similar = [];
+    s.errors = [];
+    s.errorKeys.clear();
+    s.rows = [new _Row(s.item)];
+    rebuild();
+  };
+
+  const packingChanged = () => {
+    const codes = new Set(s.packing.choices.map((c) => c.code));
+    for (const row of s.rows) if (!codes.has(row.unit)) row.unit = 'pack';
+    rebuild();
+  };
+
+  // ---- the save ----
+
+  const save = async (addToBill: boolean): Promise<void> => {
+    if (s.saving) return;
+    s.errorKeys.clear();
+    for (const row of s.rows) row.errorKeys.clear();
+    const sheetPacking = s.packing;
+    const books = shop.books;
+    const createMode = !s.item;
+    const messages: string[] = [];
+
+    if (createMode) {
+      for (const problem of checkNewMedicine(books, s.f)) {
+        messages.push(problem.message);
+        s.errorKeys.add(problem.key);
+      }
+    }
+
+    let toCheck = s.item;
+    if (!toCheck) {
+      toCheck = new Item({ id: 'new' });
+      sheetPacking.stamp(toCheck);
+    }
+
+    const filled = s.rows.filter((row) => !row.blank);
+    const inputs = filled.map((row) => row.sync());
+
+    if (!p.forPurchase && inputs.length === 0 && p.fromBill && addToBill && !books.settings.allowNegative) {
+      messages.push('Enter the stock on the shelf to put it on the bill (or allow negative stock in Settings)');
+    }
+    if (!p.forPurchase) {
+      for (const problem of Buying.checkOpening(books, toCheck, inputs, Dates.today)) {
+        messages.push(problem.message);
+        const row = s.rows.find((r) => r.input === problem.row);
+        if (row && problem.field) row.errorKeys.add(problem.field);
+      }
+    }
+
+    if (messages.length > 0) {
+      s.errors = messages.slice(0, MAX_MESSAGES);
+      rebuild();
+      if (body.current) scrollToTop(body.current);
+      return;
+    }
+
+    s.errors = [];
+    s.saving = true;
+    rebuild();
+    try {
+      let saved: Item;
+      if (s.item) {
+        saved = s.item;
+      } else {
+        const name = s.f.name;
+        const same = await shop.api.sameName(name);
+        if (same.length > 0) {
+          if (!shown()) return;
+          const first = same[0];
+          s.errorKeys.add('name');
+          s.nameTaken = 'This item already exists: ' + first.name + '. Please select it directly.';
+          s.errors = [
+            'This item already exists: ' +
+              first.name +
+              (first.manufacturer !== '' ? ' (' + first.manufacturer + ')' : '') +
+              '. Please select it directly',
+          ];
+          await findSimilar();
+          return;
+        }
+        const typed = new Item({
+          name: s.f.name.trim(),
+          composition: s.f.comp.trim(),
+          manufacturer: s.f.mfr.trim(),
+          form: s.f.form,
+          schedule: Catalog.scheduleCode(s.f.schedule),
+          pack: sheetPacking.packText,
+          hsn: s.f.hsn.trim(),
+          taxRate: Money.num(s.f.gst),
+          cost: Money.num(s.f.cost),
+          mrp: Money.num(s.f.mrp),
+        });
+        sheetPacking.stamp(typed);
+        saved = await putInMaster(shop, typed);
+      }
+      if (!shown()) return;
+
+      if (p.forPurchase) {
+        kit.toast(ctx, '"' + saved.name + '" is in the medicine master - now fill its batches on the purchase');
+        s.saving = false;
+        nav.pop(ctx, saved);
+        return;
+      }
+
+      let base = 0;
+      for (const input of inputs) base += Money.num(input.qty) * unitFactor(sheetPacking, input.unit);
+      const totalText = sheetPacking.format(base);
+
+      let change: Change;
+      if (inputs.length > 0) {
+        change = Buying.opening(
+          books,
+          inputs.map((input) => [saved, input] as const),
+          shop.userName,
+        );
+      } else {
+        const copy = saved.copy();
+        if (copy.createdAt === '') copy.createdAt = Dates.now;
+        if (copy.packType === '') Packing.of(copy).stamp(copy);
+        change = new Change().upsert('items', copy, copy.id);
+      }
+
+      await shop.save(change);
+      if (!shown()) return;
+
+      const added = createMode || s.newToStore ? '"' + saved.name + '" added to this store · ' : '';
+      const stock = inputs.length > 0 ? totalText + ' opening stock saved' : 'no stock yet';
+      kit.toast(ctx, added + stock + (addToBill ? ' · added to bill' : ''));
+      s.saving = false;
+      nav.pop(ctx, p.fromBill && !addToBill ? undefined : (shop.books.items.get(saved.id) ?? saved));
+    } catch (e) {
+      if (!shown()) {
+        if (e instanceof Problem || e instanceof Refused || e instanceof Offline) return;
+        throw e;
+      }
+      if (e instanceof Refused) {
+        s.errors = [e.message];
+      } else if (e instanceof Problem || e instanceof Offline) {
+        void kit.tell(ctx, 'Could not save', e.message);
+      } else {
+        s.saving = false;
+        rebuild();
+        throw e;
+      }
+    } finally {
+      if (shown() && s.saving) {
+        s.saving = false;
+        rebuild();
+      }
+    }
+  };
+
+  const runSave = (addToBill: boolean) => {
+    void save(addToBill);
+  };
+
+  // ---- the view ----
+
+  const close = () => nav.pop(ctx, undefined);
+  const title = p.forPurchase
+    ? 'Create Medicine'
+    : s.item
+      ? 'Add Opening Stock — ' + s.item.name
+      : 'Create Medicine + Opening Stock';
+  const subtitle = p.forPurchase
+    ? 'Medicine details → global Item Master · batches come from the purchase'
+    : 'Medicine details → global Item Master · stock → ' + shop.shopName + ' only';
+
+  const setText = (k: keyof FormFields) => (text: string) => {
+    (s.f as unknown as Record<string, string>)[k] = text;
+    rebuild();
+  };
+
+  const masterPart = (
+    <Section title="A · ITEM MASTER" tag="GLOBAL · ALL STORES" testId="med-master">
+      {s.item ? (
+        <ItemCard item={s.item} books={books} />
+      ) : (
+        <>
+          <Field
+            label="Medicine Name"
+            required
+            caps
+            hint="e.g. PAN 40"
+            fieldKey="med-name"
+            value={s.f.name}
+            error={s.errorKeys.has('name')}
+            onChanged={nameChanged}
+          />
+          {s.nameTaken !== '' ? (
+            <div data-testid="med-name-taken" style={{ ...kit.t(11.5, { c: tones.red, w: 600 }), marginTop: -4 }}>
+              {s.nameTaken}
+            </div>
+          ) : null}
+          <Field
+            label="Composition / Salt"
+            required
+            caps
+            hint="e.g. PANTOPRAZOLE 40MG"
+            fieldKey="med-comp"
+            value={s.f.comp}
+            error={s.errorKeys.has('comp')}
+            onChanged={compChanged}
+          />
+          {s.similar.length > 0 ? <SimilarBox heading={s.similarHeading} pairs={s.similar} books={books} onSelect={selectSimilar} /> : null}
+          <Two>
+            <Field label="Manufacturer" caps hint="e.g. ALKEM" fieldKey="med-mfr" value={s.f.mfr} onChanged={setText('mfr')} />
+            <PickField
+              label="Pack Type"
+              required
+              value={s.f.packType}
+              options={PACK_TYPES.map((t) => [t, t === 'Unit' ? 'Unit / Device' : t] as const)}
+              onChanged={(v) => {
+                s.f.packType = v;
+                packingChanged();
+              }}
+            />
+          </Two>
+          <Two>
+            <PickField
+              label="Drug Form"
+              value={s.f.form}
+              options={Catalog.forms.map((f) => [f, f] as const)}
+              onChanged={(v) => {
+                s.f.form = v;
+                rebuild();
+              }}
+            />
+            <PickField
+              label="Schedule"
+              value={s.f.schedule}
+              options={SCHEDULE_CHOICES.map((c) => [c, c === 'Rx (Prescription Required)' ? 'Rx' : c] as const)}
+              onChanged={(v) => {
+                s.f.schedule = v;
+                rebuild();
+              }}
+            />
+          </Two>
+          <Two>
+            <Field label="HSN" keyboard="number" hint="3004" value={s.f.hsn} onChanged={setText('hsn')} />
+            <Field
+              label="GST %"
+              required
+              keyboard="number"
+              hint="12"
+              fieldKey="med-gst"
+              value={s.f.gst}
+              error={s.errorKeys.has('gst')}
+              onChanged={(text) => {
+                s.f.gst = text;
+                s.errorKeys.delete('gst');
+                rebuild();
+              }}
+            />
+          </Two>
+          <Two>
+            <Field label="Ref. Purchase" keyboard="decimal" hint="Optional" value={s.f.cost} onChanged={setText('cost')} />
+            <Field label="Ref. MRP" keyboard="decimal" hint="Optional" fieldKey="med-refmrp" value={s.f.mrp} onChanged={setText('mrp')} />
+          </Two>
+          <PackingBox
+            s={s}
+            packing={packing}
+            onCount={(k, text) => {
+              s.f[k] = text;
+              s.errorKeys.delete(k);
+              packingChanged();
+            }}
+            onLooseUnit={(v) => {
+              s.f.looseUnit = v;
+              packingChanged();
+            }}
+            onLoose={(v) => {
+              s.f.loose = v;
+              packingChanged();
+            }}
+          />
+        </>
+      )}
+    </Section>
+  );
+
+  let total = 0;
+  for (const row of s.rows) total += Money.num(row.fields.qty) * unitFactor(packing, row.unit);
+
+  const stockPart = p.forPurchase ? null : (
+    <Section title="B · OPENING STOCK" tag="THIS STORE ONLY" testId="med-stock">
+      {s.rows.map((row, i) => (
+        <RowCard
+          key={row.id}
+          row={row}
+          index={i}
+          packing={packing}
+          removable={s.rows.length >= 2}
+          onRemove={() => {
+            s.rows = s.rows.filter((r) => r !== row);
+            rebuild();
+          }}
+          onChanged={rebuild}
+        />
+      ))}
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <ButtonBase
+          data-testid="med-addrow"
+          onClick={() => {
+            s.rows = [...s.rows, new _Row(s.item)];
+            rebuild();
+          }}
+          sx={{ borderRadius: '8px', padding: '6px 4px', fontFamily: 'inherit' }}
+        >
+          <span style={kit.t(12.5, { w: 700, c: tones.teal })}>+ Add another batch</span>
+        </ButtonBase>
+        <div style={{ flex: 1 }} />
+        <span style={kit.t(12.5, { c: tones.text2 })}>
+          {'Total '}
+          <b data-testid="med-total">{packing.format(total)}</b>
+        </span>
+      </div>
+    </Section>
+  );
+
+  const buttons =
+    !p.fromBill || p.forPurchase ? (
+      <StickyBar testId="med-buttons">
+        <div style={{ display: 'flex', gap: 10 }}>
+          <div style={{ flex: 1 }}>
+            <LineButton label="Cancel" height={48} onTap={close} />
+          </div>
+          <div style={{ flex: 2 }}>
+            <BigButton
+              label={p.forPurchase ? 'Save Medicine' : 'Save Stock'}
+              testId="med-save"
+              busy={s.saving}
+              onTap={() => runSave(false)}
+            />
+          </div>
+        </div>
+      </StickyBar>
+    ) : (
+      <StickyBar testId="med-buttons">
+        <BigButton label="Save & Add to Bill" color={tones.orange} testId="med-save-add" busy={s.saving} onTap={() => runSave(true)} />
+        <div style={{ display: 'flex', gap: 10 }}>
+          <div style={{ flex: 1 }}>
+            <LineButton label="Cancel" height={42} onTap={close} />
+          </div>
+          <div style={{ flex: 1 }}>
+            <LineButton
+              label="Save Only"
+              height={42}
+              testId="med-save"
+              color={tones.teal}
+              borderColor={tones.teal}
+              onTap={s.saving ? undefined : () => runSave(false)}
+            />
+          </div>
+        </div>
+      </StickyBar>
+    );
+
+  return (
+    <div data-testid="medicine-sheet" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: tones.cream }}>
+      <div
+        style={{
+          background: tones.ink,
+          padding: 'calc(12px + env(safe-area-inset-top, 0px)) 8px 12px 16px',
+          display: 'flex',
+          alignItems: 'center',
+          flex: 'none',
+        }}
+      >
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div data-testid="med-title" style={{ ...kit.heading(15.5, { c: tones.white }), overflowWrap: 'anywhere' }}>
+            {title}
+          </div>
+          <div style={{ ...kit.t(11, { c: '#CFCAB9' }), marginTop: 3 }}>{subtitle}</div>
+        </div>
+        <ButtonBase data-testid="med-close" aria-label="Close" onClick={close} sx={{ width: 40, height: 40, borderRadius: '20px', flex: 'none' }}>
+          <icons.close size={20} color={tones.white} />
+        </ButtonBase>
+      </div>
+      <div ref={body} style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
+        <div style={{ padding: '14px 16px 24px', display: 'flex', flexDirection: 'column', gap: 14 }}>
+          <ErrorList problems={s.errors} heading="Please correct the highlighted fields" testId="med-errors" />
+          {masterPart}
+          {stockPart}
+        </div>
+      </div>
+      {buttons}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Parts of the form
+
+function Section(p: { title: string; tag: string; children: ReactNode; testId?: string }) {
+  return (
+    <div
+      data-testid={p.testId}
+      style={{
+        background: tones.white,
+        borderRadius: 14,
+        border: `1px solid ${tones.line}`,
+        padding: 14,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div style={{ ...kit.t(12, { w: 800, c: tones.ink, ls: 0.5 }), flex: 1, minWidth: 0 }}>{p.title}</div>
+        <Tag text={p.tag} background={tones.tealTint} color={tones.teal} size={9.5} />
+      </div>
+      {p.children}
+    </div>
+  );
+}
+
+function Two(p: { children: [ReactNode, ReactNode] }) {
+  return (
+    <div style={{ display: 'flex', gap: 10, alignItems: 'flex-end' }}>
+      <div style={{ flex: '1 1 0', minWidth: 0 }}>{p.children[0]}</div>
+      <div style={{ flex: '1 1 0', minWidth: 0 }}>{p.children[1]}</div>
+    </div>
+  );
+}
+
+function PackingBox(p: {
+  s: _MedicineSheetState;
+  packing: Packing;
+  onCount: (key: 'perPack' | 'perBox', text: string) => void;
+  onLooseUnit: (v: string) => void;
+  onLoose: (v: boolean) => void;
+}) {
+  const { s } = p;
+  const strip = s.isStrip;
+  return (
+    <div style={{ background: tones.cream, borderRadius: 12, padding: 12, display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <div style={kit.t(10.5, { w: 700, c: tones.muted, ls: 0.6 })}>PACKING &amp; LOOSE SALE</div>
+      {strip ? (
+        <Two>
+          <PickField
+            label="Loose unit"
+            value={s.f.looseUnit}
+            options={[
+              ['Tab', 'Tab'],
+              ['Cap', 'Cap'],
+            ]}
+            onChanged={p.onLooseUnit}
+          />
+          <Field
+            label="Per Strip *"
+            keyboard="number"
+            hint="10"
+            fieldKey="med-perpack"
+            value={s.f.perPack}
+            error={s.errorKeys.has('perPack')}
+            onChanged={(text) => p.onCount('perPack', text)}
+          />
+        </Two>
+      ) : null}
+      <Two>
+        <Field
+          label={s.f.packType + ' per Box *'}
+          keyboard="number"
+          hint="10"
+          fieldKey="med-perbox"
+          value={s.f.perBox}
+          error={s.errorKeys.has('perBox')}
+          onChanged={(text) => p.onCount('perBox', text)}
+        />
+        {strip ? (
+          <PickField
+            label="Loose sale"
+            value={s.f.loose}
+            options={[
+              [true, 'Allowed'],
+              [false, 'Not allowed'],
+            ]}
+            onChanged={p.onLoose}
+          />
+        ) : (
+          <div />
+        )}
+      </Two>
+      <div data-testid="med-preview" style={kit.t(11.5, { c: tones.teal, w: 600 })}>
+        {p.packing.preview}
+      </div>
+    </div>
+  );
+}
+
+function ItemCard(p: { item: Item; books: ShopBooks }) {
+  const { item, books } = p;
+  const packing = Packing.of(item);
+  const facts = [
+    item.manufacturer,
+    item.str('form', 'Tablet'),
+    packing.text,
+    Catalog.scheduleLabel(item.str('schedule', 'OTC')),
+    'HSN ' + item.str('hsn', '3004'),
+    'GST ' + Money.qty(item.dbl('taxRate', 5)) + '%',
+  ].filter((x) => x !== '');
+  const batches = books.batchesOf(item.id).filter((b) => b.qty > 0);
+  return (
+    <div data-testid="med-item-card" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <div style={kit.t(14, { w: 800 })}>{item.name}</div>
+      {item.composition !== '' ? <div style={kit.t(12, { c: tones.text2 })}>{item.composition}</div> : null}
+      <div style={kit.t(11.5, { c: tones.muted })}>{facts.join(' · ')}</div>
+      <div style={{ height: 1, background: tones.divider, margin: '6px 0' }} />
+      <div style={kit.t(11.5, { c: tones.text2 })}>
+        {'Global details are read-only. Current stock in this store: '}
+        <span data-testid="med-item-stock" style={{ color: tones.red, fontWeight: 700 }}>
+          {books.stockText(item)}
+        </span>
+      </div>
+      {batches.map((b) => (
+        <div key={b.key} style={kit.t(11.5, { c: tones.muted })}>
+          {'• ' + b.batchNo + ' · Exp ' + Dates.month(b.expiry) + ' · ' + packing.format(b.qty)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function SimilarBox(p: { heading: string; pairs: readonly Pair[]; books: ShopBooks; onSelect: (m: Medicine, item: Item | undefined) => void }) {
+  return (
+    <div
+      data-testid="med-similar"
+      style={{ background: tones.amberTint, borderRadius: 12, padding: 12, display: 'flex', flexDirection: 'column', gap: 8 }}
+    >
+      <div style={kit.t(12, { w: 700, c: tones.amberText })}>{p.heading}</div>
+      {p.pairs.map(([m, item], i) => (
+        <div key={(m.id || 'store') + i} data-testid="med-similar-row" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <div style={{ ...kit.t(12, { c: tones.text2 }), flex: 1, minWidth: 0 }}>
+            <b style={{ color: tones.ink }}>{m.name}</b>
+            {' · stock ' + (item ? Packing.of(item).format(p.books.stockOf(item.id)) : '0')}
+          </div>
+          <ButtonBase onClick={() => p.onSelect(m, item)} sx={{ borderRadius: '6px', padding: '4px 6px', fontFamily: 'inherit' }}>
+            <span style={{ ...kit.t(12, { w: 700, c: tones.teal }), textDecoration: 'underline' }}>Select</span>
+          </ButtonBase>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function Mini(p: { label: string; share: number; children: ReactNode }) {
+  const style: CSSProperties = { flex: `${p.share} 1 0`, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 };
+  return (
+    <div style={style}>
+      <div
+        style={{
+          ...kit.t(10, { w: 700, c: tones.muted, ls: 0.3 }),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {p.label}
+      </div>
+      {p.children}
+    </div>
+  );
+}
+
+function RowInput(p: {
+  row: _Row;
+  index: number;
+  field: RowField;
+  hint: string;
+  keyboard: KeyboardKind;
+  caps?: boolean;
+  onChanged: () => void;
+}) {
+  const { row, field } = p;
+  const error = row.errorKeys.has(field);
+  const dec = kit.fieldDecoration({ dense: true, error, hint: p.hint });
+  const inputMode = p.keyboard === 'decimal' ? 'decimal' : p.keyboard === 'number' ? 'numeric' : undefined;
+  return (
+    <input
+      data-testid={`row${p.index}-${field}`}
+      aria-label={field}
+      aria-invalid={error || undefined}
+      value={row.fields[field]}
+      placeholder={p.hint}
+      inputMode={inputMode}
+      autoCapitalize={p.caps ? 'characters' : undefined}
+      onChange={(e) => {
+        row.fields[field] = e.target.value;
+        row.errorKeys.delete(field);
+        p.onChanged();
+      }}
+      style={{
+        width: '100%',
+        boxSizing: 'border-box',
+        padding: dec.padding,
+        borderRadius: dec.radius,
+        background: dec.fill,
+        border: 'none',
+        boxShadow: `inset 0 0 0 ${dec.border.width}px ${dec.border.color}`,
+        outline: 'none',
+        fontFamily: 'inherit',
+        fontSize: 13,
+        color: tones.ink,
+      }}
+    />
+  );
+}
+
+function RowCard(p: {
+  row: _Row;
+  index: number;
+  packing: Packing;
+  removable: boolean;
+  onRemove: () => void;
+  onChanged: () => void;
+}) {
+  const { row, index: i, packing } = p;
+  const choices = packing.choices;
+  const unit = choices.some((c) => c.code === row.unit) ? row.unit : 'pack';
+  const base = Money.num(row.fields.qty) * unitFactor(packing, row.unit);
+  const conv =
+    base > 0
+      ? '= ' + packing.format(base) + (packing.perPack >= 2 ? ' (' + Money.qty(base) + ' ' + packing.baseUnit + ')' : '')
+      : 'Qty & rate per selected unit · MRP per ' + packing.packType;
+  const input = (field: RowField, hint: string, keyboard: KeyboardKind, caps = false) => (
+    <RowInput row={row} index={i} field={field} hint={hint} keyboard={keyboard} caps={caps} onChanged={p.onChanged} />
+  );
+  const unitKey = `unit-${i}-${packing.hashCode}-${unit}`;
+  return (
+    <div
+      data-testid={`row${i}`}
+      style={{ border: `1px solid ${tones.line}`, borderRadius: 12, padding: 10, display: 'flex', flexDirection: 'column', gap: 8 }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <div style={{ ...kit.t(11, { w: 800, c: tones.text2, ls: 0.5 }), flex: 1 }}>{'BATCH ' + (i + 1)}</div>
+        {p.removable ? (
+          <ButtonBase aria-label="Remove batch" onClick={p.onRemove} sx={{ borderRadius: '6px', padding: '0 6px', fontFamily: 'inherit' }}>
+            <span style={kit.t(18, { w: 700, c: tones.red })}>×</span>
+          </ButtonBase>
+        ) : null}
+      </div>
+      <div style={{ display: 'flex', gap: 8 }}>
+        <Mini label="BATCH NO.*" share={14}>
+          {input('batch', 'Batch no.', 'text', true)}
+        </Mini>
+        <Mini label="EXPIRY*" share={10}>
+          {input('expiry', 'MM/YY', 'text')}
+        </Mini>
+        <Mini label="UNIT" share={10}>
+          <div key={unitKey} data-testid={unitKey}>
+            <PickField
+              label=""
+              dense
+              value={unit}
+              options={choices.map((c) => [c.code, c.label] as const)}
+              onChanged={(v) => {
+                row.unit = v;
+                p.onChanged();
+              }}
+            />
+          </div>
+        </Mini>
+      </div>
+      <div style={{ display: 'flex', gap: 8 }}>
+        <Mini label="QTY*" share={14}>
+          {input('qty', '0', 'decimal')}
+        </Mini>
+        <Mini label="RATE/UNIT" share={10}>
+          {input('rate', '₹', 'decimal')}
+        </Mini>
+        <Mini label="MRP/PACK*" share={10}>
+          {input('mrp', '₹', 'decimal')}
+        </Mini>
+      </div>
+      <div style={{ display: 'flex', gap: 8 }}>
+        <Mini label="SELL/PACK" share={14}>
+          {input('sell', 'MRP', 'decimal')}
+        </Mini>
+        <Mini label="RACK" share={20}>
+          {input('rack', 'e.g. A2', 'text', true)}
+        </Mini>
+      </div>
+      <div data-testid={`row${i}-conv`} style={kit.t(11, { c: base > 0 ? tones.teal : tones.hint, w: base > 0 ? 600 : 400 })}>
+        {conv}
+      </div>
+    </div>
+  );
+}
+
