@@ -254,7 +254,7 @@ function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev
         };
       });
 
-      r.post('/sign-out', async (req) => {
+      r.post('/sign-out', { schema: { body: S.empty } }, async (req) => {
         const auth = req.headers.authorization ?? '';
         const m = /^Bearer\s+(\S+)$/i.exec(auth);
         if (!m) throw new HttpError(400, 'Sign-out needs the session token.');
