@@ -128,7 +128,9 @@ export function billFileName(no: string): string {
 
 // ---- the document ----
 
-type Node = Record<string, unknown>;
+/** One element of a document definition of the PDF writer. */
+export type PdfNode = Record<string, unknown>;
+type Node = PdfNode;
 
 function rule(width: number): Node {
   return {
@@ -327,14 +329,19 @@ function loadWriter(): Promise<PdfWriter> {
   return writer;
 }
 
+/** The bytes of a PDF made by the writer from a document definition in the standard font. */
+export async function writePdf(doc: PdfNode): Promise<Uint8Array> {
+  const pdf = await loadWriter();
+  const bytes = await pdf.createPdf(doc).getBuffer();
+  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
 export class BillPdf {
   private constructor() {}
 
   /** The bytes of the bill's PDF. Missing or odd keys read as their defaults. */
   static async build(books: BillBooks, invoice: Invoice): Promise<Uint8Array> {
-    const pdf = await loadWriter();
-    const bytes = await pdf.createPdf(billDocument(books, invoice)).getBuffer();
-    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    return writePdf(billDocument(books, invoice));
   }
 
   /**
