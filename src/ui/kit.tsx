@@ -951,13 +951,13 @@ export function PickField<T>(p: {
     <Select<string>
       value={String(shown)}
       onChange={onChange}
-      input={<InputBase sx={[dec.props.sx as object, { fontSize: size }]} />}
+      input={<InputBase />}
       IconComponent={(props: { className?: string }) => (
         <span className={props.className} style={{ right: 8, top: 'calc(50% - 9px)', display: 'flex' }}>
           <icons.expandMore size={18} color={tones.muted} />
         </span>
       )}
-      sx={{ '& .MuiSelect-select': { paddingRight: '32px !important', ...ellipsis } }}
+      sx={[dec.props.sx as object, { fontSize: size, '& .MuiSelect-select': { paddingRight: '32px !important', ...ellipsis } }]}
       inputProps={{ 'aria-label': p.label || undefined }}
     >
       {p.options.map(([, label], i) => (

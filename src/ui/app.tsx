@@ -1,0 +1,69 @@
+import { useEffect, useState } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { enUS } from 'date-fns/locale/en-US';
+import { Phase, ShopController } from '../app/controller';
+import { Shop } from '../app/shop';
+import { buildTheme } from './theme';
+import { ToastHost } from './kit';
+import { PageStackView, usePageStack } from './nav';
+import { AccountSignInScreen, LoadingScreen } from './screens/sign_in';
+import { HomeShell } from './screens/home';
+
+export const appTitle = 'Kestrove Pharmacy';
+
+// The process has one controller. React may make a view's state twice and run its effects twice
+// (StrictMode does both on purpose), so the controller and its start live here, not in the view.
+let controllerOfProcess: ShopController | null = null;
+let startedController: ShopController | null = null;
+
+function theController(): ShopController {
+  controllerOfProcess ??= new ShopController();
+  return controllerOfProcess;
+}
+
+function startOnce(controller: ShopController): void {
+  if (startedController === controller) return;
+  startedController = controller;
+  void controller.start();
+}
+
+/** The application's home: the screen the controller's phase asks for. */
+function Doors() {
+  const shop = Shop.of();
+  switch (shop.phase) {
+    case Phase.signedOut:
+      return <AccountSignInScreen />;
+    case Phase.ready:
+      return <HomeShell />;
+    default:
+      return <LoadingScreen />;
+  }
+}
+
+export { Doors as _Doors };
+
+/** The root view: the one controller, `Shop` above every screen, the theme, toasts and the page stack. */
+export function PharmacyApp() {
+  const [controller] = useState(theController);
+  const stack = usePageStack();
+  useEffect(() => startOnce(controller), [controller]);
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <Shop controller={controller}>
+      <ThemeProvider theme={buildTheme()}>
+        <CssBaseline />
+        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+          <ToastHost>
+            <PageStackView stack={stack} home={<Doors />} />
+          </ToastHost>
+        </LocalizationProvider>
+      </ThemeProvider>
+    </Shop>
+  );
+}
