@@ -253,8 +253,9 @@ describe('refresh', () => {
     const r = await signedInRig('owner@demo.shop', { refreshMs: 40 });
     const other = await signedInRig('cashier@demo.shop');
     const { id, change } = newCustomer('From The Counter');
-    await other.controller.save(change);
+    // counted before the save: the quick refresh may bring the row while the save is still pulling
     const seenBefore = r.seen.length;
+    await other.controller.save(change);
     await expect.poll(() => r.controller.books.parties.has(id), { timeout: 3000 }).toBe(true);
     expect(r.seen.length).toBeGreaterThan(seenBefore);
     await Promise.all([r.controller.signOut(), other.controller.signOut()]);
