@@ -134,6 +134,17 @@ export class ShopBooks {
   /** This phone's store. */
   readonly godownId = STORE;
 
+  private readonly plain = new Map<string, [Map<string, unknown>, (new (data: JsonObject) => unknown) | null]>([
+    ['invoices', [writable(this.invoices), Invoice]],
+    ['saleReturns', [writable(this.saleReturns), SaleReturn]],
+    ['users', [writable(this.users), User]],
+    ['doctors', [writable(this.doctors), Doctor]],
+    ['stockMoves', [writable(this.stockMoves), StockMove]],
+    ['rxEntries', [writable(this.rxEntries), RxEntry]],
+    ['accountMoves', [writable(this.accountMoves), AccountMove]],
+    ['godowns', [writable(this.godowns), null]],
+    ['accounts', [writable(this.accounts), null]],
+  ]);
   private seq = 0;
   private readonly itemMarks = new Map<string, ItemMark>();
   private readonly batchMarks = new Map<string, BatchMark>();
@@ -155,6 +166,14 @@ export class ShopBooks {
   apply(row: PullRow): void {
     const { table, key, deleted } = row;
     const data: JsonObject = isJsonObject(row.data) ? row.data : {};
+    // Bills, moves and the other tables without an index are most of a load: one look-up files them.
+    const plain = this.plain.get(table);
+    if (plain) {
+      const [map, Kind] = plain;
+      if (deleted) map.delete(key);
+      else map.set(key, Kind ? new Kind(data) : data);
+      return;
+    }
     switch (table) {
       case 'company':
         this.company = new Company(deleted ? {} : data);
@@ -184,24 +203,6 @@ export class ShopBooks {
         return this.fileDoc(this.purchases, this.purchaseMarks, this.purchasesOf, key, deleted ? null : new Purchase(data));
       case 'payments':
         return this.fileDoc(this.payments, this.paymentMarks, this.paymentsOf, key, deleted ? null : new Payment(data));
-      case 'invoices':
-        return file(this.invoices, key, deleted ? null : new Invoice(data));
-      case 'saleReturns':
-        return file(this.saleReturns, key, deleted ? null : new SaleReturn(data));
-      case 'users':
-        return file(this.users, key, deleted ? null : new User(data));
-      case 'doctors':
-        return file(this.doctors, key, deleted ? null : new Doctor(data));
-      case 'stockMoves':
-        return file(this.stockMoves, key, deleted ? null : new StockMove(data));
-      case 'rxEntries':
-        return file(this.rxEntries, key, deleted ? null : new RxEntry(data));
-      case 'accountMoves':
-        return file(this.accountMoves, key, deleted ? null : new AccountMove(data));
-      case 'godowns':
-        return file(this.godowns, key, deleted ? null : data);
-      case 'accounts':
-        return file(this.accounts, key, deleted ? null : data);
       default:
         // purchaseReturns, transfers, adjustments, audit and anything newer are not kept on the phone
         return;
@@ -550,11 +551,6 @@ export class ShopBooks {
     }
     return lines.first.get(itemId);
   }
-}
-
-function file<V>(map: ReadonlyMap<string, V>, key: string, value: V | null): void {
-  if (value === null) writable(map).delete(key);
-  else writable(map).set(key, value);
 }
 
 function link(index: Map<string, Set<string>>, value: string, key: string): void {
