@@ -1,9 +1,1522 @@
-import { EmptyBox, PageFrame } from '../kit';
+// The sale bill screen: the counter's main road. It gathers the medicines of one sale with their
+// units and quantities, the buyer, the discount and the payment, and saves the bill through the sale
+// rules. Nothing reaches the books before "Save Bill"; a saved bill hands over to its receipt.
+//
+// The first half of this file is pure (books and inputs in, figures out), so the search can be
+// measured on its own and the money rules tested without a screen.
+
+import { useEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import Checkbox from '@mui/material/Checkbox';
+import InputBase from '@mui/material/InputBase';
+import { Shop } from '../../app/shop';
+import { Dates } from '../../core/dates';
+import { Money } from '../../core/money';
+import { Offline, Refused } from '../../data/api';
+import type { ShopBooks } from '../../data/books';
+import type { Settings } from '../../data/settings';
+import { Batch, Invoice, Line, type Item, type JsonObject, type Party } from '../../data/rows';
+import { Catalog } from '../../domain/catalog';
+import { Packing } from '../../domain/packing';
+import { Problem } from '../../domain/problem';
+import { Buyer, CartLine, Prescription, Selling, type SaleResult, type Slice, type Taken, type Totals } from '../../domain/selling';
+import { BillPdf } from '../bill_pdf';
+import {
+  BigButton,
+  CardBox,
+  ChoiceChipBox,
+  DashedButton,
+  EmptyBox,
+  LineButton,
+  ListCard,
+  SearchBox,
+  SectionLabel,
+  Segments,
+  SquareButton,
+  StickyBar,
+  Tag,
+  fonts,
+  icons,
+  kit,
+  makeIcon,
+  tones,
+  useCtx,
+  type Ctx,
+} from '../kit';
+import { nav } from '../nav';
+import { ScannerScreen } from '../scanner';
+import { showMedicineSheet } from './medicine_sheet';
+import { ReceiptScreen } from './receipt';
+
+// ---------------------------------------------------------------------------------------------
+// Search
+
+const DIRECT_HITS = 12;
+const SAME_SALT_HITS = 8;
+
+/** The search keys of one item, worked out once per stored row rather than once per keystroke. */
+interface ItemKeys {
+  name: string;
+  composition: string;
+  manufacturer: string;
+  /** The schedule's label in lower case. */
+  label: string;
+  /** The salt key of the composition; empty when it has none. */
+  salt: string;
+}
+
+// Keyed by the row object itself: a pull that changes an item files a new row, so a changed name or
+// composition can never be answered from an old entry.
+const keyCache = new WeakMap<object, ItemKeys>();
+
+function keysOf(item: Item): ItemKeys {
+  let keys = keyCache.get(item.data);
+  if (!keys) {
+    keys = {
+      name: Catalog.key(item.str('name')),
+      composition: Catalog.key(item.str('composition')),
+      manufacturer: Catalog.key(item.str('manufacturer')),
+      label: Catalog.scheduleLabel(item.str('schedule', 'OTC')).toLowerCase(),
+      salt: Catalog.compositionKey(item.str('composition')),
+    };
+    keyCache.set(item.data, keys);
+  }
+  return keys;
+}
+
+/** Plain text order of names (code units, case-sensitive). */
+function byName(a: Item, b: Item): number {
+  const x = a.str('name');
+  const y = b.str('name');
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+export interface SearchHits {
+  /** The store's own matches: those in stock first, each group by name; at most 12. */
+  direct: Item[];
+  /** Other medicines in stock with a salt key of a direct match, in the books' order; at most 8. */
+  substitutes: Item[];
+}
+
+/**
+ * One search of the bill screen: the items that match the query as the catalogue matches them, and
+ * the same-salt medicines in stock that the counter can offer instead. Walks every item once; only
+ * the best twelve matches are kept in order, so a short query that matches thousands costs no sort.
+ */
+export function billSearch(books: ShopBooks, query: string, day: Date): SearchHits {
+  const trimmed = query.trim();
+  const q = Catalog.key(query);
+  const lower = trimmed.toLowerCase();
+  // The kept matches in their final order, and whether each is in stock.
+  const kept: Item[] = [];
+  const stocked: boolean[] = [];
+  const before = (inStock: boolean, item: Item, at: number) =>
+    inStock !== stocked[at] ? inStock : byName(item, kept[at]) < 0;
+  for (const item of books.items.values()) {
+    if (trimmed !== '') {
+      const k = keysOf(item);
+      const hit =
+        (q !== '' && (k.name.includes(q) || k.composition.includes(q) || k.manufacturer.includes(q))) ||
+        k.label.includes(lower) ||
+        item.str('barcode') === trimmed;
+      if (!hit) continue;
+    }
+    const inStock = books.sellableStock(item.id, day) > 0;
+    const n = kept.length;
+    if (n === DIRECT_HITS && !before(inStock, item, n - 1)) continue;
+    let at = n;
+    while (at > 0 && before(inStock, item, at - 1)) at--;
+    kept.splice(at, 0, item);
+    stocked.splice(at, 0, inStock);
+    if (kept.length > DIRECT_HITS) {
+      kept.pop();
+      stocked.pop();
+    }
+  }
+  const salts = new Set<string>();
+  for (const item of kept) {
+    const salt = keysOf(item).salt;
+    if (salt !== '') salts.add(salt);
+  }
+  const substitutes: Item[] = [];
+  if (salts.size > 0) {
+    const direct = new Set(kept);
+    for (const item of books.items.values()) {
+      if (direct.has(item) || !salts.has(keysOf(item).salt)) continue;
+      if (!(books.sellableStock(item.id, day) > 0)) continue;
+      substitutes.push(item);
+      if (substitutes.length === SAME_SALT_HITS) break;
+    }
+  }
+  return { direct: kept, substitutes };
+}
+
+/** The first item whose barcode is the code; an item without a barcode never matches. */
+export function itemByBarcode(books: ShopBooks, code: string): Item | undefined {
+  const wanted = code.trim();
+  if (wanted === '') return undefined;
+  for (const item of books.items.values()) {
+    const barcode = item.str('barcode');
+    if (barcode !== '' && barcode === wanted) return item;
+  }
+  return undefined;
+}
+
+function addDays(day: Date, days: number): Date {
+  const d = new Date(day.getTime());
+  d.setDate(d.getDate() + days);
+  return d;
+}
+
+/** The best sellers of the last 60 days that are in stock, then other stocked items by name; four. */
+export function quickPicks(books: ShopBooks, day: Date): Item[] {
+  const start = Dates.iso(addDays(day, -60));
+  const sold = new Map<string, number>();
+  for (const bill of books.invoices.values()) {
+    if (!(bill.str('date') >= start)) continue;
+    for (const row of bill.maps('lines')) {
+      const line = new Line(row);
+      const id = line.str('itemId');
+      sold.set(id, (sold.get(id) ?? 0) + line.dbl('qty') * line.dbl('unitBase', 1));
+    }
+  }
+  const inStock = (item: Item) => books.sellableStock(item.id, day) > 0;
+  const picks: Item[] = [];
+  const best = [...sold.entries()].sort((a, b) => b[1] - a[1]);
+  for (const [id] of best) {
+    const item = books.items.get(id);
+    if (item && inStock(item)) picks.push(item);
+    if (picks.length === 4) return picks;
+  }
+  const rest = books.stockedItems.filter((item) => !sold.has(item.id) && inStock(item)).sort(byName);
+  return [...picks, ...rest].slice(0, 4);
+}
+
+/** The four items that the customer's bills hold most often, each line counted once. */
+export function usualItems(books: ShopBooks, customerId: string | null): Item[] {
+  if (customerId === null) return [];
+  const counts = new Map<string, number>();
+  for (const bill of books.invoices.values()) {
+    if (bill.str('partyId') !== customerId) continue;
+    for (const row of bill.maps('lines')) {
+      const id = new Line(row).str('itemId');
+      counts.set(id, (counts.get(id) ?? 0) + 1);
+    }
+  }
+  const ids = [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 4);
+  const out: Item[] = [];
+  for (const [id] of ids) {
+    const item = books.items.get(id);
+    if (item) out.push(item);
+  }
+  return out;
+}
+
+/** A preview of the next bill's number: the highest number under the prefix, plus one. */
+export function nextBillNo(books: ShopBooks): string {
+  const prefix = books.settings.prefix || 'INV-';
+  let top = 0;
+  for (const bill of books.invoices.values()) {
+    const no = bill.str('no');
+    if (!no.startsWith(prefix)) continue;
+    const rest = no.slice(prefix.length);
+    const n = /^\d+$/.test(rest) ? Number(rest) : 0;
+    if (n > top) top = n;
+  }
+  return '#' + prefix + String(top + 1).padStart(4, '0');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Money of the bill
+
+/** Base units in one unit of the code. */
+function factorOf(packing: Packing, code: string): number {
+  if (code === 'pcs') return 1;
+  if (code === 'box') return packing.perPack * packing.perBox;
+  return packing.perPack;
+}
+
+/** The bill's value before discount and tax; lines of one item share its stock as the bill will. */
+export function billGross(books: ShopBooks, lines: readonly CartLine[], day: Date): number {
+  const taken: Taken = new Map();
+  let gross = 0;
+  for (const line of lines) {
+    const slices = Selling.slices(books, line, day, taken);
+    if (slices) {
+      for (const s of slices) gross += s.qty * s.rate;
+    } else {
+      gross += line.qty * Selling.rateFor(line.packing, line.soldUnit, Selling.priceOf(books, line.item, day));
+    }
+  }
+  return gross;
+}
+
+export interface BillPercent {
+  /** The one discount percent of the bill, 0 to 100, round-off folded in. */
+  percent: number;
+  /** The whole-rupee total that round-off aims at; null when round-off has nothing to take. */
+  target: number | null;
+}
+
+function clamp(x: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, x));
+}
+
+/**
+ * The discount percent of the bill from the rupees typed, with round-off folded in. The rupees are
+ * spread over the lines by one percent; round-off takes the paise above the whole rupee by a slightly
+ * larger percent. Each line is rounded on its own (and GST on top is figured after the discount), so
+ * the first guess can miss the rupee by a few paise: the percent is moved by what the final total
+ * still misses, and whatever no percent can reach is left for `foldRoundOff`. Raises `Problem` when
+ * round-off needs the totals of a line that has no price.
+ */
+export function billPercent(
+  books: ShopBooks,
+  lines: readonly CartLine[],
+  day: Date,
+  typedRupees: number,
+  roundOff: boolean,
+): BillPercent {
+  const gross = billGross(books, lines, day);
+  if (!(gross > 0)) return { percent: 0, target: null };
+  const rupees = clamp(Number.isFinite(typedRupees) ? typedRupees : 0, 0, gross);
+  let percent = (rupees / gross) * 100;
+  let target: number | null = null;
+  if (roundOff) {
+    const amount = Selling.totals(books, lines, day, percent).amount;
+    const paise = amount - Math.floor(amount);
+    if (paise > 0.004) {
+      target = Math.floor(amount);
+      percent += (paise / gross) * 100;
+      // What one percent point is worth in the final total (GST on top included).
+      const whole = Selling.totals(books, lines, day, 0).amount;
+      for (let i = 0; i < 3 && whole > 0; i++) {
+        const off = Money.round(Selling.totals(books, lines, day, clamp(percent, 0, 100)).amount - target);
+        if (off === 0) break;
+        percent += (off / whole) * 100;
+      }
+    }
+  }
+  return { percent: clamp(percent, 0, 100), target };
+}
+
+/** The money figures of one bill line as the bill stores them. */
+export interface MoneyRow {
+  taxable: number;
+  tax: number;
+  discount: number;
+  amount: number;
+  /** 0 when the bill charges no GST. */
+  taxRate: number;
+}
+
+/**
+ * Takes the paise that one discount percent cannot take off (three lines of 1.00 with 0.10 off
+ * round to 0.66 each, 1.98 in all) from the largest line, so the bill's total is the whole rupee
+ * that round-off promised. Changes the row in place; gives its index, or -1 when nothing was needed
+ * or no line could carry the difference.
+ */
+export function foldRoundOff(rows: readonly MoneyRow[], target: number, settings: Settings): number {
+  const total = Money.round(rows.reduce((sum, r) => sum + r.amount, 0));
+  const off = Money.round(total - target);
+  if (off === 0 || rows.length === 0) return -1;
+  let at = 0;
+  for (let i = 1; i < rows.length; i++) if (rows[i].amount > rows[at].amount) at = i;
+  const row = rows[at];
+  const onTop = settings.registration === 'Regular' && !settings.priceIncludesGst;
+  const discount = Money.round(row.discount + (onTop ? off / (1 + row.taxRate / 100) : off));
+  const amount = Money.round(row.amount - off);
+  if (discount < 0 || amount < 0) return -1;
+  const taxable = settings.registration === 'Regular' ? Money.round(amount / (1 + row.taxRate / 100)) : amount;
+  row.amount = amount;
+  row.discount = discount;
+  row.taxable = taxable;
+  row.tax = Money.round(amount - taxable);
+  return at;
+}
+
+/**
+ * Brings a built sale to the round-off's whole rupee: the largest line takes the last paise, and the
+ * bill's sums, its amount paid and its money move follow, in the bill and in the change alike.
+ */
+export function settleRoundOff(result: SaleResult, target: number, settings: Settings, paidNow: number | null): void {
+  const rows = result.invoice.maps('lines') as unknown as MoneyRow[];
+  if (foldRoundOff(rows, target, settings) < 0) return;
+  const sum = (key: keyof MoneyRow) => Money.round(rows.reduce((acc, r) => acc + r[key], 0));
+  const bill = result.invoice.data;
+  bill.subtotal = sum('taxable');
+  bill.tax = sum('tax');
+  bill.discount = sum('discount');
+  bill.total = sum('amount');
+  const total = bill.total as number;
+  const paid = bill.payMode === 'credit' ? Math.min(Math.max(paidNow ?? 0, 0), total) : total;
+  bill.paid = Money.round(paid);
+  result.change.upsert('invoices', result.invoice, result.token);
+  const moves = result.change.appends.get('accountMoves');
+  if (moves) {
+    const at = moves.findIndex((m: JsonObject) => m.docId === result.token);
+    if (at >= 0) {
+      if (paid > 0) moves[at].delta = bill.paid;
+      else moves.splice(at, 1);
+    }
+  }
+}
+
+/** What one line row shows. */
+export interface LineView {
+  /** The batches that serve the line, or null when the stock cannot. */
+  slices: Slice[] | null;
+  /** The batch shown on the row. */
+  batch: Batch | null;
+  /** The price of one sold unit. */
+  rate: number;
+  amount: number;
+}
+
+export interface BillFigures {
+  gross: number;
+  percent: number;
+  /** The bill's figures; null when a line has no price yet (`problem` says which). */
+  totals: Totals | null;
+  problem: string | null;
+  rows: Map<CartLine, LineView>;
+}
+
+/**
+ * Everything the screen shows of the bill's money, worked out once per drawing: the percent, the
+ * totals, and each line's batch, rate and amount, with round-off's last paise where the save puts them.
+ */
+export function billFigures(
+  books: ShopBooks,
+  lines: readonly CartLine[],
+  day: Date,
+  typedRupees: number,
+  roundOff: boolean,
+): BillFigures {
+  const settings = books.settings;
+  const gross = billGross(books, lines, day);
+  let percent: number;
+  let target: number | null;
+  let totals: Totals | null = null;
+  let problem: string | null = null;
+  try {
+    ({ percent, target } = billPercent(books, lines, day, typedRupees, roundOff));
+    totals = Selling.totals(books, lines, day, percent);
+  } catch (e) {
+    if (!(e instanceof Problem)) throw e;
+    problem = e.message;
+    // Without the round-off's totals the rupees typed still give a percent for the line amounts.
+    percent = gross > 0 ? (clamp(typedRupees, 0, gross) / gross) * 100 : 0;
+    target = null;
+  }
+  const taken: Taken = new Map();
+  const parts: { line: CartLine; money: MoneyRow }[] = [];
+  const rows = new Map<CartLine, LineView>();
+  const gst = settings.registration === 'Regular';
+  for (const line of lines) {
+    const slices = Selling.slices(books, line, day, taken);
+    const batch = slices && slices.length > 0 ? slices[0].batch : (books.sellableBatches(line.item.id, day)[0] ?? null);
+    const price = batch ? batch.price : line.item.dbl('mrp');
+    const rate = Selling.rateFor(line.packing, line.soldUnit, price);
+    const taxRate = line.item.dbl('taxRate', 5);
+    const pieces = slices ? slices.map((s) => [s.qty, s.rate] as const) : [[line.qty, rate] as const];
+    for (const [qty, r] of pieces) {
+      const m = Selling.lineMoney(settings, qty, r, percent, taxRate);
+      parts.push({ line, money: { ...m, taxRate: gst ? taxRate : 0 } });
+    }
+    rows.set(line, { slices, batch, rate, amount: 0 });
+  }
+  if (totals && target !== null) {
+    const before = parts.map((p) => ({ ...p.money }));
+    const at = foldRoundOff(
+      parts.map((p) => p.money),
+      target,
+      settings,
+    );
+    if (at >= 0) {
+      const was = before[at];
+      const now = parts[at].money;
+      totals = {
+        taxable: Money.round(totals.taxable + now.taxable - was.taxable),
+        tax: Money.round(totals.tax + now.tax - was.tax),
+        discount: Money.round(totals.discount + now.discount - was.discount),
+        amount: Money.round(totals.amount + now.amount - was.amount),
+      };
+    }
+  }
+  for (const p of parts) {
+    const view = rows.get(p.line)!;
+    view.amount = Money.round(view.amount + p.money.amount);
+  }
+  return { gross, percent, totals, problem, rows };
+}
+
+/** The base units of the item on every line but one. */
+function baseOfOthers(lines: readonly CartLine[], itemId: string, except: CartLine | null): number {
+  let sum = 0;
+  for (const l of lines) if (l !== except && l.item.id === itemId) sum += l.baseQty;
+  return sum;
+}
+
+/** Whether the line, with every other line of its item, asks for more than may be sold. */
+export function lineOver(books: ShopBooks, lines: readonly CartLine[], line: CartLine, day: Date): boolean {
+  return !Selling.fits(books, line.item.id, day, baseOfOthers(lines, line.item.id, null));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The screen
+
+const green = '#1F7A4D';
+
+const scanIcon = makeIcon(
+  'M9.5 6.5v3h-3v-3zM11 5H5v6h6zm-1.5 9.5v3h-3v-3zM11 13H5v6h6zm6.5-6.5v3h-3v-3zM19 5h-6v6h6zm-6 8h1.5v1.5H13zm1.5 1.5H16V16h-1.5zM16 13h1.5v1.5H16zm-3 3h1.5v1.5H13zm1.5 1.5H16V19h-1.5zM16 16h1.5v1.5H16zm1.5-1.5H19V16h-1.5zm0 3H19V19h-1.5zM22 7h-2V4h-3V2h5zm0 15v-5h-2v3h-3v2zM2 22h5v-2H4v-3H2zM2 2v5h2V4h3V2z',
+);
+const receiptIcon = makeIcon(
+  'M18 17H6v-2h12zm0-4H6v-2h12zm0-4H6V7h12zM3 22l1.5-1.5L6 22l1.5-1.5L9 22l1.5-1.5L12 22l1.5-1.5L15 22l1.5-1.5L18 22l1.5-1.5L21 22V2l-1.5 1.5L18 2l-1.5 1.5L15 2l-1.5 1.5L12 2l-1.5 1.5L9 2 7.5 3.5 6 2 4.5 3.5 3 2z',
+);
+const MedicalIcon = makeIcon(
+  'M20 6h-4V4c0-1.1-.9-2-2-2h-4c-1.1 0-2 .9-2 2v2H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2M10 4h4v2h-4zm6 11h-3v3h-2v-3H8v-2h3v-3h2v3h3z',
+);
+
+const ellipsis: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
+
+/** One row of the hits panel. */
+interface _Hit {
+  item: Item;
+  name: string;
+  composition: string;
+  price: string;
+  stockText: string;
+  stockColor: string;
+  substitute: boolean;
+}
+
+function _hit(books: ShopBooks, item: Item, day: Date, substitute = false): _Hit {
+  const stock = books.sellableStock(item.id, day);
+  let stockText: string;
+  if (stock > 0) stockText = `${Packing.of(item).format(stock)} in stock`;
+  else if (books.settings.allowNegative) stockText = 'No stock on the books — bills below zero';
+  else stockText = 'No stock here — tap to add stock';
+  return {
+    item,
+    name: item.str('name'),
+    composition: item.str('composition'),
+    price: Money.fmt(Selling.priceOf(books, item, day)),
+    stockText,
+    stockColor: stock > 0 ? green : tones.red,
+    substitute,
+  };
+}
+
+/** The view state of one open bill; it lives as long as the screen. */
+class _BillScreenState {
+  search = '';
+  phone = '';
+  name = '';
+  discount = '';
+  paidNow = '';
+  qtyFields = new Map<CartLine, string>();
+  lines: CartLine[] = [];
+  hits: _Hit[] = [];
+  hitsOpen = false;
+  searchTimer: ReturnType<typeof setTimeout> | null = null;
+  customer: Party | null = null;
+  phoneMatch: Party | null = null;
+  nameMatches: Party[] = [];
+  roundOff = false;
+  payMode = 'cash';
+  busy = false;
+  /** A stable key per cart line for the list. */
+  private keys = new WeakMap<CartLine, number>();
+  private nextKey = 1;
+
+  keyOf(line: CartLine): number {
+    let k = this.keys.get(line);
+    if (k === undefined) {
+      k = this.nextKey++;
+      this.keys.set(line, k);
+    }
+    return k;
+  }
+
+  cancelSearch(): void {
+    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+  }
+}
+
+const PAY_SEGMENTS = [
+  ['cash', 'Cash'],
+  ['upi', 'UPI'],
+  ['card', 'Card'],
+  ['bank', 'Bank'],
+] as const;
+
+type Segment = (typeof PAY_SEGMENTS)[number][0];
+
+function isSchedH1(item: Item): boolean {
+  return Catalog.prescriptionRequired(item.str('schedule', 'OTC'));
+}
 
 export function BillScreen() {
+  const shop = Shop.of();
+  const ctx = useCtx();
+  const [s] = useState(() => new _BillScreenState());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const searchInput = useRef<HTMLInputElement>(null);
+  const revision = shop.revision;
+  const books = shop.books;
+  const today = Dates.today;
+  const dayText = Dates.iso(today);
+
+  useEffect(() => () => s.cancelSearch(), [s]);
+
+  nav.useLeaveGuard(async () => {
+    if (s.lines.length === 0) return true;
+    const n = s.lines.length;
+    const yes = await kit.ask(
+      ctx,
+      'Leave this bill?',
+      `A bill with ${n} ${n === 1 ? 'medicine' : 'medicines'} on it will be thrown away.`,
+      'Leave',
+      { danger: true },
+    );
+    if (!yes || !ctx.shown()) return false;
+    s.lines = [];
+    s.qtyFields = new Map();
+    return true;
+  });
+
+  // Walks of every bill: once per change of the books, not once per keystroke.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const quick = useMemo(() => quickPicks(books, Dates.parse(dayText)!), [books, revision, dayText]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const nextNo = useMemo(() => nextBillNo(books), [books, revision]);
+  const customerId = s.customer ? s.customer.str('id') : null;
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const usual = useMemo(() => usualItems(books, customerId), [books, revision, customerId]);
+
+  const online = !shop.cloud || shop.cloud.online;
+  const figures = billFigures(books, s.lines, today, Money.num(s.discount), s.roundOff);
+
+  const toast = (message: string) => kit.toast(ctx, message);
+  const over = (line: CartLine) => lineOver(shop.books, s.lines, line, Dates.today);
+  const fitsWith = (line: CartLine | null, item: Item, qty: number, unit: string) => {
+    const others = baseOfOthers(s.lines, item.id, line);
+    return Selling.fits(shop.books, item.id, Dates.today, others + qty * factorOf(Packing.of(item), unit));
+  };
+  const stockOf = (item: Item) => Packing.of(item).format(shop.books.sellableStock(item.id, Dates.today));
+
+  // ---- cart ----
+
+  async function add(given: Item): Promise<void> {
+    const b = shop.books;
+    const day = Dates.today;
+    const item = b.items.get(given.id) ?? given;
+    const id = item.id;
+    const name = item.str('name');
+    const stock = b.sellableStock(id, day);
+    const packing = Packing.of(item);
+    const line = s.lines.find((l) => l.item.id === id) ?? null;
+    if (stock <= 0 && !b.settings.allowNegative) {
+      const batches = b.batchesOf(id);
+      const expiredOnly =
+        batches.some((x) => x.dbl('qty') > 0) &&
+        batches.every((x) => x.dbl('qty') <= 0 || Dates.hasExpired(x.str('expiry'), day));
+      if (expiredOnly) {
+        await kit.tell(
+          ctx,
+          'Only expired stock',
+          `Every batch of ${name} on the shelf is past its expiry and cannot be sold. Return it to the supplier from the Expiry Report.`,
+        );
+        return;
+      }
+      const made = await showMedicineSheet(ctx, shop, { fromBill: true, name, item: b.items.has(id) ? item : null });
+      if (made && ctx.shown()) await add(made);
+      return;
+    }
+    const unit = line
+      ? line.soldUnit
+      : stock > 0 && stock < packing.perPack && packing.loose && packing.perPack >= 2
+        ? 'pcs'
+        : 'pack';
+    const qty = line ? line.qty + 1 : 1;
+    if (fitsWith(line, item, qty, unit)) {
+      if (line) {
+        line.qty = qty;
+        s.qtyFields.set(line, Money.qty(qty));
+      } else {
+        const fresh = new CartLine(item, 1, unit);
+        s.lines.push(fresh);
+        s.qtyFields.set(fresh, '1');
+      }
+      redraw();
+    } else if (ctx.shown()) {
+      toast(`Only ${packing.format(stock)} of ${name} in stock.`);
+    }
+  }
+
+  function inc(line: CartLine): void {
+    if (fitsWith(line, line.item, line.qty + 1, line.soldUnit)) setQty(line, line.qty + 1);
+    else toast(`Only ${stockOf(line.item)} of ${line.item.str('name')} in stock.`);
+  }
+
+  function setQty(line: CartLine, q: number): void {
+    if (!(q > 0)) {
+      s.lines = s.lines.filter((l) => l !== line);
+      s.qtyFields.delete(line);
+    } else {
+      line.qty = q;
+      if (Money.num(s.qtyFields.get(line) ?? '') !== q) s.qtyFields.set(line, Money.qty(q));
+    }
+    redraw();
+  }
+
+  function setUnit(line: CartLine, unit: string): void {
+    const packing = line.packing;
+    if (unit === line.soldUnit || !(packing.loose && packing.perPack > 1)) return;
+    line.unit = unit;
+    if (!fitsWith(line, line.item, line.qty, unit)) {
+      const left = shop.books.sellableStock(line.item.id, Dates.today) - baseOfOthers(s.lines, line.item.id, line);
+      line.qty = Math.max(1, Math.floor(Math.max(0, left) / factorOf(packing, unit)));
+    }
+    s.qtyFields.set(line, Money.qty(line.qty));
+    redraw();
+  }
+
+  function typeQty(line: CartLine, text: string): void {
+    s.qtyFields.set(line, text);
+    const q = Math.floor(Money.num(text));
+    if (q > 0) line.qty = q;
+    redraw();
+  }
+
+  function clear(): void {
+    if (s.lines.length === 0 && s.name === '' && s.phone === '') return;
+    const lines = s.lines;
+    const fields = s.qtyFields;
+    const name = s.name;
+    const phone = s.phone;
+    s.lines = [];
+    s.qtyFields = new Map();
+    s.name = '';
+    s.phone = '';
+    s.customer = null;
+    s.phoneMatch = null;
+    s.nameMatches = [];
+    redraw();
+    kit.toast(ctx, 'Bill cleared', {
+      undo: () => {
+        if (!ctx.shown()) return;
+        s.lines = [...s.lines, ...lines];
+        for (const [line, text] of fields) s.qtyFields.set(line, text);
+        s.name = name;
+        s.phone = phone;
+        redraw();
+      },
+    });
+  }
+
+  // ---- search, scan and create ----
+
+  function runSearch(query: string): void {
+    const b = shop.books;
+    const day = Dates.today;
+    const found = billSearch(b, query, day);
+    s.hits = [...found.direct.map((i) => _hit(b, i, day)), ...found.substitutes.map((i) => _hit(b, i, day, true))];
+    s.hitsOpen = true;
+    redraw();
+  }
+
+  function onSearch(text: string): void {
+    s.search = text;
+    s.cancelSearch();
+    const trimmed = text.trim();
+    if (trimmed.length >= 2) {
+      s.searchTimer = setTimeout(() => {
+        s.searchTimer = null;
+        if (ctx.shown()) runSearch(trimmed);
+      }, 280);
+    } else {
+      s.hitsOpen = false;
+      s.hits = [];
+    }
+    redraw();
+  }
+
+  function onSubmitSearch(): void {
+    const text = s.search.trim();
+    // A search still waiting for its pause would answer the text of a moment ago.
+    s.cancelSearch();
+    const coded = itemByBarcode(shop.books, text);
+    if (coded) {
+      s.search = '';
+      redraw();
+      void add(coded);
+      return;
+    }
+    if (text.length >= 2) runSearch(text);
+    if (s.hits.length > 0) void pick(s.hits[0]);
+  }
+
+  async function pick(hit: _Hit): Promise<void> {
+    s.cancelSearch();
+    s.hitsOpen = false;
+    s.search = '';
+    searchInput.current?.blur();
+    redraw();
+    await add(hit.item);
+  }
+
+  async function scan(): Promise<void> {
+    s.cancelSearch();
+    const code = await nav.go<string>(ctx, <ScannerScreen />);
+    if (!code || !ctx.shown()) return;
+    const coded = itemByBarcode(shop.books, code);
+    if (coded) {
+      await add(coded);
+      return;
+    }
+    s.search = code;
+    runSearch(code);
+  }
+
+  async function createFromSearch(): Promise<void> {
+    s.cancelSearch();
+    const name = s.search.trim();
+    s.hitsOpen = false;
+    redraw();
+    const item = await showMedicineSheet(ctx, shop, { fromBill: true, name });
+    if (item && ctx.shown()) {
+      s.search = '';
+      redraw();
+      await add(item);
+    }
+    if (ctx.shown()) searchInput.current?.blur();
+  }
+
+  // ---- buyer ----
+
+  function choose(c: Party): void {
+    s.name = c.str('name');
+    s.phone = c.str('mobile');
+    s.customer = c;
+    s.phoneMatch = null;
+    s.nameMatches = [];
+    redraw();
+  }
+
+  function onPhone(text: string): void {
+    s.phone = text;
+    const digits = text.replace(/\D/g, '');
+    const customers = shop.books.customers;
+    s.customer = null;
+    s.phoneMatch =
+      digits.length < 3
+        ? null
+        : (customers.find((c) => c.str('mobile').startsWith(digits) && c.str('mobile') !== digits) ?? null);
+    redraw();
+    if (digits.length >= 10) {
+      const exact = customers.find((c) => c.str('mobile') === digits);
+      if (exact) choose(exact);
+    }
+  }
+
+  function onName(text: string): void {
+    s.name = text;
+    s.customer = null;
+    const wanted = text.trim().toLowerCase();
+    s.nameMatches =
+      wanted.length < 2
+        ? []
+        : shop.books.customers.filter((c) => c.str('name').toLowerCase().includes(wanted)).slice(0, 5);
+    redraw();
+  }
+
+  // ---- save and reprint ----
+
+  async function save(): Promise<void> {
+    if (s.busy) return;
+    const b = shop.books;
+    if (s.lines.length === 0) {
+      toast('Add at least one medicine to the bill');
+      return;
+    }
+    if (s.lines.some(over)) {
+      toast('Some lines are more than the stock available — please reduce qty');
+      return;
+    }
+    if (shop.cloud && !shop.cloud.online) {
+      await kit.tell(ctx, 'No internet', 'Kestrove Pharmacy bills only while the phone is online. Nothing was saved.');
+      return;
+    }
+    const needing: Item[] = [];
+    for (const l of s.lines) {
+      if (Catalog.needsPrescription(l.item.str('schedule', 'OTC')) && !needing.some((i) => i.id === l.item.id)) {
+        needing.push(l.item);
+      }
+    }
+    let rx: Prescription | null = null;
+    if (needing.length > 0) {
+      const given = await _prescription(ctx, needing, s.name, b);
+      if (!ctx.shown()) return;
+      if (!given && needing.some(isSchedH1)) return;
+      rx = given ?? null;
+    }
+    s.busy = true;
+    redraw();
+    try {
+      const books = shop.books;
+      const buyer = new Buyer(s.name, s.phone.replace(/\D/g, ''), s.customer ? s.customer.str('id') : null);
+      const time = new Date();
+      const day = Dates.today;
+      const { percent, target } = billPercent(books, s.lines, day, Money.num(s.discount), s.roundOff);
+      const paidNow = s.payMode === 'credit' ? Money.num(s.paidNow) : null;
+      const result = Selling.build(books, s.lines, buyer, s.payMode, rx, shop.userName, percent, time, paidNow);
+      if (target !== null) settleRoundOff(result, target, books.settings, paidNow);
+      const numbers = await shop.save(result.change);
+      const no = numbers.get(result.token) ?? result.token;
+      const after = shop.books;
+      let saved = after.invoices.get(no) ?? [...after.invoices.values()].find((x) => x.str('no') === no);
+      if (!saved) {
+        saved = new Invoice(result.invoice.copyData());
+        saved.data.no = no;
+        saved.data.id = no;
+      }
+      if (!ctx.shown()) return;
+      s.lines = [];
+      s.qtyFields = new Map();
+      s.busy = false;
+      void nav.goInstead(ctx, <ReceiptScreen invoice={saved} justSaved />);
+      return;
+    } catch (e) {
+      let title: string;
+      if (e instanceof Problem) title = 'Check the bill';
+      else if (e instanceof Refused) title = 'The bill was not saved';
+      else if (e instanceof Offline) title = 'No internet';
+      else throw e;
+      if (!ctx.shown()) return;
+      // The button takes taps again before the dialog opens, so the bill can be corrected at once.
+      s.busy = false;
+      redraw();
+      await kit.tell(ctx, title, e.message);
+    } finally {
+      if (ctx.shown() && s.busy) {
+        s.busy = false;
+        redraw();
+      }
+    }
+  }
+
+  async function reprint(): Promise<void> {
+    const b = shop.books;
+    const newest = (list: Invoice[]) =>
+      list.reduce<Invoice | null>((best, x) => (best === null || x.str('time') > best.str('time') ? x : best), null);
+    const all = [...b.invoices.values()];
+    const bill = newest(all.filter((x) => x.str('userName') === shop.userName)) ?? newest(all);
+    if (!bill) {
+      toast('No bill has been made yet');
+      return;
+    }
+    try {
+      await BillPdf.print(b, bill);
+    } catch (e) {
+      if (ctx.shown()) toast(`The bill could not be printed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  // ---- drawing ----
+
+  const totals = figures.totals;
+  const amount = totals ? totals.amount : 0;
+  const credit = s.payMode === 'credit';
+  const settings = books.settings;
+  const taxLabel = !settings.chargesGst ? 'No GST (bill of supply)' : settings.priceIncludesGst ? 'GST (in MRP)' : 'GST (added)';
+  const searchText = s.search.trim();
+
+  const lineRow = (line: CartLine) => {
+    const view = figures.rows.get(line)!;
+    const item = line.item;
+    const packing = line.packing;
+    const sold = line.soldUnit;
+    const stock = books.sellableStock(item.id, today);
+    const code = Catalog.scheduleCode(item.str('schedule', 'OTC'));
+    let batchText = 'No stock that may be sold';
+    if (view.batch) {
+      batchText = `Batch ${view.batch.str('batchNo')} · Exp ${Dates.month(view.batch.str('expiry'))}`;
+      if (view.slices && view.slices.length >= 2) batchText += ` + ${view.slices.length - 1} more batch`;
+    }
+    if (code !== 'OTC') batchText += ` · Sch ${code}`;
+    const loose = packing.loose && packing.perPack > 1;
+    const unitName = packing.name(sold);
+    const isOver = over(line);
+    const small = (label: string, onTap: () => void, testId: string) => (
+      <ButtonBase
+        data-testid={testId}
+        aria-label={label === '+' ? 'One more' : 'One less'}
+        onClick={onTap}
+        sx={{ width: 24, height: 24, borderRadius: '6px', border: `1px solid ${tones.line}`, background: tones.cream, flex: 'none' }}
+      >
+        <span style={kit.t(14, { w: 700, c: tones.ink, h: 1 })}>{label}</span>
+      </ButtonBase>
+    );
+    return (
+      <div key={s.keyOf(line)} data-testid="bill-line" style={{ padding: '12px 12px 10px' }}>
+        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div data-testid="bill-line-name" style={{ ...kit.t(13.5, { w: 700 }), ...ellipsis }}>
+              {item.str('name')}
+            </div>
+            <div style={{ ...kit.t(11, { c: tones.muted }), ...ellipsis }}>{item.str('composition')}</div>
+            <div data-testid="bill-line-batch" style={{ ...kit.t(11, { c: view.batch ? tones.hint : tones.red }), marginTop: 2 }}>
+              {batchText}
+            </div>
+          </div>
+          <div data-testid="bill-line-amount" style={kit.moneyStyle(15, { c: tones.ink })}>
+            ₹{Money.fmt(view.amount)}
+          </div>
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 8, flexWrap: 'wrap' }}>
+          {loose ? (
+            <>
+              <ChoiceChipBox small label={packing.packType} selected={sold === 'pack'} onTap={() => setUnit(line, 'pack')} testId="bill-unit-pack" />
+              <ChoiceChipBox small label={packing.baseUnit} selected={sold === 'pcs'} onTap={() => setUnit(line, 'pcs')} testId="bill-unit-pcs" />
+            </>
+          ) : null}
+          <div data-testid="bill-line-rate" style={{ ...kit.t(11.5, { c: tones.text2 }), flex: 1, minWidth: 0 }}>
+            ₹{Money.fmt(view.rate)}/{unitName}
+          </div>
+          {small('−', () => setQty(line, line.qty - 1), 'bill-minus')}
+          <InputBase
+            value={s.qtyFields.get(line) ?? Money.qty(line.qty)}
+            onChange={(e) => typeQty(line, e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') setQty(line, Math.floor(Money.num((e.target as HTMLInputElement).value)));
+            }}
+            inputProps={{
+              'data-testid': 'bill-qty',
+              inputMode: 'numeric',
+              'aria-label': 'Quantity',
+              style: { textAlign: 'center', padding: '3px 0' },
+            }}
+            sx={{ width: 40, fontSize: 13, fontWeight: 700, borderRadius: '6px', boxShadow: `inset 0 0 0 1px ${tones.line}`, background: tones.white }}
+          />
+          {small('+', () => inc(line), 'bill-plus')}
+          <div style={kit.t(11.5, { c: tones.text2 })}>{unitName}</div>
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', marginTop: 6 }}>
+          <div data-testid="bill-line-pieces" style={{ ...kit.t(10.5, { c: tones.hint }), flex: 1, minWidth: 0 }}>
+            {packing.perPack > 1
+              ? sold === 'pack'
+                ? `= ${Money.qty(line.qty * packing.perPack)} ${packing.baseUnit}`
+                : `1 ${packing.packType} = ${packing.perPack} ${packing.baseUnit}`
+              : ''}
+          </div>
+          <div data-testid="bill-line-stock" style={kit.t(10.5, { c: tones.hint })}>
+            Stock {packing.format(stock)}
+          </div>
+        </div>
+        {isOver ? (
+          <div
+            data-testid="bill-over"
+            style={{ marginTop: 8, background: tones.errorBoxFill, borderRadius: 8, padding: '6px 10px', ...kit.t(11.5, { c: tones.red, w: 600 }) }}
+          >
+            Only {packing.format(stock)}
+            {packing.perPack >= 2 ? ` (= ${Math.round(stock)} ${packing.baseUnit})` : ''} in stock
+          </div>
+        ) : null}
+      </div>
+    );
+  };
+
+  const pop = (rows: ReactNode, testId: string) => (
+    <div
+      data-testid={testId}
+      style={{ marginTop: 6, background: tones.white, border: `1px solid ${tones.line}`, borderRadius: 10, boxShadow: '0 4px 12px rgba(0,0,0,0.08)', overflow: 'hidden' }}
+    >
+      {rows}
+    </div>
+  );
+  const popRow = (key: string, title: string, subtitle: string, onTap: () => void, testId: string) => (
+    <div key={key}>
+      <ButtonBase data-testid={testId} onClick={onTap} sx={{ display: 'block', width: '100%', textAlign: 'left', padding: '9px 12px', fontFamily: 'inherit' }}>
+        <div style={kit.t(13, { w: 600 })}>{title}</div>
+        <div style={kit.t(11, { c: tones.muted })}>{subtitle}</div>
+      </ButtonBase>
+      <div style={{ height: 1, background: tones.divider }} />
+    </div>
+  );
+  const label = (text: string) => <div style={{ ...kit.t(12, { w: 600, c: tones.text2 }), margin: '10px 0 6px' }}>{text}</div>;
+  const field = (o: {
+    value: string;
+    hint: string;
+    testId: string;
+    onChange?: (text: string) => void;
+    inputMode: 'tel' | 'decimal' | 'text';
+    words?: boolean;
+    fill?: string;
+    disabled?: boolean;
+  }) => {
+    const dec = kit.fieldDecoration({ hint: o.hint, fill: o.fill });
+    return (
+      <InputBase
+        {...dec.props}
+        sx={[dec.props.sx as object, { fontSize: 13.5 }]}
+        value={o.value}
+        disabled={o.disabled}
+        onChange={(e) => o.onChange?.(e.target.value)}
+        type={o.inputMode === 'tel' ? 'tel' : 'text'}
+        inputProps={{
+          'data-testid': o.testId,
+          inputMode: o.inputMode,
+          autoCapitalize: o.words ? 'words' : undefined,
+          'aria-label': o.hint,
+        }}
+      />
+    );
+  };
+
+  const hitsPanel = s.hitsOpen ? (
+    <div
+      data-testid="bill-hits"
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 16,
+        right: 16,
+        maxHeight: 320,
+        overflowY: 'auto',
+        background: tones.white,
+        border: `1px solid ${tones.line}`,
+        borderRadius: 12,
+        boxShadow: '0 8px 24px rgba(0,0,0,0.14)',
+        zIndex: 5,
+      }}
+    >
+      {s.hits.map((h, i) => (
+        <div key={`${h.item.id}-${i}`}>
+          <ButtonBase
+            data-testid="bill-hit"
+            onClick={() => void pick(h)}
+            sx={{ display: 'flex', width: '100%', textAlign: 'left', alignItems: 'flex-start', padding: '10px 12px', gap: '10px', fontFamily: 'inherit' }}
+          >
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+                <span data-testid="bill-hit-name" style={{ ...kit.t(13, { w: 700 }), ...ellipsis }}>
+                  {h.name}
+                </span>
+                {h.substitute ? <Tag text="SAME SALT" background={tones.tealTint} color={tones.teal} size={9} testId="bill-hit-same-salt" /> : null}
+              </div>
+              <div style={{ ...kit.t(11, { c: tones.muted }), marginTop: 2 }}>Composition: {h.composition}</div>
+            </div>
+            <div style={{ textAlign: 'right', flex: 'none', maxWidth: '45%' }}>
+              <div style={kit.moneyStyle(13.5)}>₹{h.price}</div>
+              <div data-testid="bill-hit-stock" style={{ ...kit.t(10.5, { c: h.stockColor, w: 600 }), marginTop: 2 }}>
+                {h.stockText}
+              </div>
+            </div>
+          </ButtonBase>
+          <div style={{ height: 1, background: tones.divider }} />
+        </div>
+      ))}
+      {s.hits.length === 0 ? (
+        <div data-testid="bill-hits-none" style={{ ...kit.t(12, { c: tones.hint }), padding: '12px' }}>
+          {`"${searchText}" is not in this store's Item Master.`}
+        </div>
+      ) : null}
+      {books.itemByName(s.search) === undefined ? (
+        <ButtonBase
+          data-testid="bill-create"
+          onClick={() => void createFromSearch()}
+          sx={{ display: 'block', width: '100%', textAlign: 'left', padding: '11px 12px', fontFamily: 'inherit' }}
+        >
+          <span style={kit.t(12.5, { w: 700, c: tones.teal })}>{`+ Create "${searchText}" with opening stock`}</span>
+        </ButtonBase>
+      ) : null}
+      <ButtonBase
+        data-testid="bill-hits-close"
+        onClick={() => {
+          s.hitsOpen = false;
+          redraw();
+        }}
+        sx={{ display: 'block', width: '100%', padding: '10px 12px', borderTop: `1px solid ${tones.divider}`, fontFamily: 'inherit' }}
+      >
+        <span style={kit.t(12.5, { w: 600, c: tones.muted })}>Close</span>
+      </ButtonBase>
+    </div>
+  ) : null;
+
   return (
-    <PageFrame title="New Bill">
-      <EmptyBox title="Coming soon" />
-    </PageFrame>
+    <div data-testid="bill-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: tones.cream }}>
+      <div
+        style={{
+          background: tones.white,
+          borderBottom: `1px solid ${tones.line}`,
+          padding: 'calc(14px + env(safe-area-inset-top, 0px)) 16px 12px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          flex: 'none',
+        }}
+      >
+        <SquareButton
+          icon={icons.chevronLeft}
+          onTap={() => void nav.maybePop(ctx)}
+          background={tones.cream}
+          color={tones.ink}
+          size={34}
+          tooltip="Go back"
+          bordered
+          testId="bill-back"
+        />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+            <span style={{ ...kit.heading(16.5), ...ellipsis }}>New Bill</span>
+            <Tag text={nextNo} background={tones.tealTint} color={tones.teal} size={10} testId="bill-next-no" />
+          </div>
+          <div style={{ ...kit.t(11.5, { c: tones.muted }), ...ellipsis, marginTop: 3 }}>{shop.shopName}</div>
+        </div>
+        <div
+          data-testid="bill-connection"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 6,
+            padding: '5px 10px',
+            borderRadius: 20,
+            background: online ? '#E8F4EE' : tones.errorBoxFill,
+            flex: 'none',
+          }}
+        >
+          <span style={{ width: 7, height: 7, borderRadius: 4, background: online ? green : tones.red }} />
+          <span style={kit.t(11, { w: 700, c: online ? green : tones.red })}>{online ? 'Scanner ready' : 'Offline'}</span>
+        </div>
+      </div>
+
+      <div style={{ background: tones.white, padding: '10px 16px 10px', borderBottom: `1px solid ${tones.line}`, flex: 'none' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <SearchBox
+              value={s.search}
+              hint="Search by name, composition, or scan..."
+              fill={tones.cream}
+              onChanged={onSearch}
+              onSubmitted={onSubmitSearch}
+              inputRef={searchInput}
+              testId="bill-search"
+            />
+          </div>
+          <SquareButton icon={scanIcon} onTap={() => void scan()} background={tones.teal} color={tones.white} size={40} tooltip="Scan barcode" testId="bill-scan" />
+          <div style={{ width: 64, flex: 'none' }}>
+            <LineButton label="+ New" onTap={() => void createFromSearch()} color={tones.teal} background={tones.tealTint} borderColor={tones.tealTint} height={38} testId="bill-new" />
+          </div>
+        </div>
+        <div style={{ ...kit.t(9, { w: 700, c: tones.label, ls: 0.5 }), marginTop: 8 }}>
+          SEARCH BY NAME OR COMPOSITION — SAME-SALT MEDICINES SHOW TOGETHER
+        </div>
+      </div>
+
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <div data-testid="bill-list" style={{ height: '100%', overflowY: 'auto', padding: '14px 16px 24px', boxSizing: 'border-box' }}>
+          {quick.length > 0 ? (
+            <div style={{ marginBottom: 16 }}>
+              <SectionLabel text="Quick add · tap +" />
+              <ListCard testId="bill-quick">
+                {quick.map((item) => (
+                  <ButtonBase
+                    key={item.id}
+                    data-testid="bill-quick-row"
+                    onClick={() => void add(item)}
+                    sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: '10px', padding: '10px 12px', fontFamily: 'inherit', textAlign: 'left' }}
+                  >
+                    <div style={{ flex: 1, ...ellipsis }}>
+                      <span style={kit.t(13, { w: 600 })}>{item.str('name')}</span>
+                      <span style={kit.t(11, { c: tones.hint })}>{`  · ${item.str('composition')}`}</span>
+                    </div>
+                    <span style={kit.moneyStyle(13.5)}>₹{Money.whole(Selling.priceOf(books, item, today))}</span>
+                    <span
+                      style={{ width: 22, height: 22, borderRadius: 11, background: tones.teal, color: tones.white, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}
+                    >
+                      <icons.add size={16} color={tones.white} />
+                    </span>
+                  </ButtonBase>
+                ))}
+              </ListCard>
+            </div>
+          ) : null}
+
+          <SectionLabel text="Who is this bill for" trailing={<span style={kit.t(10.5, { c: tones.hint })}>Leave blank for walk-in</span>} />
+          <CardBox padding={[12, 2, 12, 12]}>
+            {label('Phone Number')}
+            {field({ value: s.phone, hint: '10-digit number', testId: 'bill-phone', onChange: onPhone, inputMode: 'tel' })}
+            {s.phoneMatch
+              ? pop(popRow('m', s.phoneMatch.str('name'), 'Matched by phone · tap to fill', () => choose(s.phoneMatch!), 'bill-phone-match'), 'bill-phone-pop')
+              : null}
+            {label('Customer Name')}
+            {field({ value: s.name, hint: 'Type name...', testId: 'bill-name', onChange: onName, inputMode: 'text', words: true })}
+            {s.nameMatches.length > 0
+              ? pop(
+                  s.nameMatches.map((c) => popRow(c.str('id'), c.str('name'), c.str('mobile'), () => choose(c), 'bill-name-match')),
+                  'bill-name-pop',
+                )
+              : null}
+            {s.customer && usual.length > 0 ? (
+              <div data-testid="bill-usual" style={{ marginTop: 10, background: tones.tealTint, borderRadius: 10, padding: 10 }}>
+                <div style={kit.t(11.5, { c: tones.teal, h: 1.4 })}>
+                  {`${s.customer.str('name')} usually buys — but may need other items too, search as normal:`}
+                </div>
+                <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 8 }}>
+                  {usual.map((item) => (
+                    <ChoiceChipBox key={item.id} small label={`+ ${item.str('name')}`} selected={false} onTap={() => void add(item)} testId="bill-usual-item" />
+                  ))}
+                </div>
+              </div>
+            ) : null}
+          </CardBox>
+
+          <div style={{ height: 16 }} />
+          <SectionLabel text="On this bill" trailing={<span data-testid="bill-line-count" style={kit.t(10, { w: 700, c: tones.hint })}>{`${s.lines.length} LINES`}</span>} />
+          {s.lines.length === 0 ? (
+            <EmptyBox title="Nothing on the bill yet" hint="Tap Quick Add above, or scan a barcode." testId="bill-empty" />
+          ) : (
+            <ListCard testId="bill-lines">{s.lines.map(lineRow)}</ListCard>
+          )}
+          <div style={{ height: 10 }} />
+          <DashedButton label="Add Item" color={tones.teal} onTap={() => searchInput.current?.focus()} testId="bill-add-item" />
+
+          <div style={{ height: 16 }} />
+          <div data-testid="bill-total-card" style={{ background: tones.teal, borderRadius: 14, padding: 16, color: tones.white }}>
+            <div style={{ display: 'flex', alignItems: 'center' }}>
+              <span style={{ ...kit.t(10, { w: 700, c: '#CFE9E4', ls: 0.8 }), flex: 1 }}>TOTAL TO PAY</span>
+              <span style={kit.t(11, { c: '#CFE9E4' })}>{`${s.lines.length} items`}</span>
+            </div>
+            <div data-testid="bill-total" style={{ ...kit.moneyStyle(32, { c: tones.white }), marginTop: 6 }}>
+              ₹{Money.fmt(amount)}
+            </div>
+            <div data-testid="bill-total-words" style={{ ...kit.t(11.5, { c: '#CFE9E4', style: 'italic' }), marginTop: 2 }}>
+              {figures.problem ?? (amount > 0 ? Money.words(amount) : 'Rupees Zero Only')}
+            </div>
+            <div style={{ height: 1, background: 'rgba(255,255,255,0.25)', margin: '12px 0 8px' }} />
+            {_whiteKv('Subtotal', `₹${Money.fmt(totals ? totals.taxable : 0)}`, 'bill-subtotal')}
+            {_whiteKv(taxLabel, `₹${Money.fmt(totals ? totals.tax : 0)}`, 'bill-tax')}
+            {_whiteKv('Discount', `− ₹${Money.fmt(totals ? totals.discount : 0)}`, 'bill-discount-shown')}
+          </div>
+
+          <div style={{ height: 16 }} />
+          <SectionLabel text="Discount on the whole bill" />
+          <div style={{ display: 'flex', alignItems: 'stretch', gap: 8 }}>
+            <div
+              style={{ width: 42, flex: 'none', borderRadius: 10, background: tones.white, border: `1px solid ${tones.line}`, display: 'flex', alignItems: 'center', justifyContent: 'center', ...kit.t(15, { w: 700, c: tones.text2 }) }}
+            >
+              ₹
+            </div>
+            <div style={{ flex: 1 }}>
+              {field({
+                value: s.discount,
+                hint: '0',
+                testId: 'bill-discount',
+                inputMode: 'decimal',
+                onChange: (text) => {
+                  s.discount = text;
+                  redraw();
+                },
+              })}
+            </div>
+          </div>
+          <div style={{ display: 'flex', alignItems: 'center', marginTop: 4 }}>
+            <Checkbox
+              checked={s.roundOff}
+              onChange={(e) => {
+                s.roundOff = e.target.checked;
+                redraw();
+              }}
+              slotProps={{ input: { 'aria-label': 'Round off to the rupee', 'data-testid': 'bill-round-off' } as object }}
+            />
+            <span
+              role="button"
+              tabIndex={-1}
+              onClick={() => {
+                s.roundOff = !s.roundOff;
+                redraw();
+              }}
+              style={{ ...kit.t(12.5, { c: tones.text2 }), cursor: 'pointer' }}
+            >
+              Round off to the rupee
+            </span>
+          </div>
+
+          <div style={{ height: 12 }} />
+          <SectionLabel text="How are they paying" />
+          <Segments<Segment>
+            options={PAY_SEGMENTS}
+            value={(credit ? '' : s.payMode) as Segment}
+            onChanged={(v) => {
+              s.payMode = v;
+              redraw();
+            }}
+            testId="bill-pay"
+          />
+          <div style={{ height: 8 }} />
+          <ChoiceChipBox
+            label="On credit"
+            selected={credit}
+            expand
+            onTap={() => {
+              s.payMode = 'credit';
+              redraw();
+            }}
+            testId="bill-credit"
+          />
+
+          <div style={{ height: 16 }} />
+          <SectionLabel text="Paid now" />
+          {field({
+            value: credit ? s.paidNow : '',
+            hint: credit ? '0' : `Paid in full (${Money.fmt(amount)})`,
+            testId: 'bill-paid-now',
+            inputMode: 'decimal',
+            fill: credit ? tones.white : tones.cream,
+            disabled: !credit,
+            onChange: (text) => {
+              s.paidNow = text;
+              redraw();
+            },
+          })}
+          {credit ? (
+            <div data-testid="bill-credit-note" style={{ ...kit.t(11.5, { c: tones.hint, h: 1.4 }), marginTop: 6 }}>
+              {`The rest stays due against ${s.name.trim() || 'the customer'} - a credit bill needs their name or mobile.`}
+            </div>
+          ) : null}
+        </div>
+        {hitsPanel}
+      </div>
+
+      <StickyBar testId="bill-bar">
+        <BigButton
+          label="Save Bill"
+          icon={receiptIcon}
+          onTap={online ? () => void save() : undefined}
+          busy={s.busy}
+          trailing={<span style={kit.moneyStyle(15, { c: tones.white })}>₹{Money.fmt(amount)}</span>}
+          testId="bill-save"
+        />
+        <div style={{ display: 'flex', gap: 8 }}>
+          <LineButton label="Reprint last bill" onTap={() => void reprint()} height={36} testId="bill-reprint" />
+          <LineButton label="Clear" onTap={clear} height={36} testId="bill-clear" />
+        </div>
+      </StickyBar>
+    </div>
   );
 }
+
+/** One row of the total card. */
+function _whiteKv(label: string, value: string, testId: string) {
+  return (
+    <div data-testid={testId} style={{ display: 'flex', padding: '2px 0' }}>
+      <span style={{ ...kit.t(12.5, { c: '#E3F2EF' }), flex: 1 }}>{label}</span>
+      <span style={{ ...kit.t(12.5, { c: tones.white, w: 600 }), fontFamily: fonts.money }}>{value}</span>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The prescription sheet
+
+function RxSheet(p: { ctx: Ctx; items: readonly Item[]; h1: boolean; patient: string; books: ShopBooks }) {
+  const [doctor, setDoctor] = useState('');
+  const [regNo, setRegNo] = useState('');
+  const [patient, setPatient] = useState(p.patient);
+  const [age, setAge] = useState('');
+  const [rxNo, setRxNo] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const doctors = useMemo(() => [...p.books.doctors.values()].slice(0, 6), [p.books]);
+  const go = () => {
+    const rx = new Prescription(doctor, regNo, patient, age, rxNo);
+    if (p.h1 && !rx.complete) {
+      setError("The doctor's name and the patient's name must go on an H1 bill.");
+      return;
+    }
+    nav.pop(p.ctx, rx.complete ? rx : undefined);
+  };
+  const input = (o: { label: string; value: string; set: (v: string) => void; hint?: string; required?: boolean; testId: string; numeric?: boolean }) => {
+    const dec = kit.fieldDecoration({ hint: o.hint });
+    return (
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ ...kit.t(12, { w: 600, c: tones.text2 }), margin: '12px 0 6px' }}>
+          {o.label}
+          {o.required ? <span style={{ color: tones.red }}> *</span> : null}
+        </div>
+        <InputBase
+          {...dec.props}
+          sx={[dec.props.sx as object, { fontSize: 13.5 }]}
+          value={o.value}
+          onChange={(e) => o.set(e.target.value)}
+          inputProps={{ 'data-testid': o.testId, 'aria-label': o.label, inputMode: o.numeric ? 'numeric' : undefined }}
+        />
+      </div>
+    );
+  };
+  return (
+    <div style={{ padding: '14px 16px 24px' }}>
+      <div data-testid="rx-items" style={{ display: 'flex', gap: 10, background: tones.tealTint, borderRadius: 12, padding: 12 }}>
+        <MedicalIcon size={20} color={tones.teal} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          {p.items.map((item) => (
+            <div key={item.id} style={kit.t(12.5, { c: tones.teal, h: 1.5 })}>
+              {`${item.str('name')} · ${Catalog.scheduleLabel(item.str('schedule', 'OTC'))}`}
+            </div>
+          ))}
+        </div>
+      </div>
+      {input({ label: "Doctor's name", value: doctor, set: setDoctor, hint: 'Dr. ...', required: p.h1, testId: 'rx-doctor' })}
+      {doctors.length > 0 ? (
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 8 }}>
+          {doctors.map((d) => (
+            <ChoiceChipBox
+              key={d.str('id') || d.str('name')}
+              small
+              label={d.str('name')}
+              selected={false}
+              onTap={() => {
+                setDoctor(d.str('name'));
+                setRegNo(d.str('regNo'));
+              }}
+              testId="rx-doctor-chip"
+            />
+          ))}
+        </div>
+      ) : null}
+      {input({ label: "Doctor's registration no.", value: regNo, set: setRegNo, testId: 'rx-reg' })}
+      {input({ label: "Patient's name", value: patient, set: setPatient, required: p.h1, testId: 'rx-patient' })}
+      <div style={{ display: 'flex', gap: 10 }}>
+        {input({ label: 'Age', value: age, set: setAge, testId: 'rx-age', numeric: true })}
+        {input({ label: 'Prescription no.', value: rxNo, set: setRxNo, testId: 'rx-no' })}
+      </div>
+      {error ? (
+        <div data-testid="rx-error" role="alert" style={{ ...kit.t(12, { c: tones.red, w: 600 }), marginTop: 12 }}>
+          {error}
+        </div>
+      ) : null}
+      <div style={{ height: 16 }} />
+      <BigButton label="Continue" onTap={go} testId="rx-continue" />
+      {!p.h1 ? (
+        <div style={{ marginTop: 8 }}>
+          <LineButton label="Skip" onTap={() => nav.pop(p.ctx, undefined)} height={40} testId="rx-skip" />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** Asks for the prescription of the scheduled medicines on the bill; none when it was skipped or closed. */
+function _prescription(ctx: Ctx, items: readonly Item[], patient: string, books: ShopBooks): Promise<Prescription | undefined> {
+  const h1 = items.some(isSchedH1);
+  return kit.sheet<Prescription>(
+    ctx,
+    (sheetCtx) => <RxSheet ctx={sheetCtx} items={items} h1={h1} patient={patient} books={books} />,
+    h1 ? 'Schedule H1 - the doctor and the patient go in the register' : 'Scheduled medicine - the doctor and the patient, if you have them',
+    'Prescription',
+    { heightFactor: 0.85 },
+  );
+}
+
