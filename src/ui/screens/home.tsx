@@ -1,12 +1,656 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import { Shop } from '../../app/shop';
-import { kit } from '../kit';
+import { Dates } from '../../core/dates';
+import { Money } from '../../core/money';
+import type { ShopBooks } from '../../data/books';
+import type { Invoice } from '../../data/rows';
+import { Reports } from '../../domain/reports';
+import { Staff } from '../../domain/staff';
+import {
+  CardBox,
+  EmptyBox,
+  GroupTitle,
+  icons,
+  kit,
+  makeIcon,
+  Note,
+  SquareButton,
+  StatTile,
+  tones,
+  useCtx,
+  type KitIcon,
+} from '../kit';
+import { HomeTab, HomeTabs, homeTabOrder, nav, type HomeTabsState } from '../nav';
+import { BillScreen } from './bill';
+import { AllBillsScreen } from './bills';
+import { InventoryScreen } from './inventory';
+import { MoreScreen } from './more';
+import { PurchaseEntryScreen } from './purchase_entry';
+import { ReceiptScreen } from './receipt';
+import { ExpiryReportScreen } from './report_expiry';
+import { ReportsScreen } from './reports';
 
-/** The signed-in home of the app, with its tabs. */
+const homeIcon = makeIcon('M12 5.69l5 4.5V18h-2v-6H9v6H7v-7.81l5-4.5M12 3 2 12h3v8h6v-6h2v6h6v-8h3L12 3z');
+const stockBoxIcon = makeIcon(
+  'M20 2H4c-1 0-2 .9-2 2v3.01c0 .72.43 1.34 1 1.69V20c0 1.1 1.1 2 2 2h14c.9 0 2-.9 2-2V8.7c.57-.35 1-.97 1-1.69V4c0-1.1-1-2-2-2zm-1 18H5V9h14v11zm1-13H4V4h16v3zM9 12h6v2H9z',
+);
+const chartIcon = makeIcon('M3.5 18.49l6-6.01 4 4L22 6.92l-1.41-1.41-7.09 7.97-4-4L2 16.99z');
+const moreIcon = makeIcon(
+  'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2zm0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2z',
+);
+const bellIcon = makeIcon(
+  'M12 22c1.1 0 2-.9 2-2h-4c0 1.1.89 2 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2z',
+);
+const noConnectionIcon = makeIcon(
+  'M22.99 9C19.15 5.16 13.8 3.76 8.84 4.78l2.52 2.52c3.47-.17 6.99 1.05 9.63 3.7l2-2zm-4 4c-1.29-1.29-2.84-2.13-4.49-2.56l3.53 3.53.96-.97zM2 3.05 5.07 6.1C3.6 6.82 2.22 7.78 1 9l1.99 2c1.24-1.24 2.67-2.16 4.2-2.77l2.24 2.24C7.81 10.89 6.27 11.73 5 13v.01L6.99 15c1.36-1.36 3.14-2.04 4.92-2.06L18.98 20l1.27-1.26L3.29 1.79zM9 17l3 3 3-3c-1.65-1.66-4.34-1.66-6 0z',
+);
+const openFullIcon = makeIcon('M21 11V3h-8l3.29 3.29-10 10L3 13v8h8l-3.29-3.29 10-10z');
+const waveIcon: KitIcon = ({ size }) => (
+  <span aria-hidden="true" style={{ fontSize: size * 0.9, lineHeight: `${size}px`, width: size, textAlign: 'center' }}>
+    👋
+  </span>
+);
+
+// ---------------------------------------------------------------------------------------------
+// The home shell
+
+/** Who may see the reports tab: the owner, a manager and the pharmacist. */
+function maySeeReports(fullAccess: boolean, role: string): boolean {
+  return fullAccess || role === 'pharmacist';
+}
+
+/** The signed-in home: four tab pages kept alive side by side under a floating bottom bar. */
 export function HomeShell() {
-  const shop = Shop.of();
+  const controller = Shop.of();
+  const ctx = useCtx();
+  const [tab, setTab] = useState<HomeTab>(HomeTab.home);
+  const [lowStock, setLowStock] = useState(false);
+  const [generation, setGeneration] = useState(0);
+  const reports = maySeeReports(controller.fullAccess, controller.role);
+  // A person who may not see reports lands on the dashboard, whoever asked for the reports tab.
+  if (tab === HomeTab.reports && !reports) setTab(HomeTab.home);
+  const current = tab === HomeTab.reports && !reports ? HomeTab.home : tab;
+
+  const ctxRef = useRef(ctx);
+  useEffect(() => {
+    ctxRef.current = ctx;
+  }, [ctx]);
+
+  const tabs = useMemo<HomeTabsState>(
+    () => ({
+      show(next, opts) {
+        nav.goHome(ctxRef.current);
+        setTab(next);
+        if (next === HomeTab.inventory) {
+          setLowStock(opts?.lowStockOnly ?? false);
+          setGeneration((g) => g + 1);
+        }
+      },
+    }),
+    [],
+  );
+
+  // Each opening of the books lands once on a new bill, with the shell underneath.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (!ctxRef.current.shown()) return;
+      if (controller.takeOpenBill()) void nav.go(ctxRef.current, <BillScreen />);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [controller]);
+
+  useBackToDashboard(current, () => setTab(HomeTab.home));
+
+  const onTab = (next: HomeTab) => {
+    setTab(next);
+    // The inventory keeps its own filter: only a request from another page starts it afresh.
+    if (next === HomeTab.inventory) setLowStock(false);
+  };
+
+  const pages: Record<HomeTab, ReactNode> = {
+    [HomeTab.home]: <DashboardScreen />,
+    [HomeTab.inventory]: <InventoryScreen key={'inv' + generation} inShell lowFirst={lowStock} />,
+    [HomeTab.reports]: reports ? <ReportsScreen /> : <div />,
+    [HomeTab.more]: <MoreScreen />,
+  };
+
   return (
-    <div data-testid="screen-home" style={{ padding: 'calc(24px + env(safe-area-inset-top, 0px)) 16px 16px' }}>
-      <div style={kit.heading(20)}>{shop.shopName}</div>
+    <div data-testid="screen-home" style={{ position: 'absolute', inset: 0, background: tones.cream }}>
+      <HomeTabs.Provider value={tabs}>
+        {homeTabOrder.map((t) => (
+          <div
+            key={t}
+            data-testid={'page-' + t}
+            aria-hidden={t !== current || undefined}
+            style={{ position: 'absolute', inset: 0, display: t === current ? 'block' : 'none' }}
+          >
+            {pages[t]}
+          </div>
+        ))}
+      </HomeTabs.Provider>
+      <BottomBar current={current} onTab={onTab} onBill={() => void nav.go(ctx, <BillScreen />)} showReports={reports} />
+    </div>
+  );
+}
+
+/**
+ * The back key leaves the shell only from the dashboard: on another tab it comes back to the
+ * dashboard. While a tab other than the dashboard shows, the shell keeps one history entry of its
+ * own under the pages, and a back that lands below it (with no page open) means "to the dashboard".
+ */
+function useBackToDashboard(current: HomeTab, toDashboard: () => void) {
+  const ctx = useCtx();
+  const latest = useRef(toDashboard);
+  useEffect(() => {
+    latest.current = toDashboard;
+  });
+  const away = current !== HomeTab.home;
+  const stack = ctx.stack;
+  useEffect(() => {
+    if (!away) return;
+    const marked = () => !!(window.history.state && (window.history.state as Record<string, unknown>).kestroveTab);
+    // Only on the first page: the page stack keeps the entries above it.
+    if (stack.depth === 0 && !marked()) {
+      window.history.pushState({ ...(window.history.state ?? {}), kestroveTab: true }, '');
+    }
+    const onPop = (e: PopStateEvent) => {
+      if (stack.depth > 0) return;
+      const state = e.state as Record<string, unknown> | null;
+      if (state && state.kestroveTab) return;
+      latest.current();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      // Back on the dashboard by a tap: the entry of the shell's own goes, so one back leaves.
+      if (stack.depth === 0 && marked()) window.history.back();
+    };
+  }, [away, stack]);
+}
+
+function TabItem(p: { icon: KitIcon; label: string; on: boolean; onTap: () => void; testId: string }) {
+  return (
+    <ButtonBase
+      data-testid={p.testId}
+      aria-pressed={p.on}
+      onClick={p.onTap}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'flex-end',
+        gap: '3px',
+        padding: '4px 0',
+        borderRadius: '16px',
+        fontFamily: 'inherit',
+      }}
+    >
+      <span
+        style={{
+          width: 40,
+          height: 26,
+          borderRadius: 13,
+          background: p.on ? tones.teal : 'transparent',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {p.icon({ size: 18, color: p.on ? tones.white : tones.hint })}
+      </span>
+      <span style={kit.t(9.5, { c: p.on ? tones.teal : tones.hint, w: p.on ? 700 : 400 })}>{p.label}</span>
+    </ButtonBase>
+  );
+}
+
+/** The floating bottom navigation with the raised "Bill" button in its middle. */
+export function BottomBar(p: { current: HomeTab; onTab: (tab: HomeTab) => void; onBill: () => void; showReports: boolean }) {
+  const item = (tab: HomeTab, icon: KitIcon, label: string) => (
+    <TabItem key={tab} icon={icon} label={label} on={p.current === tab} onTap={() => p.onTab(tab)} testId={'nav-' + tab} />
+  );
+  return (
+    <div
+      data-testid="bottom-bar"
+      style={{
+        position: 'absolute',
+        left: 12,
+        right: 12,
+        bottom: 'calc(14px + env(safe-area-inset-bottom, 0px))',
+        background: tones.white,
+        borderRadius: 26,
+        boxShadow: '0 4px 18px rgba(28, 27, 19, 0.14)',
+        padding: 6,
+        display: 'flex',
+        alignItems: 'flex-end',
+        zIndex: 5,
+      }}
+    >
+      {item(HomeTab.home, homeIcon, 'Home')}
+      {item(HomeTab.inventory, stockBoxIcon, 'Inventory')}
+      <ButtonBase
+        data-testid="nav-bill"
+        onClick={p.onBill}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          alignSelf: 'stretch',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+          borderRadius: '16px',
+          fontFamily: 'inherit',
+          overflow: 'visible',
+        }}
+      >
+        <span
+          style={{
+            width: 50,
+            height: 50,
+            borderRadius: 25,
+            background: tones.teal,
+            border: `3px solid ${tones.white}`,
+            boxShadow: '0 6px 14px rgba(15, 110, 99, 0.38)',
+            boxSizing: 'border-box',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            marginTop: -18 - 25,
+            transform: 'translateY(-4px)',
+          }}
+        >
+          {icons.add({ size: 24, color: tones.white })}
+        </span>
+        <span style={{ ...kit.t(9.5, { c: tones.teal, w: 700 }), paddingBottom: 4, marginTop: 2 }}>Bill</span>
+      </ButtonBase>
+      {p.showReports ? item(HomeTab.reports, chartIcon, 'Reports') : null}
+      {item(HomeTab.more, moreIcon, 'More')}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The dashboard's figures
+
+/** Up to two initials of the shop's name, split at single blanks; "KP" when nothing is left. */
+export function badgeText(shopName: string): string {
+  const letters = shopName
+    .split(' ')
+    .filter((part) => part !== '')
+    .slice(0, 2)
+    .map((part) => part.charAt(0).toUpperCase())
+    .join('');
+  return letters === '' ? 'KP' : letters;
+}
+
+export interface DayFigures {
+  sales: number;
+  bills: number;
+  expiring: number;
+  low: number;
+  recent: Invoice[];
+}
+
+/** Today's sales and bills, the alert counts and the three latest bills, in one pass over the bills. */
+export function dayFigures(books: ShopBooks, today: Date): DayFigures {
+  const day = Dates.iso(today);
+  let sales = 0;
+  let bills = 0;
+  // The latest three by their "time" text; among equal times the one filed first stays first.
+  const recent: Invoice[] = [];
+  for (const invoice of books.invoices.values()) {
+    if (invoice.date === day) {
+      sales += invoice.total;
+      bills += 1;
+    }
+    const time = invoice.time;
+    if (recent.length === 3 && !(time > recent[2].time)) continue;
+    let at = recent.length;
+    while (at > 0 && time > recent[at - 1].time) at--;
+    recent.splice(at, 0, invoice);
+    if (recent.length > 3) recent.pop();
+  }
+  return {
+    sales,
+    bills,
+    expiring: Reports.expiringWithin(books, books.settings.expiryDays, today).length,
+    low: Reports.lowStock(books).length,
+    recent,
+  };
+}
+
+export function expiryText(count: number, days: number): string {
+  if (count === 0) return 'No medicine expires within ' + days + ' days';
+  return count + ' ' + (count === 1 ? 'batch' : 'batches') + ' expiring within ' + days + ' days';
+}
+
+export function lowText(count: number): string {
+  if (count === 0) return 'No medicine is running low on stock';
+  return count + ' ' + (count === 1 ? 'medicine is' : 'medicines are') + ' running low on stock';
+}
+
+/** When a bill was made: how long ago by its time (or its creation), else its day. */
+export function billWhen(invoice: Invoice): string {
+  const at = Dates.instant(invoice.time) ?? Dates.instant(invoice.str('createdAt'));
+  return at ? Dates.ago(at) : Dates.short(invoice.date);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The dashboard
+
+function _Grid(p: { children: ReactNode[] }) {
+  return (
+    <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10, alignItems: 'stretch' }}>{p.children}</div>
+  );
+}
+
+function _Action(p: { icon: KitIcon; label: string; onTap: () => void; primary?: boolean; testId?: string }) {
+  const ink = p.primary ? tones.white : tones.ink;
+  return (
+    <CardBox padding={14} radius={12} color={p.primary ? tones.teal : tones.white} onTap={p.onTap} testId={p.testId} style={{ height: '100%' }}>
+      {p.icon({ size: 20, color: ink })}
+      <div style={{ ...kit.t(12.5, { c: ink, w: 600 }), marginTop: 8 }}>{p.label}</div>
+    </CardBox>
+  );
+}
+
+function _RecentBill(p: { invoice: Invoice; onTap: () => void }) {
+  const inv = p.invoice;
+  return (
+    <CardBox padding={12} radius={12} onTap={p.onTap} testId="dash-bill">
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ ...kit.t(13, { w: 600 }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {'#' + inv.no + ' · ' + (inv.partyName !== '' ? inv.partyName : 'Walk-in')}
+          </div>
+          <div style={{ ...kit.t(11, { c: tones.hint }), marginTop: 2 }}>{billWhen(inv)}</div>
+        </div>
+        <div style={kit.t(13.5, { w: 700 })}>{'₹' + Money.fmt(inv.total)}</div>
+      </div>
+    </CardBox>
+  );
+}
+
+/** Pull the list down from its top to refresh; the mark stays until the refresh ends. */
+function usePullToRefresh(refresh: () => Promise<void>) {
+  const [pull, setPull] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const start = useRef<number | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const handlers = {
+    onTouchStart: (e: React.TouchEvent<HTMLDivElement>) => {
+      start.current = e.currentTarget.scrollTop <= 0 && !busy ? e.touches[0].clientY : null;
+    },
+    onTouchMove: (e: React.TouchEvent<HTMLDivElement>) => {
+      if (start.current === null) return;
+      setPull(Math.max(0, Math.min(90, e.touches[0].clientY - start.current)));
+    },
+    onTouchEnd: () => {
+      const far = pull;
+      start.current = null;
+      setPull(0);
+      if (far < 64 || busy) return;
+      setBusy(true);
+      refresh().finally(() => {
+        if (shown.current) setBusy(false);
+      });
+    },
+  };
+  return { pull, busy, handlers };
+}
+
+/** The first tab: the shop's day at a glance. */
+export function DashboardScreen() {
+  const controller = Shop.of();
+  const ctx = useCtx();
+  const [noticesOpen, setNoticesOpen] = useState(false);
+  const [welcome, setWelcome] = useState(true);
+  const books = controller.books;
+  const revision = controller.revision;
+  // Worked out afresh from the books at each notification, not at every tap of the page.
+  const figures = useMemo(() => dayFigures(books, Dates.today), [books, revision]); // eslint-disable-line react-hooks/exhaustive-deps
+  const days = books.settings.expiryDays;
+  const role = controller.role;
+  const cloud = controller.cloud;
+  const gstin = books.company.gstin;
+  const { pull, busy, handlers } = usePullToRefresh(() => controller.refresh());
+
+  const tabs = () => HomeTabs.of(ctx);
+  const openExpiry = () => void nav.go(ctx, <ExpiryReportScreen />);
+  const openLow = () => tabs().show(HomeTab.inventory, { lowStockOnly: true });
+  const openBills = () => void nav.go(ctx, <AllBillsScreen />);
+
+  const actions: ReactNode[] = [
+    <_Action key="bill" icon={icons.add} label="New Bill" primary onTap={() => void nav.go(ctx, <BillScreen />)} testId="dash-new-bill" />,
+    <_Action key="inv" icon={stockBoxIcon} label="Inventory" onTap={() => tabs().show(HomeTab.inventory)} testId="dash-inventory" />,
+  ];
+  if (Staff.canStock(role)) {
+    actions.push(
+      <_Action key="buy" icon={openFullIcon} label="Purchase Entry" onTap={() => void nav.go(ctx, <PurchaseEntryScreen />)} testId="dash-purchase" />,
+    );
+  }
+  if (Staff.fullAccess(role) || role === 'pharmacist') {
+    actions.push(<_Action key="rep" icon={chartIcon} label="Reports" onTap={() => tabs().show(HomeTab.reports)} testId="dash-reports" />);
+  }
+
+  const notice = (title: string, subtitle: string, color: string, action: () => void, testId: string) => (
+    <ButtonBase
+      key={testId}
+      data-testid={testId}
+      onClick={() => {
+        setNoticesOpen(false);
+        action();
+      }}
+      sx={{
+        width: '100%',
+        display: 'block',
+        textAlign: 'left',
+        padding: '10px 14px',
+        borderBottom: `1px solid ${tones.divider}`,
+        fontFamily: 'inherit',
+      }}
+    >
+      <div style={kit.t(12, { c: color, w: 600 })}>{title}</div>
+      <div style={{ ...kit.t(10, { c: tones.hint }), marginTop: 2 }}>{subtitle}</div>
+    </ButtonBase>
+  );
+
+  return (
+    <div data-testid="dashboard" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: tones.cream }}>
+      <div
+        style={{
+          background: tones.teal,
+          padding: 'calc(22px + env(safe-area-inset-top, 0px)) 16px 20px 16px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          flex: 'none',
+        }}
+      >
+        <div
+          data-testid="dash-badge"
+          style={{
+            width: 40,
+            height: 40,
+            borderRadius: 10,
+            background: 'rgba(255, 255, 255, 0.16)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flex: 'none',
+            ...kit.t(15, { c: tones.white, w: 800 }),
+          }}
+        >
+          {badgeText(controller.shopName)}
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ ...kit.t(15.5, { c: tones.white, w: 800 }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {controller.shopName}
+          </div>
+          <div style={{ ...kit.t(11.5, { c: 'rgba(255, 255, 255, 0.72)' }), marginTop: 2 }}>
+            {gstin !== '' ? 'GSTIN ' + gstin : 'Hello, ' + controller.userName}
+          </div>
+        </div>
+        <div style={{ position: 'relative', flex: 'none' }}>
+          <SquareButton
+            icon={bellIcon}
+            onTap={() => setNoticesOpen((open) => !open)}
+            background="rgba(255, 255, 255, 0.16)"
+            color={tones.white}
+            size={36}
+            tooltip="Notifications"
+            testId="dash-bell"
+          />
+          {figures.expiring + figures.low > 0 ? (
+            <span
+              data-testid="dash-bell-dot"
+              style={{
+                position: 'absolute',
+                top: 6,
+                right: 7,
+                width: 7,
+                height: 7,
+                borderRadius: '50%',
+                background: '#E0783D',
+                boxShadow: `0 0 0 1.5px ${tones.teal}`,
+                pointerEvents: 'none',
+              }}
+            />
+          ) : null}
+        </div>
+      </div>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }} {...handlers}>
+        {pull > 0 || busy ? (
+          <div data-testid="dash-refreshing" style={{ display: 'flex', justifyContent: 'center', paddingTop: busy ? 12 : pull / 3 }}>
+            <CircularProgress size={22} thickness={4.5} sx={{ color: tones.teal }} />
+          </div>
+        ) : null}
+        <div style={{ padding: '16px 16px 120px 16px', display: 'flex', flexDirection: 'column', gap: 16 }}>
+          {cloud && !cloud.online ? (
+            <Note
+              text="No internet — billing is paused until the phone is back online."
+              background="#ECEAE4"
+              color={tones.text2}
+              icon={noConnectionIcon}
+              radius={10}
+              testId="dash-offline"
+            />
+          ) : null}
+          {welcome ? (
+            <Note
+              text="New here? Tap Bills Today to see every invoice, or use Quick Actions below to jump right into billing."
+              background={tones.tealTint}
+              color={tones.teal}
+              icon={waveIcon}
+              radius={12}
+              testId="dash-welcome"
+              trailing={
+                <ButtonBase
+                  data-testid="dash-welcome-close"
+                  aria-label="Close"
+                  onClick={() => setWelcome(false)}
+                  sx={{ borderRadius: '12px', padding: '2px', marginLeft: '6px' }}
+                >
+                  {icons.close({ size: 16, color: tones.teal })}
+                </ButtonBase>
+              }
+            />
+          ) : null}
+          <div style={{ display: 'flex', gap: 10 }}>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <StatTile label="Today's Sales" value={'₹' + Money.whole(figures.sales)} valueStyle={kit.moneyStyle(21)} testId="dash-sales" />
+            </div>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <StatTile label="Bills Today" value={String(figures.bills)} onTap={openBills} testId="dash-bills" />
+            </div>
+          </div>
+          <Note
+            text={expiryText(figures.expiring, days)}
+            background={tones.amberTint}
+            color={tones.amberText}
+            icon={icons.warning}
+            onTap={openExpiry}
+            radius={12}
+            testId="dash-expiry"
+          />
+          <Note
+            text={lowText(figures.low)}
+            background={tones.errorBoxFill}
+            color={tones.errorBoxText}
+            icon={stockBoxIcon}
+            onTap={openLow}
+            radius={12}
+            testId="dash-low"
+          />
+          <div>
+            <GroupTitle title="Quick Actions" />
+            <_Grid>{actions}</_Grid>
+          </div>
+          <div>
+            <GroupTitle title="Recent Bills" action="View all" onAction={openBills} testId="dash-recent" />
+            {figures.recent.length === 0 ? (
+              <EmptyBox title="No bills yet" hint="Tap the + Bill button to make the first one." />
+            ) : (
+              <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+                {figures.recent.map((inv) => (
+                  <_RecentBill
+                    key={inv.id || inv.no}
+                    invoice={inv}
+                    onTap={() => void nav.go(ctx, <ReceiptScreen invoice={inv} justSaved={false} />)}
+                  />
+                ))}
+              </div>
+            )}
+          </div>
+        </div>
+      </div>
+      {noticesOpen ? (
+        <div
+          data-testid="dash-notices"
+          style={{
+            position: 'absolute',
+            top: 'calc(60px + env(safe-area-inset-top, 0px))',
+            right: 16,
+            width: 260,
+            background: tones.white,
+            borderRadius: 12,
+            boxShadow: '0 8px 24px rgba(28, 27, 19, 0.18)',
+            overflow: 'hidden',
+            zIndex: 4,
+          }}
+        >
+          <div style={{ display: 'flex', alignItems: 'center', padding: '10px 10px 8px 14px' }}>
+            <div style={{ ...kit.t(11.5, { w: 700 }), flex: 1 }}>Notifications</div>
+            <ButtonBase
+              data-testid="dash-notices-close"
+              aria-label="Close"
+              onClick={() => setNoticesOpen(false)}
+              sx={{ borderRadius: '12px', padding: '2px' }}
+            >
+              {icons.close({ size: 16, color: tones.muted })}
+            </ButtonBase>
+          </div>
+          {notice(
+            figures.expiring + ' batches expiring within ' + days + ' days',
+            'Tap to view expiry report',
+            '#B4551F',
+            openExpiry,
+            'notice-expiry',
+          )}
+          {notice(figures.low + ' medicines running low on stock', 'Tap to view in Inventory', tones.red, openLow, 'notice-low')}
+          {notice(figures.bills + ' bills generated today', 'Tap to view all bills', tones.ink, openBills, 'notice-bills')}
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -1,0 +1,267 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import type { ShopController } from '../../app/controller';
+import { Shop } from '../../app/shop';
+import { ShopBooks } from '../../data/books';
+import { Invoice, type JsonObject } from '../../data/rows';
+import { Staff } from '../../domain/staff';
+import { ToastHost } from '../kit';
+import { PageStack, PageStackView } from '../nav';
+import { badgeText, billWhen, dayFigures, expiryText, HomeShell, lowText } from './home';
+
+// The pages the shell and the dashboard open belong to other screens: stand-ins show what they got.
+let inventoryMounts = 0;
+vi.mock('./inventory', () => ({
+  InventoryScreen: (p: { inShell: boolean; lowFirst: boolean }) => {
+    // Like the real page, it reads its filter once, when it is made.
+    const [first] = useState(() => ({ mount: ++inventoryMounts, low: p.lowFirst }));
+    return <div data-testid="inventory-page">{`${p.inShell ? 'shell' : 'pushed'} ${first.low ? 'low' : 'all'} #${first.mount}`}</div>;
+  },
+}));
+vi.mock('./bill', () => ({ BillScreen: () => <div data-testid="bill-page">new bill</div> }));
+vi.mock('./reports', () => ({ ReportsScreen: () => <div data-testid="reports-page">reports</div> }));
+vi.mock('./report_expiry', () => ({ ExpiryReportScreen: () => <div data-testid="expiry-page">expiry</div> }));
+vi.mock('./bills', () => ({ AllBillsScreen: () => <div data-testid="bills-page">all bills</div> }));
+
+const TODAY = new Date(2025, 2, 15);
+
+function file(books: ShopBooks, table: string, key: string, data: JsonObject) {
+  books.apply({ table, key, data: { id: key, ...data }, deleted: false });
+}
+
+describe('the badge of the shop', () => {
+  test.each([
+    ['  green   cross  pharmacy ', 'GC'],
+    ['Sahyadri', 'S'],
+    ['   ', 'KP'],
+    ['', 'KP'],
+  ])('%j gives %j', (name, badge) => {
+    expect(badgeText(name)).toBe(badge);
+  });
+});
+
+describe('the notes', () => {
+  test.each([
+    [0, 30, 'No medicine expires within 30 days'],
+    [1, 30, '1 batch expiring within 30 days'],
+    [4, 60, '4 batches expiring within 60 days'],
+  ])('expiry %i within %i days', (count, days, text) => {
+    expect(expiryText(count, days)).toBe(text);
+  });
+  test.each([
+    [0, 'No medicine is running low on stock'],
+    [1, '1 medicine is running low on stock'],
+    [3, '3 medicines are running low on stock'],
+  ])('low %i', (count, text) => {
+    expect(lowText(count)).toBe(text);
+  });
+});
+
+describe("the day's figures", () => {
+  test("today's bills whatever their state, and the three latest by time", () => {
+    const books = new ShopBooks();
+    file(books, 'invoices', 'a', { no: '1', date: '2025-03-14', time: '2025-03-14T10:00:00.000Z', total: 100 });
+    file(books, 'invoices', 'b', { no: '2', date: '2025-03-15', time: '2025-03-15T04:00:00.000Z', total: 250.4 });
+    file(books, 'invoices', 'c', { no: '3', date: '2025-03-15', time: '2025-03-15T05:00:00.000Z', total: 99.5, paid: 0, returned: 99.5 });
+    file(books, 'invoices', 'd', { no: '4', date: '2025-03-15', time: '2025-03-15T05:00:00.000Z', total: 10 });
+    file(books, 'invoices', 'e', { no: '5', date: '2025-03-13', time: '', total: 5 });
+    const f = dayFigures(books, TODAY);
+    expect(f.sales).toBeCloseTo(359.9);
+    expect(f.bills).toBe(3);
+    // Equal times keep the order in which the books hold them.
+    expect(f.recent.map((i) => i.no)).toEqual(['3', '4', '2']);
+  });
+
+  test('no bill at all', () => {
+    const f = dayFigures(new ShopBooks(), TODAY);
+    expect(f).toMatchObject({ sales: 0, bills: 0, expiring: 0, low: 0, recent: [] });
+  });
+
+  test('an expired batch with stock counts, and the alert setting sets how far ahead', () => {
+    const books = new ShopBooks();
+    file(books, 'items', 'M1', { name: 'ZETA 500' });
+    books.apply({ table: 'batches', key: 'M1|MAIN|OLD', data: { itemId: 'M1', godownId: 'MAIN', batchNo: 'OLD', expiry: '2025-03-01', qty: 5 }, deleted: false });
+    books.apply({ table: 'batches', key: 'M1|MAIN|SOON', data: { itemId: 'M1', godownId: 'MAIN', batchNo: 'SOON', expiry: '2025-04-30', qty: 5 }, deleted: false });
+    expect(dayFigures(books, TODAY).expiring).toBe(1);
+    books.settings.data.alerts = { expiryDays: 60 };
+    expect(dayFigures(books, TODAY).expiring).toBe(2);
+  });
+
+  test.each([
+    ['a readable time', { time: '2025-03-15T04:30:00.000Z', createdAt: '', date: '2025-03-15' }, /ago|Just now|Mar/],
+    ['only its creation', { time: 'soon', createdAt: '2025-03-15T04:30:00.000Z', date: '2025-03-15' }, /ago|Just now|Mar/],
+    ['neither', { time: '', createdAt: 'x', date: '2025-03-05' }, /^5 Mar 2025$/],
+  ])('when a bill was made: %s', (_name, data, expected) => {
+    expect(billWhen(new Invoice(data))).toMatch(expected);
+  });
+});
+
+/** Just what the shell and its pages read of the controller, for one role. */
+function fakeController(role: string, o: { openBill?: boolean; online?: boolean | null } = {}) {
+  const books = new ShopBooks();
+  books.company.name = 'Sahyadri Medicals';
+  let openBill = o.openBill ?? false;
+  const listeners = new Set<() => void>();
+  let revision = 0;
+  return {
+    role,
+    fullAccess: Staff.fullAccess(role),
+    canStock: Staff.canStock(role),
+    isOwner: role === 'owner',
+    shopName: 'Sahyadri Medicals',
+    userName: 'Ravi Kumar',
+    session: { email: 'x@y.z' },
+    books,
+    revision: 0,
+    cloud: o.online === null || o.online === undefined ? null : { online: o.online },
+    subscribe: (l: () => void) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    getRevision: () => revision,
+    notify() {
+      revision++;
+      for (const l of [...listeners]) l();
+    },
+    takeOpenBill: vi.fn(() => {
+      const was = openBill;
+      openBill = false;
+      return was;
+    }),
+    refresh: vi.fn(async () => {}),
+    save: vi.fn(async () => new Map()),
+    signOut: vi.fn(async () => {}),
+  };
+}
+
+function showShell(fake: ReturnType<typeof fakeController>) {
+  const stack = new PageStack();
+  render(
+    <Shop controller={fake as unknown as ShopController}>
+      <ToastHost>
+        <PageStackView stack={stack} home={<HomeShell />} />
+      </ToastHost>
+    </Shop>,
+  );
+  return stack;
+}
+
+const barItems = () =>
+  within(screen.getByTestId('bottom-bar'))
+    .getAllByRole('button')
+    .map((b) => b.dataset.testid);
+const currentPage = () => screen.getAllByTestId(/^page-/).find((p) => p.style.display !== 'none')?.dataset.testid;
+const actions = () => ['dash-new-bill', 'dash-inventory', 'dash-purchase', 'dash-reports'].filter((id) => screen.queryByTestId(id));
+
+describe('the home shell', () => {
+  beforeEach(() => window.history.replaceState(null, ''));
+  afterEach(cleanup);
+
+  test.each([
+    ['owner', ['nav-home', 'nav-inventory', 'nav-bill', 'nav-reports', 'nav-more'], 4],
+    ['pharmacist', ['nav-home', 'nav-inventory', 'nav-bill', 'nav-reports', 'nav-more'], 4],
+    ['cashier', ['nav-home', 'nav-inventory', 'nav-bill', 'nav-more'], 2],
+  ])('%s: the bar and the quick actions', (role, items, tiles) => {
+    showShell(fakeController(role));
+    expect(barItems()).toEqual(items);
+    expect(actions()).toHaveLength(tiles);
+    expect(currentPage()).toBe('page-home');
+  });
+
+  test('the low-stock note opens the inventory afresh on its low list; a tap on its tab keeps it', () => {
+    showShell(fakeController('cashier'));
+    const before = inventoryMounts;
+    fireEvent.click(screen.getByTestId('dash-low'));
+    expect(currentPage()).toBe('page-inventory');
+    expect(screen.getByTestId('inventory-page').textContent).toBe(`shell low #${before + 1}`);
+    fireEvent.click(screen.getByTestId('nav-home'));
+    fireEvent.click(screen.getByTestId('nav-inventory'));
+    // The same page, still on the list it opened on.
+    expect(screen.getByTestId('inventory-page').textContent).toBe(`shell low #${before + 1}`);
+    fireEvent.click(screen.getByTestId('nav-home'));
+    fireEvent.click(screen.getByTestId('dash-inventory'));
+    expect(screen.getByTestId('inventory-page').textContent).toBe(`shell all #${before + 2}`);
+  });
+
+  test('a person who may no longer see the reports lands on the dashboard', () => {
+    const fake = fakeController('owner');
+    showShell(fake);
+    fireEvent.click(screen.getByTestId('dash-reports'));
+    expect(currentPage()).toBe('page-reports');
+    expect(screen.getByTestId('reports-page')).toBeTruthy();
+    Object.assign(fake, { role: 'cashier', fullAccess: false, canStock: false, revision: 1 });
+    act(() => fake.notify());
+    expect(currentPage()).toBe('page-home');
+    expect(screen.queryByTestId('reports-page')).toBeNull();
+    expect(barItems()).not.toContain('nav-reports');
+  });
+
+  test('after an opening the bill screen comes up once, above the shell', async () => {
+    const fake = fakeController('owner', { openBill: true });
+    const stack = showShell(fake);
+    await act(async () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    expect(screen.getByTestId('bill-page')).toBeTruthy();
+    expect(stack.depth).toBe(1);
+    expect(fake.takeOpenBill).toHaveBeenCalledTimes(1);
+  });
+
+  test('the raised Bill button pushes a new bill', () => {
+    const stack = showShell(fakeController('cashier'));
+    act(() => fireEvent.click(screen.getByTestId('nav-bill')));
+    expect(stack.depth).toBe(1);
+    expect(screen.getByTestId('bill-page')).toBeTruthy();
+  });
+});
+
+describe('the dashboard', () => {
+  beforeEach(() => window.history.replaceState(null, ''));
+  afterEach(cleanup);
+
+  test('an empty shop: zero figures, no dot on the bell, the empty box, and the notices in plural', () => {
+    showShell(fakeController('owner'));
+    expect(screen.getByTestId('dash-sales').textContent).toContain('₹0');
+    expect(screen.getByTestId('dash-bills').textContent).toContain('0');
+    expect(screen.queryByTestId('dash-bell-dot')).toBeNull();
+    expect(screen.getByText('No bills yet')).toBeTruthy();
+    expect(screen.getByText('Hello, Ravi Kumar')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('dash-bell'));
+    expect(screen.getByTestId('notice-expiry').textContent).toContain('0 batches expiring within 30 days');
+    expect(screen.getByTestId('notice-low').textContent).toContain('0 medicines running low on stock');
+    expect(screen.getByTestId('notice-bills').textContent).toContain('0 bills generated today');
+    // A row closes the pop-up, then does its work.
+    act(() => fireEvent.click(screen.getByTestId('notice-low')));
+    expect(screen.queryByTestId('dash-notices')).toBeNull();
+    expect(currentPage()).toBe('page-inventory');
+  });
+
+  test.each([
+    [null, false],
+    [true, false],
+    [false, true],
+  ])('sync link online %j: the warning shows %j', (online, warned) => {
+    showShell(fakeController('owner', { online }));
+    expect(screen.queryByTestId('dash-offline') !== null).toBe(warned);
+  });
+
+  test('the welcome note closes for as long as the shell lives', () => {
+    showShell(fakeController('owner'));
+    fireEvent.click(screen.getByTestId('dash-welcome-close'));
+    expect(screen.queryByTestId('dash-welcome')).toBeNull();
+    fireEvent.click(screen.getByTestId('nav-more'));
+    fireEvent.click(screen.getByTestId('nav-home'));
+    expect(screen.queryByTestId('dash-welcome')).toBeNull();
+  });
+
+  test('a bill without a buyer shows as Walk-in; the GSTIN replaces the greeting', () => {
+    const fake = fakeController('owner');
+    fake.books.company.gstin = '27AAAAA0000A1Z5';
+    file(fake.books, 'invoices', 'a', { no: 'INV-7', partyName: '', date: '2025-03-05', time: '', total: 1234.5 });
+    showShell(fake);
+    expect(screen.getByText('#INV-7 · Walk-in')).toBeTruthy();
+    expect(screen.getByText('₹1,234.50')).toBeTruthy();
+    expect(screen.getByText('5 Mar 2025')).toBeTruthy();
+    expect(screen.getByText('GSTIN 27AAAAA0000A1Z5')).toBeTruthy();
+  });
+});
