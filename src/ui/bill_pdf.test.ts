@@ -1,47 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { BillPdf, billFileName, plainText } from './bill_pdf';
+import { readPdf } from './read_pdf';
 import { Company, Invoice, type JsonObject } from '../data/rows';
 import { Settings } from '../data/settings';
 import { PT_PER_MM, setPrintService, webPrintService, type PageFormat, type PrintJob } from '../platform/print';
 import { setShareService, webShareService, type SharedFile } from '../platform/share';
-
-interface Page {
-  width: number;
-  height: number;
-  /** The texts of the page, one string per printed line, top to bottom. */
-  lines: string[];
-  /** Every text run with its font size and its baseline from the page's bottom. */
-  runs: { text: string; size: number; x: number; y: number }[];
-}
-
-async function readPdf(bytes: Uint8Array): Promise<{ pages: Page[]; info: Record<string, unknown> }> {
-  const doc = await getDocument({ data: bytes.slice(), verbosity: 0 }).promise;
-  const pages: Page[] = [];
-  for (let n = 1; n <= doc.numPages; n++) {
-    const page = await doc.getPage(n);
-    const [x0, y0, x1, y1] = page.view;
-    const content = await page.getTextContent();
-    const runs = content.items
-      .filter((i) => 'str' in i && i.str.trim() !== '')
-      .map((i) => {
-        const item = i as { str: string; transform: number[] };
-        return { text: item.str, size: Math.abs(item.transform[3]), x: item.transform[4], y: item.transform[5] };
-      });
-    const rows = new Map<number, typeof runs>();
-    for (const r of runs) {
-      const key = Math.round(r.y);
-      rows.set(key, [...(rows.get(key) ?? []), r]);
-    }
-    const lines = [...rows.entries()]
-      .sort((a, b) => b[0] - a[0])
-      .map(([, rs]) => rs.sort((a, b) => a.x - b.x).map((r) => r.text.trim()).join(' '));
-    pages.push({ width: x1 - x0, height: y1 - y0, lines, runs });
-  }
-  const meta = await doc.getMetadata();
-  await doc.destroy();
-  return { pages, info: meta.info as Record<string, unknown> };
-}
 
 const company = (extra: JsonObject = {}) =>
   new Company({
