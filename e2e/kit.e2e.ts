@@ -40,6 +40,8 @@ test('controls: styles, fonts and colours as drawn in the browser', async ({ pag
     await page.getByTestId(part).scrollIntoViewIfNeeded();
     await page.getByTestId(part).screenshot({ path: `test-results/kit/${part.slice(2)}.png` });
   }
+  // A tappable note is as tall as its padded row, like the plain one (padding 12 around a 20 px icon).
+  expect((await page.getByTestId('g-note-tap').boundingBox())!.height).toBeLessThan(50);
   await page.locator('[data-testid="error-list"]').screenshot({ path: 'test-results/kit/error-list.png' });
   await expect(page.getByTestId('error-list')).toContainText('…and 2 more');
 

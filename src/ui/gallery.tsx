@@ -140,6 +140,7 @@ function Controls() {
           color={tones.amberText}
           icon={icons.warning}
           onTap={() => kit.toast(ctx, 'Opens the low-stock list')}
+          testId="g-note-tap"
         />
         <Note text="2 batches have expired" background={tones.errorBoxFill} color={tones.errorBoxText} trailing={<Tag text="2" background={tones.red} color={tones.white} size={10} />} />
       </div>

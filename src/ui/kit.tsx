@@ -1075,14 +1075,14 @@ export function Note(p: {
     display: 'flex',
     alignItems: 'center',
     background: p.background,
-    borderRadius: radius,
-    padding: 12,
+    borderRadius: `${radius}px`,
+    padding: '12px',
     width: '100%',
     boxSizing: 'border-box',
   };
   if (p.onTap) {
     return (
-      <ButtonBase data-testid={p.testId} onClick={p.onTap} sx={{ ...style, borderRadius: `${radius}px`, fontFamily: 'inherit', justifyContent: 'flex-start' }}>
+      <ButtonBase data-testid={p.testId} onClick={p.onTap} sx={{ ...style, fontFamily: 'inherit', justifyContent: 'flex-start' }}>
         {body}
       </ButtonBase>
     );
