@@ -74,7 +74,8 @@ function showDoors(controller: ShopController) {
   );
 }
 
-const shown = () => screen.getByTestId(/^screen-/).dataset.testid;
+// The screen on the home layer; pages the home opens by itself stand on layers above it.
+const shown = () => document.querySelector<HTMLElement>('[data-layer="home"] [data-testid^="screen-"]')?.dataset.testid;
 
 describe('the phase switch', () => {
   test('first start without a kept session: the loading screen while it is read, then sign-in', async () => {
