@@ -196,7 +196,7 @@ const stockWarm = perCall(200_000, (i) => books.stockOf(itemIds[i % itemIds.leng
 const sellable = perCall(200_000, (i) => books.sellableBatches(itemIds[i % itemIds.length], today).length);
 const byName = perCall(200_000, (i) => books.itemByName(names[i % names.length]));
 const customers = perCall(2_000, () => books.customers.length);
-const dueCold = rounds(10, () => {
+const dueCold = rounds(30, () => {
   for (const id of supplierIds) books.apply({ table: 'parties', key: id, data: books.parties.get(id)!.copyData(), deleted: false });
   return perCall(supplierIds.length, (i) => books.supplierDue(supplierIds[i]));
 });

@@ -55,6 +55,8 @@ interface PartyMark extends Mark {
 }
 interface DocMark extends Mark {
   readonly partyId: string;
+  /** What the row adds to the supplier's due: a purchase's total less paid, a payment out's amount. */
+  readonly owed: number;
 }
 
 /** The batches of one item in this store, sorted on first use after a change. */
@@ -156,8 +158,8 @@ export class ShopBooks {
   private readonly byName = new Map<string, Set<string>>();
   private readonly customerKeys = new Bucket<Party>();
   private readonly supplierKeys = new Bucket<Party>();
-  private readonly purchasesOf = new Map<string, Bucket<Purchase>>();
-  private readonly paymentsOf = new Map<string, Bucket<Payment>>();
+  private readonly purchasesOf = new Map<string, Bucket<DocMark>>();
+  private readonly paymentsOf = new Map<string, Bucket<DocMark>>();
   private readonly dues = new Map<string, number>();
   private stocked: Item[] | null = null;
   private lines: { settings: Settings; raw: unknown; size: number; first: Map<string, JsonObject> } | null = null;
@@ -200,9 +202,11 @@ export class ShopBooks {
       case 'parties':
         return this.fileParty(key, deleted ? null : new Party(data));
       case 'purchases':
-        return this.fileDoc(this.purchases, this.purchaseMarks, this.purchasesOf, key, deleted ? null : new Purchase(data));
+        return this.fileDoc(this.purchases, this.purchaseMarks, this.purchasesOf, key, deleted ? null : new Purchase(data), (p) => p.total - p.paid);
       case 'payments':
-        return this.fileDoc(this.payments, this.paymentMarks, this.paymentsOf, key, deleted ? null : new Payment(data));
+        return this.fileDoc(this.payments, this.paymentMarks, this.paymentsOf, key, deleted ? null : new Payment(data), (p) =>
+          p.direction === 'out' ? p.amount : 0,
+        );
       default:
         // purchaseReturns, transfers, adjustments, audit and anything newer are not kept on the phone
         return;
@@ -353,12 +357,12 @@ export class ShopBooks {
     let due = 0;
     const party = this.parties.get(partyId);
     if (party) due = party.openingType === 'Dr' ? -party.opening : party.opening;
+    // In map order, one step per row as a walk over the maps would take them, so the sum is the
+    // same to the last bit (taking away 0 for a payment that is not out leaves it unchanged).
     const bought = this.purchasesOf.get(partyId);
-    if (bought) for (const p of this.ordered(bought, this.purchases, this.purchaseMarks)) due += p.total - p.paid;
+    if (bought) for (const m of this.ordered(bought, this.purchaseMarks, this.purchaseMarks)) due += m.owed;
     const paid = this.paymentsOf.get(partyId);
-    if (paid) {
-      for (const p of this.ordered(paid, this.payments, this.paymentMarks)) if (p.direction === 'out') due -= p.amount;
-    }
+    if (paid) for (const m of this.ordered(paid, this.paymentMarks, this.paymentMarks)) due -= m.owed;
     const result = halfAway(due * 100) / 100;
     this.dues.set(partyId, result);
     return result;
@@ -459,9 +463,10 @@ export class ShopBooks {
   private fileDoc<R extends Purchase | Payment>(
     map: ReadonlyMap<string, R>,
     marks: Map<string, DocMark>,
-    byParty: Map<string, Bucket<R>>,
+    byParty: Map<string, Bucket<DocMark>>,
     key: string,
     doc: R | null,
+    owed: (doc: R) => number,
   ): void {
     const old = marks.get(key);
     if (old) {
@@ -475,12 +480,12 @@ export class ShopBooks {
       marks.delete(key);
       return;
     }
-    const mark: DocMark = { seq: this.nextMark(marks, key), partyId: doc.partyId };
+    const mark: DocMark = { seq: this.nextMark(marks, key), partyId: doc.partyId, owed: owed(doc) };
     writable(map).set(key, doc);
     marks.set(key, mark);
     let bucket = byParty.get(mark.partyId);
     if (!bucket) {
-      bucket = new Bucket<R>();
+      bucket = new Bucket<DocMark>();
       byParty.set(mark.partyId, bucket);
     }
     add(bucket, key);
