@@ -15,6 +15,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Accounts } from '../server/auth';
 import { Books } from '../server/books';
+import type { Medicine as MasterMedicine } from '../server/master';
 import { createShop } from '../server/shops';
 import { openDb, type Db } from '../server/store';
 import { Dates } from '../src/core/dates';
@@ -93,17 +94,8 @@ const EXPENSES = [
   ['Printer rolls', 900], ['Internet', 799], ['Cleaning', 1_200],
 ] as const;
 
-interface Medicine {
-  name: string;
-  composition: string;
-  manufacturer: string;
-  pack: string;
-  form: string;
-  schedule: string;
-  mrp: number | null;
-  hsn: string;
-  gstRate: number;
-}
+/** An entry of the shared medicine master as its seed file holds it. */
+type Medicine = Omit<MasterMedicine, 'id'>;
 
 interface ItemState {
   row: Obj;

@@ -1,0 +1,256 @@
+// A three-year shop, end to end: the synthetic shop is written into a server database under a
+// temporary folder, the shop server runs on it in this process, and the phone's own code opens the
+// books over loopback, saves bills into them, and reads reports and searches from them. Prints one
+// table.
+//
+//   npx tsx bench/open-shop.ts            (SEED=n for another shop)
+//
+// The floor is the least any client of this sync design can do: ask for every pull page and decode
+// its JSON, nothing more. The load's ratio to it is what the books and the sync link add.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { getHeapStatistics, setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { DEV_APP_KEY, startShopServer } from '../server/app';
+import { Books } from '../server/books';
+import { openDb } from '../server/store';
+import { Dates } from '../src/core/dates';
+import { PharmApi } from '../src/data/api';
+import { ShopBooks } from '../src/data/books';
+import { Cloud } from '../src/data/cloud';
+import type { Item } from '../src/data/rows';
+import { Catalog } from '../src/domain/catalog';
+import { Period, Reports } from '../src/domain/reports';
+import { Buyer, CartLine, Selling } from '../src/domain/selling';
+import { fillSyntheticShop, type FilledShop } from './synthetic-shop';
+
+// The books of a big shop take a few GB of heap; a phone's WebView has its own limit, this run
+// should not die of Node's default one.
+const HEAP_MB = 12_288;
+if (getHeapStatistics().heap_size_limit < HEAP_MB * 1024 * 1024 * 0.9) {
+  const run = spawnSync(process.execPath, [...process.execArgv, `--max-old-space-size=${HEAP_MB}`, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+  });
+  process.exit(run.status ?? 1);
+}
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+const SAVES = 200;
+const SEED = Number(process.env.SEED ?? 20250401);
+const SMALL = { days: 30, items: 500, suppliers: 20, customers: 200, purchases: 40, invoices: 4_000 };
+
+const MB = 1024 * 1024;
+const ms = (x: number): string => (x >= 100 ? x.toFixed(0) : x >= 10 ? x.toFixed(1) : x.toFixed(2)) + ' ms';
+const mb = (bytes: number): string => `${(bytes / MB).toFixed(0)} MB`;
+const sorted = (xs: number[]): number[] => [...xs].sort((a, b) => a - b);
+const median = (xs: number[]): number => sorted(xs)[Math.floor(xs.length / 2)];
+const p95 = (xs: number[]): number => sorted(xs)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
+function heap(): number {
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+}
+function note(text: string): void {
+  process.stderr.write(`${text}\n`);
+}
+
+// ----- The shops: a three-year one and a month-old one in the same database.
+const dir = mkdtempSync(join(tmpdir(), 'kestrove-open-shop-'));
+const file = join(dir, 'shops.db');
+let big: FilledShop;
+let small: FilledShop;
+let fillSeconds: number;
+{
+  const db = openDb(file);
+  db.pragma('synchronous = OFF');
+  const t0 = performance.now();
+  big = fillSyntheticShop(db, { seed: SEED });
+  fillSeconds = (performance.now() - t0) / 1000;
+  small = fillSyntheticShop(db, { seed: SEED + 1, size: SMALL, email: 'small@bench.shop', name: 'Corner Chemist' });
+  db.close();
+}
+note(`filled ${big.rows.toLocaleString('en-US')} rows (${mb(big.dataBytes)} of JSON) in ${fillSeconds.toFixed(0)} s`);
+
+// The server's own time for each push: the applier and the commit, without HTTP.
+const pushTimes: number[] = [];
+const push = Books.prototype.push;
+Books.prototype.push = function timedPush(this: Books, ...args: Parameters<typeof push>) {
+  const t = performance.now();
+  try {
+    return push.apply(this, args);
+  } finally {
+    pushTimes.push(performance.now() - t);
+  }
+};
+
+const server = await startShopServer({ db: file, port: 0 });
+try {
+  const rows: [string, string, string, string][] = [];
+  const add = (figure: string, measured: string, target = '', met?: boolean): void => {
+    rows.push([figure, measured, target, met === undefined ? '' : met ? 'yes' : 'NO']);
+  };
+
+  const open = async (shop: FilledShop, installId: string): Promise<PharmApi> => {
+    const api = new PharmApi({ baseUrl: server.url, appKey: DEV_APP_KEY });
+    api.shopKey = (await api.login(shop.email, shop.password, installId)).syncKey;
+    return api;
+  };
+  const api = await open(big, 'bench-phone-1');
+
+  // ----- 1. The floor: every page fetched and decoded, nothing else.
+  const floor = async (gzip: boolean, keep?: unknown[]): Promise<{ ms: number; bytes: number; wire: number; pages: number }> => {
+    const t0 = performance.now();
+    let since = 0;
+    let bytes = 0;
+    let wire = 0;
+    let pages = 0;
+    for (;;) {
+      const answer = await fetch(`${server.url}/api/pharm/sync?since=${since}&limit=2000`, {
+        headers: { 'X-Shop-Key': api.shopKey, 'Accept-Encoding': gzip ? 'gzip' : 'identity' },
+      });
+      wire += Number(answer.headers.get('content-length') ?? 0);
+      const text = await answer.text();
+      bytes += text.length;
+      const page = JSON.parse(text) as { rows: unknown[]; version: number; more: boolean };
+      keep?.push(page.rows);
+      pages++;
+      since = page.version;
+      if (!page.more) break;
+    }
+    return { ms: performance.now() - t0, bytes, wire, pages };
+  };
+  await floor(true); // warms the database's pages and the code
+  const gzipRuns = [await floor(true), await floor(true)];
+  const plain = await floor(false);
+  const zipped = gzipRuns.reduce((a, b) => (a.ms <= b.ms ? a : b));
+  let parsedBytes: number;
+  {
+    const before = heap();
+    const kept: unknown[] = [];
+    await floor(true, kept);
+    parsedBytes = heap() - before;
+    kept.length = 0;
+  }
+  add(`shop: ${big.rows.toLocaleString('en-US')} rows, ${big.counts.invoices.toLocaleString('en-US')} bills, ${zipped.pages} pages`,
+    `${mb(plain.bytes)} JSON, ${mb(zipped.wire)} gzip`);
+  add('1. floor: fetch + JSON.parse, gzip', ms(zipped.ms));
+  add('1. floor: fetch + JSON.parse, no gzip', ms(plain.ms));
+  add('   parsed rows held in the heap', mb(parsedBytes));
+
+  // ----- 2. Cloud.load into fresh books.
+  const books = new ShopBooks();
+  const cloud = new Cloud(api, books, 'bench-phone-1');
+  const heapBefore = heap();
+  const t0 = performance.now();
+  await cloud.load();
+  const loadMs = performance.now() - t0;
+  const booksBytes = heap() - heapBefore;
+  const ratio = loadMs / zipped.ms;
+  add('2. Cloud.load into a fresh ShopBooks', ms(loadMs));
+  add('   ratio to the floor (gzip, as the app fetches)', `${ratio.toFixed(2)}x`, '<= 1.3x', ratio <= 1.3);
+  const heapRatio = booksBytes / parsedBytes;
+  add('   heap used by the loaded books', `${mb(booksBytes)} (${heapRatio.toFixed(2)}x the parsed rows)`, '< 1.5x', heapRatio < 1.5);
+  add('   heap used in all after the load', mb(process.memoryUsage().heapUsed));
+
+  // ----- 3. Ten-line bills saved through the sync link: push, then pull.
+  const saveBills = async (shopBooks: ShopBooks, link: Cloud<ShopBooks>): Promise<{ save: number[]; server: number[] }> => {
+    const today = Dates.today;
+    const stocked = [...shopBooks.items.values()]
+      .filter((item) => !Catalog.needsPrescription(item.str('schedule', 'OTC')))
+      .map((item) => ({ item, stock: shopBooks.sellableStock(item.str('id'), today) / Math.max(1, item.integer('perPack')) }))
+      .sort((a, b) => b.stock - a.stock)
+      .slice(0, 40)
+      .map((x) => x.item);
+    const save: number[] = [];
+    const from = pushTimes.length;
+    for (let n = 0; n < SAVES; n++) {
+      const cart = Array.from({ length: 10 }, (_, k) => new CartLine(stocked[(n * 7 + k * 3) % stocked.length], 1, 'pack'));
+      const t = performance.now();
+      const { change } = Selling.build(shopBooks, cart, new Buyer(), n % 3 ? 'cash' : 'upi', null, 'Bench', 0, new Date(), null);
+      await link.save(change);
+      save.push(performance.now() - t);
+    }
+    return { save, server: pushTimes.slice(from) };
+  };
+  const bigSaves = await saveBills(books, cloud);
+  add(`3. save of a 10-line bill (build + push + pull), ${SAVES} saves`, `median ${ms(median(bigSaves.save))}, p95 ${ms(p95(bigSaves.save))}`);
+  add('   server time of the push, three-year shop', `median ${ms(median(bigSaves.server))}, p95 ${ms(p95(bigSaves.server))}`, '< 20 ms', p95(bigSaves.server) < 20);
+
+  {
+    const smallBooks = new ShopBooks();
+    const smallCloud = new Cloud(await open(small, 'bench-phone-2'), smallBooks, 'bench-phone-2');
+    await smallCloud.load();
+    const smallSaves = await saveBills(smallBooks, smallCloud);
+    const growth = median(bigSaves.server) / median(smallSaves.server);
+    add(`   server time of the push, shop of ${small.rows.toLocaleString('en-US')} rows`, `median ${ms(median(smallSaves.server))}, p95 ${ms(p95(smallSaves.server))}`);
+    add('   three-year shop against the small one', `${growth.toFixed(2)}x`, 'about 1x', growth < 1.5);
+    add('   save in the small shop', `median ${ms(median(smallSaves.save))}, p95 ${ms(p95(smallSaves.save))}`);
+  }
+
+  // ----- 4. Report figures from the loaded books.
+  const time = (run: () => unknown): number => {
+    run();
+    const times: number[] = [];
+    for (let k = 0; k < 9; k++) {
+      const t = performance.now();
+      run();
+      times.push(performance.now() - t);
+    }
+    return median(times);
+  };
+  const today = Dates.today;
+  const month = Reports.range(Period.month, today);
+  const yearFrom = new Date(today.getFullYear() - 1, today.getMonth(), today.getDate() + 1);
+  for (const [label, from, target] of [['month', month.from, 30], ['year', yearFrom, 200]] as const) {
+    const gst = time(() => Reports.gst(books, from, today));
+    add(`4. Reports.gst, a ${label}`, ms(gst), `< ${target} ms`, gst < target);
+    add(`   Reports.profit, a ${label}`, ms(time(() => Reports.profit(books, from, today))));
+    add(`   Reports.stock, a ${label}`, ms(time(() => Reports.stock(books, from, today))));
+  }
+
+  // ----- 5. The bill screen's medicine search.
+  // No pure search of the bill screen is exported yet, so this one does what the bill screen does:
+  // the catalogue's matching over every item, stocked items first by name, 12 of them, then up to 8
+  // stocked medicines of the same salts.
+  const search = (query: string): Item[] => {
+    const day = Dates.today;
+    const hits = [...books.items.values()]
+      .filter((item) => Catalog.matches(item, query))
+      .map((item) => ({ item, name: item.str('name'), stocked: books.sellableStock(item.str('id'), day) > 0 }))
+      .sort((a, b) => (a.stocked !== b.stocked ? (a.stocked ? -1 : 1) : a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+      .slice(0, 12)
+      .map((h) => h.item);
+    const salts = new Set(hits.map((item) => Catalog.compositionKey(item.str('composition'))).filter((k) => k !== ''));
+    const direct = new Set(hits);
+    const substitutes: Item[] = [];
+    for (const item of books.items.values()) {
+      if (substitutes.length >= 8) break;
+      if (direct.has(item) || !salts.has(Catalog.compositionKey(item.str('composition')))) continue;
+      if (books.sellableStock(item.str('id'), day) > 0) substitutes.push(item);
+    }
+    return [...hits, ...substitutes];
+  };
+  const first = [...books.items.values()][1234].str('name');
+  for (const query of ['para', first.slice(0, 4).toLowerCase(), 'cetirizine 10']) {
+    let found = 0;
+    const took = time(() => (found = search(query).length));
+    add(`5. bill-screen search "${query}" (${found} rows)`, ms(took), '< 2 ms', took < 2);
+  }
+
+  const cores = `${availableParallelism()} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'})`;
+  console.log(`Three-year shop opened end to end, seed ${SEED}, ${cores}, Node ${process.version}; shop filled in ${fillSeconds.toFixed(0)} s`);
+  const head: [string, string, string, string] = ['figure', 'measured', 'target', 'met'];
+  const widths = head.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c].length)));
+  const line = (r: string[]): string => `| ${r.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`;
+  console.log(line(head));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const r of rows) console.log(line(r));
+} finally {
+  Books.prototype.push = push;
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+}
