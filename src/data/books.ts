@@ -80,6 +80,11 @@ class Bucket<R> {
 const DATE_HEAD = /^\s*([+-]?\d{4,6})-?(\d\d)-?(\d\d)/;
 
 function expiryDay(text: string): number {
+  if (text.length === 10) {
+    // the stored form, "yyyy-MM-dd", read without the general instant parser
+    const day = Dates.parse(text);
+    if (day) return day.getTime();
+  }
   if (text === '' || Dates.instant(text) === null) return Number.NaN;
   const m = DATE_HEAD.exec(text);
   if (!m) return Number.NaN;
