@@ -314,6 +314,9 @@ function TextAction(p: { label: string; onTap: () => void; style: TextStyle; tes
 function DialogFrame(p: { title: string; message: string; actions: ReactNode }) {
   const ctx = useCtx();
   const titleId = `dlg-${ctx.route?.id ?? 0}`;
+  const box = useRef<HTMLDivElement>(null);
+  // The page below is inert now: bring the focus into the dialog, where the keyboard can reach it.
+  useEffect(() => box.current?.focus(), []);
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <div
@@ -322,6 +325,8 @@ function DialogFrame(p: { title: string; message: string; actions: ReactNode }) 
         style={{ position: 'absolute', inset: 0, background: scrim, animation: 'kit-fade 150ms' }}
       />
       <div
+        ref={box}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
@@ -337,6 +342,7 @@ function DialogFrame(p: { title: string; message: string; actions: ReactNode }) 
           flexDirection: 'column',
           boxShadow: '0 8px 28px rgba(0,0,0,0.18)',
           animation: 'kit-pop 150ms ease-out',
+          outline: 'none',
         }}
       >
         <div style={{ overflowY: 'auto', padding: '24px 24px 8px' }}>

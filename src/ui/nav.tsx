@@ -130,6 +130,9 @@ export class PageStack {
   /** Ties the stack to the window's history; gives the function that unties it. */
   attach(win: Window): () => void {
     this.win = win;
+    // The document itself never scrolls (every page is a layer of its own); a restored scroll
+    // position would only jump on back.
+    if ('scrollRestoration' in win.history) win.history.scrollRestoration = 'manual';
     // After a reload deep in our own entries nothing of them survives: sync goes back to the first.
     this.histDepth = depthOf(win.history.state);
     if (this.histDepth === 0) win.history.replaceState({ ...(win.history.state ?? {}), [depthKey]: 0 }, '');
