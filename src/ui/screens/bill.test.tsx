@@ -116,6 +116,11 @@ describe('the search', () => {
     addItem(books, 'A', { name: 'BETA' }, 10);
     expect(billSearch(books, 'alpha', SALE_DAY).direct).toHaveLength(0);
     expect(billSearch(books, 'beta', SALE_DAY).direct).toHaveLength(1);
+    // A new price keeps the keys: the hit is the new record all the same.
+    addItem(books, 'A', { name: 'BETA' }, 10, 99);
+    expect(billSearch(books, 'beta', SALE_DAY).direct[0]).toBe(books.items.get('A'));
+    addItem(books, 'B', { name: 'BETA TWO', barcode: '123' }, 10);
+    expect(billSearch(books, '123', SALE_DAY).direct.map((i) => i.id)).toEqual(['B']);
   });
 });
 

@@ -44,7 +44,6 @@ import {
   type Ctx,
 } from '../kit';
 import { nav } from '../nav';
-import { ScannerScreen } from '../scanner';
 import { showMedicineSheet } from './medicine_sheet';
 import { ReceiptScreen } from './receipt';
 
@@ -91,6 +90,156 @@ function byName(a: Item, b: Item): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
+/**
+ * The items of the books laid out for searching: every item's name, composition and maker keys in
+ * one text, so a query is found by a few scans of that text instead of three tests per item, and the
+ * items in name order, so the best twelve come out without sorting the matches.
+ */
+interface SearchIndex {
+  /** The rows the index was made from, in the books' order; a changed row makes a new index. */
+  rows: object[];
+  items: Item[];
+  /** "name\u0001composition\u0001maker\u0002" of every item, in order. */
+  text: string;
+  /** Where each item's part of `text` starts, and where the last one ends. */
+  starts: Int32Array;
+  /** Each item's schedule label, as an index into `labels`. */
+  labelOf: Int32Array;
+  labels: string[];
+  barcodes: Map<string, number[]>;
+  /** Item positions in plain text order of their names (equal names keep the books' order). */
+  nameOrder: Int32Array;
+  /** Item positions by salt key, in the books' order. */
+  bySalt: Map<string, number[]>;
+  saltOf: string[];
+  /** What the layout was made of, per item: a changed row with the same keys keeps the layout. */
+  keys: ItemKeys[];
+  names: string[];
+  codes: string[];
+}
+
+/**
+ * Brings the index up to the books when only rows changed whose search keys, name and barcode stay
+ * as they were (a new price, a stamped packing): the layout holds, only the records are swapped.
+ * False when the layout must be made again.
+ */
+function refresh(index: SearchIndex, books: ShopBooks): boolean {
+  let i = 0;
+  const swaps: [number, Item][] = [];
+  for (const item of books.items.values()) {
+    if (item.data !== index.rows[i]) {
+      const was = index.keys[i];
+      const k = keysOf(item);
+      if (
+        item.id !== index.items[i].id ||
+        item.str('name') !== index.names[i] ||
+        item.str('barcode') !== index.codes[i] ||
+        k.name !== was.name ||
+        k.composition !== was.composition ||
+        k.manufacturer !== was.manufacturer ||
+        k.label !== was.label ||
+        k.salt !== was.salt
+      ) {
+        return false;
+      }
+      swaps.push([i, item]);
+    }
+    i++;
+  }
+  for (const [at, item] of swaps) {
+    index.rows[at] = item.data;
+    index.items[at] = item;
+  }
+  return true;
+}
+
+const indexes = new WeakMap<ShopBooks, SearchIndex>();
+
+function searchIndex(books: ShopBooks): SearchIndex {
+  const known = indexes.get(books);
+  if (known && known.rows.length === books.items.size && refresh(known, books)) return known;
+  const items = [...books.items.values()];
+  const n = items.length;
+  const parts: string[] = [];
+  const starts = new Int32Array(n + 1);
+  const labelOf = new Int32Array(n);
+  const labels: string[] = [];
+  const labelAt = new Map<string, number>();
+  const barcodes = new Map<string, number[]>();
+  const bySalt = new Map<string, number[]>();
+  const saltOf: string[] = [];
+  const keys: ItemKeys[] = [];
+  const codes: string[] = [];
+  let at = 0;
+  for (let i = 0; i < n; i++) {
+    const item = items[i];
+    const k = keysOf(item);
+    keys.push(k);
+    const part = k.name + '\u0001' + k.composition + '\u0001' + k.manufacturer + '\u0002';
+    starts[i] = at;
+    at += part.length;
+    parts.push(part);
+    let l = labelAt.get(k.label);
+    if (l === undefined) {
+      l = labels.length;
+      labels.push(k.label);
+      labelAt.set(k.label, l);
+    }
+    labelOf[i] = l;
+    const code = item.str('barcode');
+    codes.push(code);
+    if (code !== '') {
+      const list = barcodes.get(code);
+      if (list) list.push(i);
+      else barcodes.set(code, [i]);
+    }
+    saltOf.push(k.salt);
+    if (k.salt !== '') {
+      const list = bySalt.get(k.salt);
+      if (list) list.push(i);
+      else bySalt.set(k.salt, [i]);
+    }
+  }
+  starts[n] = at;
+  const names = items.map((item) => item.str('name'));
+  const order = Array.from({ length: n }, (_, i) => i);
+  order.sort((x, y) => (names[x] < names[y] ? -1 : names[x] > names[y] ? 1 : x - y));
+  const index: SearchIndex = {
+    rows: items.map((item) => item.data),
+    items,
+    text: parts.join(''),
+    starts,
+    labelOf,
+    labels,
+    barcodes,
+    nameOrder: Int32Array.from(order),
+    bySalt,
+    saltOf,
+    keys,
+    names,
+    codes,
+  };
+  indexes.set(books, index);
+  return index;
+}
+
+/** Lays out the search index of the books ahead of the first search. */
+export function warmSearch(books: ShopBooks): void {
+  searchIndex(books);
+}
+
+/** The position of the item whose part of the text holds the offset. */
+function itemAt(starts: Int32Array, offset: number): number {
+  let lo = 0;
+  let hi = starts.length - 2;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid] <= offset) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
 export interface SearchHits {
   /** The store's own matches: those in stock first, each group by name; at most 12. */
   direct: Item[];
@@ -99,56 +248,63 @@ export interface SearchHits {
 }
 
 /**
- * One search of the bill screen: the items that match the query as the catalogue matches them, and
- * the same-salt medicines in stock that the counter can offer instead. Walks every item once; only
- * the best twelve matches are kept in order, so a short query that matches thousands costs no sort.
+ * One search of the bill screen: the items that match the query as the catalogue matches them (its
+ * key inside the name, composition or maker key, the query inside the schedule's label, or the exact
+ * barcode), and the same-salt medicines in stock that the counter can offer instead.
  */
 export function billSearch(books: ShopBooks, query: string, day: Date): SearchHits {
+  const index = searchIndex(books);
+  const n = index.items.length;
   const trimmed = query.trim();
-  const q = Catalog.key(query);
-  const lower = trimmed.toLowerCase();
-  // The kept matches in their final order, and whether each is in stock.
-  const kept: Item[] = [];
-  const stocked: boolean[] = [];
-  const before = (inStock: boolean, item: Item, at: number) =>
-    inStock !== stocked[at] ? inStock : byName(item, kept[at]) < 0;
-  for (const item of books.items.values()) {
-    if (trimmed !== '') {
-      const k = keysOf(item);
-      const hit =
-        (q !== '' && (k.name.includes(q) || k.composition.includes(q) || k.manufacturer.includes(q))) ||
-        k.label.includes(lower) ||
-        item.str('barcode') === trimmed;
-      if (!hit) continue;
+  const hit = new Uint8Array(n);
+  if (trimmed === '') {
+    hit.fill(1);
+  } else {
+    const q = Catalog.key(query);
+    if (q !== '') {
+      const { text, starts } = index;
+      let from = text.indexOf(q);
+      while (from >= 0) {
+        const i = itemAt(starts, from);
+        hit[i] = 1;
+        from = text.indexOf(q, starts[i + 1]);
+      }
     }
-    const inStock = books.sellableStock(item.id, day) > 0;
-    const n = kept.length;
-    if (n === DIRECT_HITS && !before(inStock, item, n - 1)) continue;
-    let at = n;
-    while (at > 0 && before(inStock, item, at - 1)) at--;
-    kept.splice(at, 0, item);
-    stocked.splice(at, 0, inStock);
-    if (kept.length > DIRECT_HITS) {
-      kept.pop();
-      stocked.pop();
+    const lower = trimmed.toLowerCase();
+    const labelHit = index.labels.map((label) => label.includes(lower));
+    if (labelHit.some(Boolean)) {
+      for (let i = 0; i < n; i++) if (labelHit[index.labelOf[i]]) hit[i] = 1;
+    }
+    for (const i of index.barcodes.get(trimmed) ?? []) hit[i] = 1;
+  }
+  // In name order: the first twelve in stock, then as many without stock as there is room for.
+  const inStock: number[] = [];
+  const without: number[] = [];
+  for (const i of index.nameOrder) {
+    if (!hit[i]) continue;
+    if (books.sellableStock(index.items[i].id, day) > 0) {
+      inStock.push(i);
+      if (inStock.length === DIRECT_HITS) break;
+    } else if (without.length < DIRECT_HITS) {
+      without.push(i);
     }
   }
-  const salts = new Set<string>();
-  for (const item of kept) {
-    const salt = keysOf(item).salt;
-    if (salt !== '') salts.add(salt);
+  const kept = [...inStock, ...without].slice(0, DIRECT_HITS);
+  const direct = new Set(kept);
+  const candidates = new Set<number>();
+  for (const i of kept) {
+    const salt = index.saltOf[i];
+    if (salt === '') continue;
+    for (const j of index.bySalt.get(salt) ?? []) if (!direct.has(j)) candidates.add(j);
   }
   const substitutes: Item[] = [];
-  if (salts.size > 0) {
-    const direct = new Set(kept);
-    for (const item of books.items.values()) {
-      if (direct.has(item) || !salts.has(keysOf(item).salt)) continue;
-      if (!(books.sellableStock(item.id, day) > 0)) continue;
-      substitutes.push(item);
-      if (substitutes.length === SAME_SALT_HITS) break;
-    }
+  for (const j of [...candidates].sort((x, y) => x - y)) {
+    const item = index.items[j];
+    if (!(books.sellableStock(item.id, day) > 0)) continue;
+    substitutes.push(item);
+    if (substitutes.length === SAME_SALT_HITS) break;
   }
-  return { direct: kept, substitutes };
+  return { direct: kept.map((i) => index.items[i]), substitutes };
 }
 
 /** The first item whose barcode is the code; an item without a barcode never matches. */
@@ -570,6 +726,12 @@ export function BillScreen() {
   const dayText = Dates.iso(today);
 
   useEffect(() => () => s.cancelSearch(), [s]);
+  // The search keys of every item are worked out once per opening of the books; doing it just after
+  // the page has come in keeps that pause off the first keystroke.
+  useEffect(() => {
+    const t = setTimeout(() => warmSearch(shop.books), 400);
+    return () => clearTimeout(t);
+  }, [shop]);
 
   nav.useLeaveGuard(async () => {
     if (s.lines.length === 0) return true;
@@ -770,6 +932,9 @@ export function BillScreen() {
 
   async function scan(): Promise<void> {
     s.cancelSearch();
+    // The camera's barcode reader is a large download of its own: fetched on the first scan.
+    const { ScannerScreen } = await import('../scanner');
+    if (!ctx.shown()) return;
     const code = await nav.go<string>(ctx, <ScannerScreen />);
     if (!code || !ctx.shown()) return;
     const coded = itemByBarcode(shop.books, code);
