@@ -97,8 +97,11 @@ describe('check rows and footer', () => {
     await act(async () => undefined);
     // one save at a time
     expect(shop.saves).toHaveLength(1);
-    await act(async () => finishFirst());
-    await waitFor(() => expect(shop.saves).toHaveLength(2));
+    await act(async () => {
+      finishFirst();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(shop.saves).toHaveLength(2);
     expect(sentSettings(shop.saves[1]).print).toEqual({ paper: '58', printLogo: true });
     await waitFor(() => expect(pressed('printer-paper-58')).toBe('true'));
   });
