@@ -1,66 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { PharmApi } from '../src/data/api';
-import { ShopBooks } from '../src/data/books';
 import { readPdf } from '../src/ui/read_pdf';
+import { owner, printsOf, serverBooks, setPrintSettings, watchPrints } from './billing';
 
 // Printer settings against the real shop server: each change is saved whole and shown once the pull
 // brings it back, two quick changes both survive, the test receipt goes to the print screen on the
 // chosen paper, and the next bill prints on that paper without opening the print screen by itself.
 
-const owner = { email: 'owner@demo.shop', password: 'demo1234' };
 const mm = 72 / 25.4;
-
-/** The shop's settings as the server holds them now (the app's origin hands /api on to the server). */
-async function serverBooks(page: Page): Promise<ShopBooks> {
-  const api = new PharmApi({ baseUrl: new URL(page.url()).origin });
-  const login = await api.login(owner.email, owner.password, 'e2e-check');
-  api.shopKey = login.syncKey;
-  const books = new ShopBooks();
-  let since = 0;
-  for (;;) {
-    const page = await api.pull(since);
-    for (const row of page.rows) books.apply(row);
-    since = page.version;
-    if (!page.more) break;
-  }
-  return books;
-}
-
-/** Keeps each PDF handed to the print frame, in place of the browser's own print dialog. */
-async function watchPrints(page: Page) {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __prints: { job: string; pdf: string }[] };
-    w.__prints = [];
-    const blobs = new Map<string, Blob>();
-    const make = URL.createObjectURL.bind(URL);
-    URL.createObjectURL = (obj: Blob | MediaSource) => {
-      const url = make(obj);
-      if (obj instanceof Blob) blobs.set(url, obj);
-      return url;
-    };
-    document.addEventListener(
-      'load',
-      (e) => {
-        const frame = e.target;
-        if (!(frame instanceof HTMLIFrameElement) || !frame.dataset.printJob || !frame.contentWindow) return;
-        const blob = blobs.get(frame.src);
-        frame.contentWindow.print = () => {
-          void blob?.arrayBuffer().then((buf) => {
-            let s = '';
-            for (const b of new Uint8Array(buf)) s += String.fromCharCode(b);
-            w.__prints.push({ job: frame.dataset.printJob ?? '', pdf: btoa(s) });
-          });
-        };
-      },
-      true,
-    );
-  });
-}
-
-async function printsOf(page: Page): Promise<{ job: string; pdf: Uint8Array }[]> {
-  const list = await page.evaluate(() => (window as unknown as { __prints: { job: string; pdf: string }[] }).__prints);
-  return list.map((p) => ({ job: p.job, pdf: new Uint8Array(Buffer.from(p.pdf, 'base64')) }));
-}
 
 async function openPrinterSettings(page: Page) {
   await page.goto('/');
@@ -86,6 +32,9 @@ test('printer settings are saved whole, shown after the pull, and the bill and t
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await watchPrints(page);
+  await page.goto('/');
+  // the settings of a new shop, whatever an earlier journey left
+  await setPrintSettings(page, { paper: '80', autoPrint: true, footer: '' });
   await openPrinterSettings(page);
   const start = (await serverBooks(page)).settings;
   expect(start.paper).toBe('80');

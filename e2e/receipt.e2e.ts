@@ -1,72 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { PharmApi } from '../src/data/api';
-import { ShopBooks } from '../src/data/books';
 import type { Invoice } from '../src/data/rows';
 import { readPdf } from '../src/ui/read_pdf';
+import { owner, printsOf, serverBooks, setPrintSettings, watchPrints } from './billing';
 
 // The end of a sale against the real shop server: the receipt of a saved bill with the server's
 // number, its PDF handed to the print screen and to the share sheet (a download in this browser),
 // then, from the bill list, a partial return and a payment that clears what is still due.
-
-// the app's origin hands /api on to the shop server
-const owner = { email: 'owner@demo.shop', password: 'demo1234' };
-
-/** The shop's books as the server holds them now. */
-async function serverBooks(page: Page): Promise<ShopBooks> {
-  const api = new PharmApi({ baseUrl: new URL(page.url()).origin });
-  const login = await api.login(owner.email, owner.password, 'e2e-check');
-  api.shopKey = login.syncKey;
-  const books = new ShopBooks();
-  let since = 0;
-  for (;;) {
-    const page = await api.pull(since);
-    for (const row of page.rows) books.apply(row);
-    since = page.version;
-    if (!page.more) break;
-  }
-  return books;
-}
-
-/**
- * Keeps every PDF the page hands to the browser (the print frame's blob), and stops the frame's
- * print() from opening the browser's own dialog, which would hold the test.
- */
-async function watchPrints(page: Page) {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __prints: { job: string; pdf: string }[] };
-    w.__prints = [];
-    const blobs = new Map<string, Blob>();
-    const make = URL.createObjectURL.bind(URL);
-    URL.createObjectURL = (obj: Blob | MediaSource) => {
-      const url = make(obj);
-      if (obj instanceof Blob) blobs.set(url, obj);
-      return url;
-    };
-    // A load listener on the document in its capture phase runs before the print frame's own.
-    document.addEventListener(
-      'load',
-      (e) => {
-        const frame = e.target;
-        if (!(frame instanceof HTMLIFrameElement) || !frame.dataset.printJob || !frame.contentWindow) return;
-        const blob = blobs.get(frame.src);
-        frame.contentWindow.print = () => {
-          void blob?.arrayBuffer().then((buf) => {
-            let s = '';
-            for (const b of new Uint8Array(buf)) s += String.fromCharCode(b);
-            w.__prints.push({ job: frame.dataset.printJob ?? '', pdf: btoa(s) });
-          });
-        };
-      },
-      true,
-    );
-  });
-}
-
-async function printsOf(page: Page): Promise<{ job: string; pdf: Uint8Array }[]> {
-  const list = await page.evaluate(() => (window as unknown as { __prints: { job: string; pdf: string }[] }).__prints);
-  return list.map((p) => ({ job: p.job, pdf: new Uint8Array(Buffer.from(p.pdf, 'base64')) }));
-}
 
 async function signIn(page: Page) {
   await page.goto('/');
@@ -93,6 +33,8 @@ test('a saved bill shows its server number, prints on the chosen roll and shares
   page.on('pageerror', (e) => errors.push(e.message));
   await watchPrints(page);
   await signIn(page);
+  // a new shop's settings: 80 mm paper, auto-print on
+  await setPrintSettings(page, { paper: '80', autoPrint: true });
   const before = await serverBooks(page);
 
   const name = await addMedicine(page, 'para');
@@ -111,7 +53,7 @@ test('a saved bill shows its server number, prints on the chosen roll and shares
   await expect(page.getByTestId('receipt-status')).toHaveText('Paid');
   await page.screenshot({ path: 'test-results/receipt/just-saved.png' });
 
-  // auto-print is on in a new shop: the print screen opened by itself with the bill on 80 mm paper
+  // with auto-print on, the print screen opened by itself with the bill on 80 mm paper
   await expect.poll(async () => (await printsOf(page)).length).toBe(1);
   const [auto] = await printsOf(page);
   expect(auto.job).toBe(`Bill ${bill.no}`);
