@@ -9,7 +9,8 @@ import { startShopServer, type ShopServer } from '../server/app';
 // a real stop: the port closes, and the app sees a refused connection.
 
 const PASSWORD = 'demo1234';
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/shell/${name}.png` });
+const shotDir = process.env.SHOT_DIR ?? 'test-results/shell';
+const shot = (page: Page, name: string) => page.screenshot({ path: `${shotDir}/${name}.png` });
 
 interface PrivateShop {
   stop(): Promise<void>;

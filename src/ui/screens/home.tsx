@@ -47,10 +47,19 @@ const noConnectionIcon = makeIcon(
   'M22.99 9C19.15 5.16 13.8 3.76 8.84 4.78l2.52 2.52c3.47-.17 6.99 1.05 9.63 3.7l2-2zm-4 4c-1.29-1.29-2.84-2.13-4.49-2.56l3.53 3.53.96-.97zM2 3.05 5.07 6.1C3.6 6.82 2.22 7.78 1 9l1.99 2c1.24-1.24 2.67-2.16 4.2-2.77l2.24 2.24C7.81 10.89 6.27 11.73 5 13v.01L6.99 15c1.36-1.36 3.14-2.04 4.92-2.06L18.98 20l1.27-1.26L3.29 1.79zM9 17l3 3 3-3c-1.65-1.66-4.34-1.66-6 0z',
 );
 const openFullIcon = makeIcon('M21 11V3h-8l3.29 3.29-10 10L3 13v8h8l-3.29-3.29 10-10z');
-const waveIcon: KitIcon = ({ size }) => (
-  <span aria-hidden="true" style={{ fontSize: size * 0.9, lineHeight: `${size}px`, width: size, textAlign: 'center' }}>
-    👋
-  </span>
+/** A raised hand, waving: a palm, four fingers and a thumb, tilted, with two strokes of motion. */
+const waveIcon: KitIcon = ({ size, color }) => (
+  <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block', flex: 'none' }}>
+    <g transform="rotate(-18 12 13)" fill={color}>
+      <rect x="6.5" y="10.5" width="10.5" height="10" rx="4.5" />
+      <rect x="6.5" y="5" width="2.3" height="9" rx="1.15" />
+      <rect x="9.3" y="3.2" width="2.3" height="10" rx="1.15" />
+      <rect x="12.1" y="3.6" width="2.3" height="10" rx="1.15" />
+      <rect x="14.8" y="5.6" width="2.2" height="8" rx="1.1" />
+      <rect x="2.6" y="12.2" width="6.5" height="2.3" rx="1.15" transform="rotate(38 5.8 13.3)" />
+    </g>
+    <path d="M18.6 2.2c1.6.7 2.8 2.1 3.1 3.9M2.4 17.8c.3 1.7 1.4 3.1 3 3.9" stroke={color} strokeWidth="1.4" fill="none" strokeLinecap="round" />
+  </svg>
 );
 
 // ---------------------------------------------------------------------------------------------
