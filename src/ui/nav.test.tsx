@@ -181,6 +181,19 @@ describe('nav', () => {
     expect(screen.getByTestId('page-home')).toBeTruthy();
   });
 
+  test('after a reload deep in its own entries the app goes back to its first entry, then pushes anew', async () => {
+    window.history.pushState({ kestroveDepth: 1 }, '');
+    window.history.pushState({ kestroveDepth: 2 }, '');
+    const { stack, ctx } = mount();
+    act(() => {
+      void nav.go(ctx.home, <Grab into={ctx} name="bill" />);
+    });
+    await settle();
+    await waitFor(() => expect(window.history.state?.kestroveDepth).toBe(1));
+    await back();
+    expect(stack.depth).toBe(0);
+  });
+
   test('a pushed page keeps the state of the page below it', () => {
     const ctx: Record<string, NavCtx> = {};
     function Counter() {

@@ -167,13 +167,15 @@ export class PageStack {
       this.histDepth = want;
     } else if (want < this.histDepth) {
       this.traversing = true;
-      // Should the browser never answer (nothing to go back to), stop waiting for it.
+      // A browser that moved without telling (no popstate) is caught up with here. One that has not
+      // moved yet is left alone: going back again would go back twice, out of the app.
+      if (this.traverseTimer) clearTimeout(this.traverseTimer);
       this.traverseTimer = setTimeout(() => {
-        if (!this.traversing) return;
+        if (!this.traversing || depthOf(win.history.state) !== want) return;
         this.traversing = false;
-        this.histDepth = depthOf(win.history.state);
+        this.histDepth = want;
         this.sync();
-      }, 1500);
+      }, 3000);
       win.history.go(want - this.histDepth);
     }
   }
