@@ -128,6 +128,15 @@ test('toasts: one at a time, Undo runs its action, the note sits 90 px above the
   await page.getByTestId('toast-undo').click();
   await expect(page.getByTestId('toast')).toHaveCount(0);
   await expect(result(page)).toHaveText('Last result: undone');
+
+  // Swiped sideways, a toast goes before its time.
+  await page.getByTestId('g-open-toast').click();
+  const t = (await page.getByTestId('toast').boundingBox())!;
+  await page.mouse.move(t.x + 40, t.y + t.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(t.x + 260, t.y + t.height / 2, { steps: 6 });
+  await page.mouse.up();
+  await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 1000 });
 });
 
 test('pages: a pushed page closes on back with none, and on its own button with its value', async ({ page }) => {

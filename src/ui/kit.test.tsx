@@ -128,6 +128,27 @@ describe('kit.sheet', () => {
     await expect(result).resolves.toBeUndefined();
   });
 
+  test('the body is lifted above an open on-screen keyboard', async () => {
+    const vv = Object.assign(new EventTarget(), { height: 915, offsetTop: 0, width: 412 });
+    Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true });
+    Object.defineProperty(window, 'innerHeight', { value: 915, configurable: true });
+    try {
+      const { ctx } = mount();
+      act(() => {
+        void kit.sheet(ctx.home, (s) => <Body ctx={s} />, '', 'Batches');
+      });
+      const sheet = await screen.findByTestId('sheet');
+      expect(sheet.style.paddingBottom).toBe('0px');
+      act(() => {
+        vv.height = 615;
+        vv.dispatchEvent(new Event('resize'));
+      });
+      expect(sheet.style.paddingBottom).toBe('300px');
+    } finally {
+      Object.defineProperty(window, 'visualViewport', { value: undefined, configurable: true });
+    }
+  });
+
   test("the body's close gives its value", async () => {
     const { ctx } = mount();
     let result!: Promise<string | undefined>;
