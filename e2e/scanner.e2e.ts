@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromiumPath } from './chromium';
+import { privateShop } from './private_shop';
 
 // EAN-13 written from its definition, independent of the decoder under test.
 const L = ['0001101', '0011001', '0010011', '0111101', '0100011', '0110001', '0101111', '0111011', '0110111', '0001011'];
@@ -111,5 +112,36 @@ test('a refused camera permission says so', async () => {
     page.getByText("The camera is not allowed for Kestrove Pharmacy. Allow it in the phone's Settings → Apps, or type the name instead."),
   ).toBeVisible({ timeout: 15_000 });
   await page.screenshot({ path: 'test-results/scanner-refused.png' });
+  await context.close();
+});
+
+test('the bill screen scans through the camera page: the code comes back into its search', async ({ baseURL }) => {
+  const context = await browser.newContext({ ...phone, baseURL, permissions: ['camera'] });
+  await privateShop(context);
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByTestId('account-email').fill('cashier@demo.shop');
+  await page.getByTestId('account-password').fill('demo1234');
+  await page.getByTestId('account-sign-in').click();
+  // Each opening lands on a new bill.
+  await page.getByTestId('bill-scan').click({ timeout: 20_000 });
+  await expect(page.getByTestId('scanner')).toBeVisible();
+  await expect(page.getByText("Point the camera at the strip's barcode")).toBeVisible();
+  await expect(page.getByTestId('scanner')).toHaveCount(0, { timeout: 30_000 });
+  // No medicine of the demo shop carries this barcode: it is put into the search instead.
+  await expect(page.getByTestId('bill-search')).toHaveValue(code);
+  await page.screenshot({ path: `${process.env.SHOT_DIR ?? 'test-results'}/bill-after-scan.png` });
+
+  // With the camera taken away the page says why; closed by hand, it gives nothing back and the
+  // search stays as it was.
+  await context.clearPermissions();
+  await page.getByTestId('bill-search').fill('para');
+  await page.getByTestId('bill-scan').click();
+  await expect(page.getByTestId('scanner-failure')).toHaveText(
+    "The camera is not allowed for Kestrove Pharmacy. Allow it in the phone's Settings → Apps, or type the name instead.",
+  );
+  await page.getByTestId('scanner-close').click();
+  await expect(page.getByTestId('scanner')).toHaveCount(0);
+  await expect(page.getByTestId('bill-search')).toHaveValue('para');
   await context.close();
 });

@@ -1,51 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startShopServer, type ShopServer } from '../server/app';
+import { privateShop } from './private_shop';
 
-// Each journey talks to a shop server of its own (a fresh demo shop in a file), so what one saves or
-// changes (a password, a setting) never reaches another; the page's /api goes to it. Stopping it is
-// a real stop: the port closes, and the app sees a refused connection.
+// Each journey talks to a shop server of its own, so what one changes never reaches another.
 
 const PASSWORD = 'demo1234';
 const shotDir = process.env.SHOT_DIR ?? 'test-results/shell';
 const shot = (page: Page, name: string) => page.screenshot({ path: `${shotDir}/${name}.png` });
-
-interface PrivateShop {
-  stop(): Promise<void>;
-  start(): Promise<void>;
-  outbox(): Promise<{ to: string; subject: string; code: string }[]>;
-}
-
-async function privateShop(page: Page): Promise<PrivateShop> {
-  const db = join(mkdtempSync(join(tmpdir(), 'kestrove-shell-')), 'shop.db');
-  let server: ShopServer | null = await startShopServer({ db, demo: true, dev: true });
-  await page.route('**/api/**', async (route) => {
-    const at = new URL(route.request().url());
-    if (!server) return route.abort('connectionrefused');
-    try {
-      const response = await route.fetch({ url: server.url + at.pathname + at.search });
-      await route.fulfill({ response });
-    } catch {
-      await route.abort('connectionrefused');
-    }
-  });
-  return {
-    async stop() {
-      const s = server;
-      server = null;
-      await s?.close();
-    },
-    async start() {
-      server ??= await startShopServer({ db, dev: true });
-    },
-    async outbox() {
-      const res = await fetch(server!.url + '/api/dev/outbox');
-      return ((await res.json()) as { messages: { to: string; subject: string; code: string }[] }).messages;
-    },
-  };
-}
 
 /** Keeps, in order, each screen shown and each text of the loading screen. */
 async function watchScreens(page: Page) {
