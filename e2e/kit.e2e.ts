@@ -2,7 +2,11 @@ import { expect, test, type Page } from '@playwright/test';
 
 // Every piece of the kit, opened in the phone viewport on the gallery page; the screenshots go to
 // test-results/kit/ for a look at sizes and colours.
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/kit/${name}.png` });
+// Overlays come in with a short animation: let it end before the picture.
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `test-results/kit/${name}.png` });
+}
 
 async function openGallery(page: Page) {
   await page.goto('/?gallery');
