@@ -136,10 +136,12 @@ test('the bill screen scans through the camera page: the code comes back into it
   // search stays as it was.
   await context.clearPermissions();
   await page.getByTestId('bill-search').fill('para');
-  await page.getByTestId('bill-scan').click();
+  await page.getByTestId('bill-scan').tap();
   await expect(page.getByTestId('scanner-failure')).toHaveText(
     "The camera is not allowed for Kestrove Pharmacy. Allow it in the phone's Settings → Apps, or type the name instead.",
   );
+  await page.waitForTimeout(400); // the page's slide-in
+  await page.screenshot({ path: `${process.env.SHOT_DIR ?? 'test-results'}/scanner-page-refused.png` });
   await page.getByTestId('scanner-close').click();
   await expect(page.getByTestId('scanner')).toHaveCount(0);
   await expect(page.getByTestId('bill-search')).toHaveValue('para');
