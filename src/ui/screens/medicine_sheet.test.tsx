@@ -1,0 +1,530 @@
+// @vitest-environment jsdom
+// The medicine sheet against the real shop server on loopback: the demo shop stocks CLYRIA 500; the
+// master also holds LOMOX 500 and MITIX 650, which the shop does not have.
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { Phase, ShopController } from '../../app/controller';
+import { Shop } from '../../app/shop';
+import { Offline, PharmApi, type Medicine } from '../../data/api';
+import { SecureSessionStore } from '../../data/session';
+import { Item } from '../../data/rows';
+import { Packing } from '../../domain/packing';
+import { FetchHttp, HttpFailure, type HttpAnswer, type HttpClient, type HttpRequest } from '../../platform/http';
+import { MemorySecureStorage } from '../../platform/secure_storage';
+import { ToastHost, useCtx, type Ctx } from '../kit';
+import { PageStack, PageStackView } from '../nav';
+import { checkNewMedicine, mergeSuggestions, putInMaster, showMedicineSheet, type MedicineSheetArgs } from './medicine_sheet';
+
+interface Server {
+  url: string;
+  close(): Promise<void>;
+}
+
+// The server runs as a process of its own: in a page-like environment its data files cannot be read
+// the way the server reads them.
+async function serverProcess(): Promise<Server> {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrove-sheet-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--demo'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEV: '1', SHOP_DB: join(dir, 'shop.db') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /Shop server on (http:\/\/\S+?)\s/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`the shop server stopped (${code}): ${out}`)));
+  });
+  return {
+    url,
+    close: async () => {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+let server: Server;
+let shop: ShopController;
+/** Requests sent, as "METHOD path?query". */
+let sent: string[] = [];
+/** Stands in for the server's answer to a request when it gives one (or throws). */
+let intercept: ((r: HttpRequest) => Promise<HttpAnswer> | null) | null = null;
+
+beforeAll(async () => {
+  server = await serverProcess();
+  const inner = new FetchHttp();
+  const http: HttpClient = {
+    send(r) {
+      const u = new URL(r.url);
+      sent.push(`${r.method} ${u.pathname}${u.search}`);
+      return intercept?.(r) ?? inner.send(r);
+    },
+  };
+  shop = new ShopController({
+    api: new PharmApi({ baseUrl: server.url, http }),
+    store: new SecureSessionStore(new MemorySecureStorage()),
+    refreshMs: 3_600_000,
+  });
+  await shop.signIn('owner@demo.shop', 'demo1234');
+  expect(shop.phase).toBe(Phase.ready);
+});
+
+afterAll(async () => {
+  await shop.signOut().catch(() => undefined);
+  await server.close();
+});
+
+afterEach(() => {
+  cleanup();
+  intercept = null;
+  sent = [];
+});
+
+let unique = 0;
+/** A medicine name that neither the shop nor the master has yet. */
+function freshName(): string {
+  unique++;
+  return `QZV${Date.now().toString(36).toUpperCase()}${unique} 10`;
+}
+
+const masterCalls = () => sent.filter((s) => s.includes('/api/pharm/medicines'));
+const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+
+/** Mounts the app's frame and opens the sheet; gives its future. */
+async function open(args: MedicineSheetArgs): Promise<{ result: Promise<Item | undefined> }> {
+  let ctx: Ctx | null = null;
+  function Home() {
+    ctx = useCtx();
+    return null;
+  }
+  window.history.replaceState(null, '');
+  render(
+    <Shop controller={shop}>
+      <ToastHost>
+        <PageStackView stack={new PageStack()} home={<Home />} />
+      </ToastHost>
+    </Shop>,
+  );
+  let result: Promise<Item | undefined> = Promise.resolve(undefined);
+  act(() => {
+    result = showMedicineSheet(ctx!, shop, args);
+  });
+  // in a box: an async function would wait for a promise it returns
+  return { result };
+}
+
+function type(key: string, text: string) {
+  fireEvent.change(screen.getByTestId(key), { target: { value: text } });
+}
+
+function pick(label: string, option: string) {
+  fireEvent.mouseDown(screen.getByRole('combobox', { name: label }));
+  fireEvent.click(screen.getByRole('option', { name: option }));
+}
+
+async function tap(key: string) {
+  await act(async () => {
+    fireEvent.click(screen.getByTestId(key));
+  });
+  // the save awaits the master and the sync link: wait until its button is no longer busy
+  for (let i = 0; i < 100 && document.querySelector('[aria-busy="true"]'); i++) await wait(50);
+  await wait(20);
+}
+
+function errors(): string[] {
+  const list = screen.queryByTestId('med-errors');
+  if (!list) return [];
+  return [...list.querySelectorAll('div')].slice(1).map((d) => (d.textContent ?? '').replace(/^• /, ''));
+}
+
+const marked = (key: string) => screen.getByTestId(key).getAttribute('aria-invalid') === 'true';
+
+function fillNew(name: string) {
+  type('med-name', name);
+  type('med-comp', 'TESTOSALT 10MG');
+  type('med-refmrp', '30');
+}
+
+function fillRow(i: number, f: { batch?: string; expiry?: string; qty?: string; mrp?: string }) {
+  if (f.batch !== undefined) type(`row${i}-batch`, f.batch);
+  if (f.expiry !== undefined) type(`row${i}-expiry`, f.expiry);
+  if (f.qty !== undefined) type(`row${i}-qty`, f.qty);
+  if (f.mrp !== undefined) type(`row${i}-mrp`, f.mrp);
+}
+
+const toast = () => screen.queryByTestId('toast')?.textContent ?? '';
+
+async function masterEntry(name: string): Promise<Medicine | undefined> {
+  return (await shop.api.sameName(name))[0];
+}
+
+describe('checks of a new medicine', () => {
+  const base = { name: 'NEWMED 5', comp: 'SALT', packType: 'Strip', looseUnit: 'Tab', perPack: '10', perBox: '10', gst: '12' };
+  test.each([
+    [
+      'everything missing',
+      { name: '', comp: '', perPack: '0', perBox: '0', gst: '' },
+      [
+        ['Medicine name is required', 'name'],
+        ['Composition / salt is required', 'comp'],
+        ['Enter how many tabs are in one strip', 'perPack'],
+        ['Enter how many packs are in one box', 'perBox'],
+        ['GST % is required', 'gst'],
+      ],
+    ],
+    ['a capsule strip asks for caps', { looseUnit: 'Cap', perPack: '0.5' }, [['Enter how many caps are in one strip', 'perPack']]],
+    ['a bottle has no pieces to count', { packType: 'Bottle', perPack: '0' }, []],
+    ['GST 7 is no rate', { gst: '7' }, [['GST must be 0, 5, 12, 18 or 28', 'gst']]],
+    ['GST that is no number counts as 0', { gst: 'abc' }, []],
+    ['GST 0 is a rate', { gst: '0' }, []],
+    [
+      'a name the store has, written differently',
+      { name: 'clyria-500' },
+      [['This item already exists in this store: CLYRIA 500. Please select it directly', 'name']],
+    ],
+  ])('%s', (_, over, want) => {
+    const got = checkNewMedicine(shop.books, { ...base, ...over });
+    expect(got.map((p) => [p.message, p.key])).toEqual(want);
+  });
+});
+
+test('suggestions: exact names first, each master entry once, six at most', () => {
+  const m = (id: string): Medicine => ({
+    id, name: id, composition: '', manufacturer: '', pack: '', form: 'Tablet', schedule: 'OTC', mrp: null, hsn: '3004', gstRate: 5,
+  });
+  const merged = mergeSuggestions([m('a')], [m('b'), m('a'), m('c')], [m('c'), m('d'), m('e'), m('f'), m('g')]);
+  expect(merged.map((x) => x.id)).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+});
+
+describe('putInMaster', () => {
+  function typed(name: string, more: Record<string, unknown> = {}): Item {
+    return new Item({ name, composition: 'SOME SALT', schedule: 'H', taxRate: 12, hsn: '3003', form: 'Capsule', pack: 'strip of 8 cap', mrp: 40, cost: 25, ...more });
+  }
+
+  test('a name the store has: that item, and nothing is sent', async () => {
+    const store = shop.books.itemByName('CLYRIA 500')!;
+    expect(await putInMaster(shop, typed(' Clyria  500 '))).toBe(store);
+    expect(masterCalls()).toEqual([]);
+  });
+
+  test('an entry that a store item already points to: that item, untouched', async () => {
+    const entry = (await masterEntry('LOMOX 500'))!;
+    const id = 'MLINKED00000001';
+    shop.books.apply({ table: 'items', key: id, deleted: false, data: { id, name: 'LOMOX FIVE HUNDRED', masterId: entry.id, mrp: 19 } });
+    try {
+      const got = await putInMaster(shop, typed('LOMOX 500'));
+      expect(got).toBe(shop.books.items.get(id));
+      expect(got.mrp).toBe(19);
+    } finally {
+      shop.books.apply({ table: 'items', key: id, deleted: true, data: {} });
+    }
+  });
+
+  test("an entry the master had: the master's details stay, this shop's prices and packing are taken", async () => {
+    const packing = Packing.make('Bottle', '', 1, 6, false);
+    const t = typed('mitix  650');
+    packing.stamp(t);
+    const got = await putInMaster(shop, t);
+    const entry = (await masterEntry('MITIX 650'))!;
+    expect(got.masterId).toBe(entry.id);
+    expect(shop.books.items.has(got.id)).toBe(false);
+    expect([got.name, got.schedule, got.taxRate, got.hsn, got.form, got.pack]).toEqual(['MITIX 650', 'OTC', 5, '3004', 'Tablet', 'STRIP OF 15']);
+    expect([got.mrp, got.cost]).toEqual([40, 25]);
+    expect(Packing.of(got).equals(packing)).toBe(true);
+  });
+
+  test('a new entry takes what was typed; no typed MRP leaves the master’s (none), no cost is 0', async () => {
+    const name = freshName();
+    const got = await putInMaster(shop, typed(name.toLowerCase(), { mrp: 0, cost: undefined }));
+    const entry = (await masterEntry(name))!;
+    expect(entry.name).toBe(name);
+    expect(got.masterId).toBe(entry.id);
+    expect([got.name, got.schedule, got.taxRate, got.hsn, got.form, got.pack]).toEqual([name, 'H', 12, '3003', 'Capsule', 'strip of 8 cap']);
+    expect([got.mrp, got.cost, got.packType]).toEqual([0, 0, '']);
+  });
+
+  test('no connection reaches the caller', async () => {
+    intercept = () => Promise.reject(new HttpFailure('noConnection', 'down'));
+    await expect(putInMaster(shop, typed(freshName()))).rejects.toBeInstanceOf(Offline);
+  });
+});
+
+describe('opening the sheet', () => {
+  test.each([
+    [false, 'Add Opening Stock — CLYRIA 500', '"CLYRIA 500" is already in the Item Master - add stock for this store'],
+    [true, 'Create Medicine', ''],
+  ])('a name the store has, for a purchase %s', async (forPurchase, title, note) => {
+    await open({ name: 'clyria 500', forPurchase });
+    expect(screen.getByTestId('med-title').textContent).toBe(title);
+    expect(toast()).toBe(note);
+    if (forPurchase) {
+      expect((screen.getByTestId('med-name') as HTMLInputElement).value).toBe('CLYRIA 500');
+      expect(screen.queryByTestId('row0-batch')).toBeNull();
+    } else {
+      expect(screen.getByTestId('med-item-card').textContent).toContain('Global details are read-only. Current stock in this store: ');
+    }
+    // no look-up runs at the start, even with a name
+    await wait(450);
+    expect(masterCalls()).toEqual([]);
+  });
+});
+
+describe('the form checks', () => {
+  test('an empty form lists five messages in order and marks the five fields', async () => {
+    await open({});
+    type('med-perpack', '0');
+    type('med-perbox', '0');
+    type('med-gst', '');
+    await tap('med-save');
+    expect(errors()).toEqual([
+      'Medicine name is required',
+      'Composition / salt is required',
+      'Enter how many tabs are in one strip',
+      'Enter how many packs are in one box',
+      'GST % is required',
+    ]);
+    for (const key of ['med-name', 'med-comp', 'med-perpack', 'med-perbox', 'med-gst']) expect(marked(key)).toBe(true);
+    expect(screen.getByText('Please correct the highlighted fields')).toBeTruthy();
+    // typing clears a mark
+    type('med-gst', '12');
+    expect(marked('med-gst')).toBe(false);
+    expect(masterCalls()).toEqual([]);
+  });
+
+  test('more than eight messages: exactly the first eight are listed', async () => {
+    await open({});
+    type('med-gst', '');
+    fillRow(0, { expiry: '01/20' });
+    fireEvent.click(screen.getByTestId('med-addrow'));
+    fillRow(1, { expiry: '01/20' });
+    await tap('med-save');
+    expect(errors()).toEqual([
+      'Medicine name is required',
+      'Composition / salt is required',
+      'GST % is required',
+      'Batch row 1: batch number is required',
+      'Batch row 1: expired stock cannot be added',
+      'Batch row 1: quantity must be more than 0',
+      'Batch row 1: MRP is required',
+      'Batch row 2: batch number is required',
+    ]);
+    expect(screen.queryByText(/more$/)).toBeNull();
+  });
+
+  test('a blank row is skipped: the next row is batch row 1, its mark on the card of BATCH 2', async () => {
+    await open({ item: shop.books.itemByName('CLYRIA 500') });
+    fireEvent.click(screen.getByTestId('med-addrow'));
+    fillRow(1, { batch: 'OLD1', expiry: '01/2020', qty: '2', mrp: '20' });
+    await tap('med-save');
+    expect(errors()).toEqual(['Batch row 1: expired stock cannot be added']);
+    expect(marked('row1-expiry')).toBe(true);
+    expect(marked('row0-expiry')).toBe(false);
+    expect(within(screen.getByTestId('row1')).getByText('BATCH 2')).toBeTruthy();
+  });
+});
+
+describe('saving', () => {
+  test('a row with only the rate, MRP and rack from the item is not sent: "no stock yet", the item back', async () => {
+    const item = shop.books.itemByName('CLYRIA 500')!;
+    const { result } = await open({ item });
+    expect((screen.getByTestId('row0-mrp') as HTMLInputElement).value).toBe(String(item.mrp));
+    await tap('med-save');
+    expect(errors()).toEqual([]);
+    expect(toast()).toBe('no stock yet');
+    expect((await result)?.id).toBe(item.id);
+    expect(masterCalls()).toEqual([]);
+  });
+
+  test('from the bill without stock: "Save & Add to Bill" refuses, "Save Only" saves and gives none', async () => {
+    const name = freshName();
+    const { result } = await open({ name, fromBill: true });
+    fillNew(name);
+    await tap('med-save-add');
+    expect(errors()).toEqual(['Enter the stock on the shelf to put it on the bill (or allow negative stock in Settings)']);
+    expect(masterCalls()).toEqual([]);
+    await tap('med-save');
+    expect(toast()).toBe(`"${name}" added to this store · no stock yet`);
+    expect(await result).toBeUndefined();
+    const saved = shop.books.itemByName(name)!;
+    expect(saved.masterId).toBe((await masterEntry(name))!.id);
+    expect(saved.packType).toBe('Strip');
+  });
+
+  test('"Save & Add to Bill" with a batch: item, batch and stock come back through the pull', async () => {
+    const name = freshName();
+    const { result } = await open({ name, fromBill: true });
+    fillNew(name);
+    fillRow(0, { batch: 'b12', expiry: '12/40', qty: '2', mrp: '30' });
+    expect(screen.getByTestId('row0-conv').textContent).toBe('= 2 Strip (20 Tab)');
+    expect(screen.getByTestId('med-total').textContent).toBe('2 Strip');
+    await tap('med-save-add');
+    expect(toast()).toBe(`"${name}" added to this store · 2 Strip opening stock saved · added to bill`);
+    const item = (await result)!;
+    expect(item).toBe(shop.books.items.get(item.id));
+    expect(shop.books.stockOf(item.id)).toBe(20);
+    expect(shop.books.batchesOf(item.id).map((b) => [b.batchNo, b.expiry])).toEqual([['B12', '2040-12-31']]);
+  });
+
+  test('purchase mode: into the master, back to the purchase, not into the books', async () => {
+    const name = freshName();
+    const { result } = await open({ name, forPurchase: true });
+    fillNew(name);
+    await tap('med-save');
+    expect(toast()).toBe(`"${name}" is in the medicine master - now fill its batches on the purchase`);
+    const item = (await result)!;
+    expect(item.masterId).toBe((await masterEntry(name))!.id);
+    expect(shop.books.items.has(item.id)).toBe(false);
+    expect(sent.some((s) => s.startsWith('POST /api/pharm/sync'))).toBe(false);
+  });
+
+  test('a name the master has: refused with its maker, nothing added anywhere, its entry offered', async () => {
+    await open({});
+    fillNew('Lomox 500');
+    intercept = (r) => (r.url.includes('/medicines?') ? Promise.resolve({ status: 200, body: '[]' }) : null);
+    await tap('med-save');
+    expect(errors()).toEqual(['This item already exists: LOMOX 500 (SURANYA LABS). Please select it directly']);
+    expect(screen.getByTestId('med-name-taken').textContent).toBe('This item already exists: LOMOX 500. Please select it directly.');
+    expect(marked('med-name')).toBe(true);
+    expect(sent.filter((s) => s.startsWith('POST'))).toEqual([]);
+    expect(shop.books.itemByName('LOMOX 500')).toBeUndefined();
+  });
+
+  test('the connection drops after the master took it: a dialog; a second save meets the new entry', async () => {
+    const name = freshName();
+    await open({ name });
+    fillNew(name);
+    intercept = (r) => (r.url.endsWith('/api/pharm/sync') && r.method === 'POST' ? Promise.reject(new HttpFailure('dropped', 'cut')) : null);
+    await tap('med-save');
+    expect(screen.getByTestId('dialog').textContent).toContain('Could not save');
+    expect(screen.getByTestId('dialog').textContent).toContain(Offline.dropped);
+    await act(async () => fireEvent.click(screen.getByTestId('dialog-ok')));
+    intercept = null;
+    await tap('med-save');
+    expect(errors()).toEqual([`This item already exists: ${name}. Please select it directly`]);
+    expect(shop.books.itemByName(name)).toBeUndefined();
+  });
+});
+
+describe('looking for duplicates', () => {
+  test('2 characters of name start nothing; 3 start one look-up 400 ms after the last keystroke', async () => {
+    await open({});
+    type('med-name', 'Z');
+    type('med-name', 'ZO');
+    await wait(450);
+    expect(masterCalls()).toEqual([]);
+    type('med-name', 'ZOR');
+    await wait(250);
+    type('med-name', 'ZORY');
+    await wait(250);
+    expect(masterCalls()).toEqual([]);
+    await wait(250);
+    expect(masterCalls()).toEqual(['GET /api/pharm/medicines?q=ZORY&limit=6']);
+    expect(screen.getByTestId('med-similar').textContent).toContain('In the medicine list — select one if it is the same medicine');
+    expect(screen.getByTestId('med-similar').textContent).toContain('ZORYL 100 · stock ');
+  });
+
+  test('a composition alone asks the master by composition only', async () => {
+    await open({});
+    type('med-comp', 'IBUPROFEN 400');
+    await wait(500);
+    expect(masterCalls()).toEqual(['GET /api/pharm/medicines?q=IBUPROFEN%20400&limit=5']);
+    expect(screen.getByTestId('med-similar').textContent).toContain('Already in the medicine list — use one instead of creating a duplicate?');
+  });
+
+  test('an exact master name: red line, no composition search, select builds a new store item', async () => {
+    await open({});
+    type('med-comp', 'PARACETAMOL');
+    type('med-name', 'lomox 500');
+    await wait(500);
+    expect(masterCalls()).toEqual(['GET /api/pharm/medicines?q=LOMOX%20500&limit=6']);
+    expect(screen.getByTestId('med-name-taken').textContent).toBe('This item already exists: LOMOX 500. Please select it directly.');
+    const box = screen.getByTestId('med-similar');
+    expect(box.textContent).toContain('This item already exists in the medicine list — select it directly');
+    expect(box.textContent).toContain('LOMOX 500 · stock 0');
+    await act(async () => fireEvent.click(within(box).getAllByText('Select')[0]));
+    expect(screen.getByTestId('med-title').textContent).toBe('Add Opening Stock — LOMOX 500');
+    expect(screen.getByTestId('med-item-card').textContent).toContain('Current stock in this store: 0 Strip');
+    expect(errors()).toEqual([]);
+  });
+
+  test('a store name: its own red line and stock; select opens it in stock mode, not new to the store', async () => {
+    const item = shop.books.itemByName('CLYRIA 500')!;
+    const { result } = await open({});
+    type('med-name', 'CLYRIA 500');
+    await wait(500);
+    expect(masterCalls()).toEqual([]);
+    expect(screen.getByTestId('med-name-taken').textContent).toBe('This item already exists in this store: CLYRIA 500. Please select it directly.');
+    const box = screen.getByTestId('med-similar');
+    expect(box.textContent).toContain('Already in this store — use it instead of creating it again');
+    expect(box.textContent).toContain('CLYRIA 500 · stock ' + shop.books.stockText(item));
+    await act(async () => fireEvent.click(within(box).getByText('Select')));
+    expect(screen.getByTestId('med-title').textContent).toBe('Add Opening Stock — CLYRIA 500');
+    await tap('med-save');
+    expect(toast()).toBe('no stock yet');
+    expect((await result)?.id).toBe(item.id);
+  });
+
+  test('an answer that arrives after more typing changes nothing', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const inner = new FetchHttp();
+    intercept = (r) => (r.url.includes('q=LOMO&') ? held.then(() => inner.send(r)) : null);
+    await open({});
+    type('med-name', 'LOMO');
+    await wait(450);
+    expect(masterCalls()).toEqual(['GET /api/pharm/medicines?q=LOMO&limit=6']);
+    type('med-name', 'LOMOQ');
+    release();
+    await wait(100);
+    expect(screen.queryByTestId('med-similar')).toBeNull();
+    expect(screen.queryByTestId('med-name-taken')).toBeNull();
+  });
+
+  test('with the connection down, typing shows no suggestions and no message', async () => {
+    intercept = () => Promise.reject(new HttpFailure('noConnection', 'down'));
+    await open({});
+    type('med-name', 'LOMOX 500');
+    type('med-comp', 'PARACETAMOL');
+    await wait(500);
+    expect(masterCalls().length).toBe(1);
+    expect(screen.queryByTestId('med-similar')).toBeNull();
+    expect(screen.queryByTestId('med-name-taken')).toBeNull();
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  test('purchase mode: "Select" closes with the item and saves nothing', async () => {
+    const { result } = await open({ forPurchase: true });
+    type('med-name', 'MITIX 650');
+    await wait(500);
+    await act(async () => fireEvent.click(within(screen.getByTestId('med-similar')).getAllByText('Select')[0]));
+    const item = (await result)!;
+    expect([item.name, item.masterId !== '', shop.books.items.has(item.id)]).toEqual(['MITIX 650', true, false]);
+    expect(sent.filter((s) => s.startsWith('POST'))).toEqual([]);
+  });
+});
+
+test('a strip turned into a bottle: rows counted in pieces go back to packs, the strip fields go', async () => {
+  await open({});
+  pick('Loose unit', 'Cap');
+  type('med-perpack', '15');
+  const unit = () => screen.getByTestId('row0').querySelector('[data-testid^="unit-0-"]')!;
+  fireEvent.mouseDown(within(unit() as HTMLElement).getByRole('combobox'));
+  fireEvent.click(screen.getByRole('option', { name: 'Cap' }));
+  type('row0-qty', '30');
+  expect(screen.getByTestId('row0-conv').textContent).toBe('= 2 Strip (30 Cap)');
+  expect(screen.getByTestId('med-preview').textContent).toBe('1 Strip = 15 Cap · 1 Box = 10 Strip = 150 Cap · loose sale allowed');
+  pick('Pack Type', 'Bottle');
+  expect(unit().getAttribute('data-testid')).toMatch(/-pack$/);
+  expect(screen.getByTestId('row0-conv').textContent).toBe('= 30 Bottle');
+  expect(screen.queryByTestId('med-perpack')).toBeNull();
+  expect(screen.queryByRole('combobox', { name: 'Loose unit' })).toBeNull();
+  expect(screen.queryByRole('combobox', { name: 'Loose sale' })).toBeNull();
+  expect(screen.getByText('Bottle per Box *')).toBeTruthy();
+});
