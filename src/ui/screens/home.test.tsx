@@ -265,3 +265,33 @@ describe('the dashboard', () => {
     expect(screen.getByText('GSTIN 27AAAAA0000A1Z5')).toBeTruthy();
   });
 });
+
+describe('pulling the dashboard down', () => {
+  beforeEach(() => window.history.replaceState(null, ''));
+  afterEach(cleanup);
+
+  function pull(list: Element, by: number) {
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 100 + by }] });
+    fireEvent.touchEnd(list, { touches: [] });
+  }
+
+  test('far enough refreshes, and the mark stays until the refresh has ended; a short pull does nothing', async () => {
+    const fake = fakeController('owner');
+    let finish!: () => void;
+    fake.refresh.mockImplementation(() => new Promise<void>((r) => (finish = r)));
+    showShell(fake);
+    const list = screen.getByTestId('dash-welcome').closest('[style*="overflow-y"]')!;
+    pull(list, 30);
+    expect(fake.refresh).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('dash-refreshing')).toBeNull();
+    pull(list, 80);
+    expect(fake.refresh).toHaveBeenCalledOnce();
+    expect(screen.getByTestId('dash-refreshing')).toBeTruthy();
+    // A second pull while it runs starts nothing more.
+    pull(list, 80);
+    expect(fake.refresh).toHaveBeenCalledOnce();
+    await act(async () => finish());
+    expect(screen.queryByTestId('dash-refreshing')).toBeNull();
+  });
+});
