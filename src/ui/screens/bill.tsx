@@ -1372,7 +1372,7 @@ export function BillScreen() {
             />
           </div>
           <SquareButton icon={scanIcon} onTap={() => void scan()} background={tones.teal} color={tones.white} size={40} tooltip="Scan barcode" testId="bill-scan" />
-          <div style={{ width: 64, flex: 'none' }}>
+          <div style={{ width: 76, flex: 'none' }}>
             <LineButton label="+ New" onTap={() => void createFromSearch()} color={tones.teal} background={tones.tealTint} borderColor={tones.tealTint} height={38} testId="bill-new" />
           </div>
         </div>
