@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import type { ShopController } from '../../app/controller';
 import { Shop } from '../../app/shop';
 import { ShopBooks } from '../../data/books';
@@ -293,5 +293,43 @@ describe('pulling the dashboard down', () => {
     expect(fake.refresh).toHaveBeenCalledOnce();
     await act(async () => finish());
     expect(screen.queryByTestId('dash-refreshing')).toBeNull();
+  });
+});
+
+describe('the back key on the shell', () => {
+  beforeEach(() => window.history.replaceState(null, ''));
+  afterEach(cleanup);
+
+  const settle = () => act(async () => new Promise((r) => setTimeout(r, 20)));
+
+  test.each([false, true])('another tab goes back to the dashboard first (strict mode %s)', async (strict) => {
+    const stack = new PageStack();
+    const fake = fakeController('owner');
+    const view = (
+      <Shop controller={fake as unknown as ShopController}>
+        <ToastHost>
+          <PageStackView stack={stack} home={<HomeShell />} />
+        </ToastHost>
+      </Shop>
+    );
+    render(strict ? <StrictMode>{view}</StrictMode> : view);
+    const marked = () => (window.history.state as { kestroveTab?: boolean } | null)?.kestroveTab === true;
+    fireEvent.click(screen.getByTestId('nav-more'));
+    await settle();
+    expect(currentPage()).toBe('page-more');
+    expect(marked()).toBe(true);
+    await act(async () => {
+      window.history.back();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(currentPage()).toBe('page-home');
+    // A tap back to the dashboard takes the shell's own entry away as well.
+    fireEvent.click(screen.getByTestId('nav-reports'));
+    await settle();
+    expect(marked()).toBe(true);
+    fireEvent.click(screen.getByTestId('nav-home'));
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(currentPage()).toBe('page-home');
+    expect(marked()).toBe(false);
   });
 });

@@ -155,10 +155,12 @@ function useBackToDashboard(current: HomeTab, toDashboard: () => void) {
   useEffect(() => {
     latest.current = toDashboard;
   });
+  const active = useRef(false);
   const away = current !== HomeTab.home;
   const stack = ctx.stack;
   useEffect(() => {
     if (!away) return;
+    active.current = true;
     const marked = () => !!(window.history.state && (window.history.state as Record<string, unknown>).kestroveTab);
     // Only on the first page: the page stack keeps the entries above it.
     if (stack.depth === 0 && !marked()) {
@@ -172,9 +174,14 @@ function useBackToDashboard(current: HomeTab, toDashboard: () => void) {
     };
     window.addEventListener('popstate', onPop);
     return () => {
+      active.current = false;
       window.removeEventListener('popstate', onPop);
-      // Back on the dashboard by a tap: the entry of the shell's own goes, so one back leaves.
-      if (stack.depth === 0 && marked()) window.history.back();
+      // Back on the dashboard by a tap (or the shell gone): the shell's own entry goes, so one back
+      // leaves. Looked at a moment later: an effect that is only run again (React's development
+      // check does so) is active again by then and keeps its entry.
+      setTimeout(() => {
+        if (!active.current && stack.depth === 0 && marked()) window.history.back();
+      }, 0);
     };
   }, [away, stack]);
 }
