@@ -20,10 +20,10 @@ import { Dates } from '../src/core/dates';
 import { PharmApi } from '../src/data/api';
 import { ShopBooks } from '../src/data/books';
 import { Cloud } from '../src/data/cloud';
-import type { Item } from '../src/data/rows';
 import { Catalog } from '../src/domain/catalog';
 import { Period, Reports } from '../src/domain/reports';
 import { Buyer, CartLine, Selling } from '../src/domain/selling';
+import { billSearch } from '../src/ui/screens/bill';
 import { fillSyntheticShop, type FilledShop } from './synthetic-shop';
 
 // The books of a big shop take a few GB of heap; a phone's WebView has its own limit, this run
@@ -87,6 +87,18 @@ Books.prototype.push = function timedPush(this: Books, ...args: Parameters<typeo
   }
 };
 
+// And its time for each pull page: the query and the page's JSON text, before any gzip.
+let pullMs = 0;
+const pull = Books.prototype.pull;
+Books.prototype.pull = function timedPull(this: Books, ...args: Parameters<typeof pull>) {
+  const t = performance.now();
+  try {
+    return pull.apply(this, args);
+  } finally {
+    pullMs += performance.now() - t;
+  }
+};
+
 const server = await startShopServer({ db: file, port: 0 });
 try {
   const rows: [string, string, string, string][] = [];
@@ -102,7 +114,8 @@ try {
   const api = await open(big, 'bench-phone-1');
 
   // ----- 1. The floor: every page fetched and decoded, nothing else.
-  const floor = async (gzip: boolean, keep?: unknown[]): Promise<{ ms: number; bytes: number; wire: number; pages: number }> => {
+  const floor = async (gzip: boolean, keep?: unknown[]): Promise<{ ms: number; bytes: number; wire: number; pages: number; server: number }> => {
+    pullMs = 0;
     const t0 = performance.now();
     let since = 0;
     let bytes = 0;
@@ -121,7 +134,7 @@ try {
       since = page.version;
       if (!page.more) break;
     }
-    return { ms: performance.now() - t0, bytes, wire, pages };
+    return { ms: performance.now() - t0, bytes, wire, pages, server: pullMs };
   };
   await floor(true); // warms the database's pages and the code
   const gzipRuns = [await floor(true), await floor(true)];
@@ -139,6 +152,7 @@ try {
     `${mb(plain.bytes)} JSON, ${mb(zipped.wire)} gzip`);
   add('1. floor: fetch + JSON.parse, gzip', ms(zipped.ms));
   add('1. floor: fetch + JSON.parse, no gzip', ms(plain.ms));
+  add('   of which the server making its pages (query + text)', ms(plain.server));
   add('   parsed rows held in the heap', mb(parsedBytes));
 
   // ----- 2. Cloud.load into fresh books.
@@ -212,33 +226,32 @@ try {
     add(`   Reports.stock, a ${label}`, ms(time(() => Reports.stock(books, from, today))));
   }
 
-  // ----- 5. The bill screen's medicine search.
-  // No pure search of the bill screen is exported yet, so this one does what the bill screen does:
-  // the catalogue's matching over every item, stocked items first by name, 12 of them, then up to 8
-  // stocked medicines of the same salts.
-  const search = (query: string): Item[] => {
-    const day = Dates.today;
-    const hits = [...books.items.values()]
-      .filter((item) => Catalog.matches(item, query))
-      .map((item) => ({ item, name: item.str('name'), stocked: books.sellableStock(item.str('id'), day) > 0 }))
-      .sort((a, b) => (a.stocked !== b.stocked ? (a.stocked ? -1 : 1) : a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
-      .slice(0, 12)
-      .map((h) => h.item);
-    const salts = new Set(hits.map((item) => Catalog.compositionKey(item.str('composition'))).filter((k) => k !== ''));
-    const direct = new Set(hits);
-    const substitutes: Item[] = [];
-    for (const item of books.items.values()) {
-      if (substitutes.length >= 8) break;
-      if (direct.has(item) || !salts.has(Catalog.compositionKey(item.str('composition')))) continue;
-      if (books.sellableStock(item.str('id'), day) > 0) substitutes.push(item);
-    }
-    return [...hits, ...substitutes];
-  };
-  const first = [...books.items.values()][1234].str('name');
-  for (const query of ['para', first.slice(0, 4).toLowerCase(), 'cetirizine 10']) {
+  // ----- 5. The bill screen's medicine search, over the loaded books.
+  const day = Dates.today;
+  const sample = [...books.items.values()][1234];
+  const queries = ['para', sample.str('name').slice(0, 4).toLowerCase(), 'cetirizine 10'];
+  {
+    const t = performance.now();
+    billSearch(books, queries[0], day);
+    add('5. first bill-screen search (lays out its index)', ms(performance.now() - t));
+  }
+  for (const query of queries) {
     let found = 0;
-    const took = time(() => (found = search(query).length));
-    add(`5. bill-screen search "${query}" (${found} rows)`, ms(took), '< 2 ms', took < 2);
+    const took = time(() => {
+      const hits = billSearch(books, query, day);
+      found = hits.direct.length + hits.substitutes.length;
+    });
+    add(`   bill-screen search "${query}" (${found} rows)`, ms(took), '< 2 ms', took < 2);
+  }
+  {
+    // A pull that brings one item with a new price: the index keeps its layout and swaps the record.
+    const data = sample.copyData();
+    data.mrp = Number(data.mrp) + 1;
+    books.apply({ table: 'items', key: sample.str('id'), data, deleted: false });
+    const t = performance.now();
+    billSearch(books, queries[2], day);
+    const took = performance.now() - t;
+    add('   search after a pull changed an item\'s price', ms(took), '< 2 ms', took < 2);
   }
 
   const cores = `${availableParallelism()} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'})`;
@@ -251,6 +264,7 @@ try {
   for (const r of rows) console.log(line(r));
 } finally {
   Books.prototype.push = push;
+  Books.prototype.pull = pull;
   await server.close();
   rmSync(dir, { recursive: true, force: true });
 }
