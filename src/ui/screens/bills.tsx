@@ -146,6 +146,11 @@ export function AllBillsScreen() {
     ro?.observe(el);
     return () => ro?.disconnect();
   }, []);
+  // A shorter list may have pulled the scroll position up without a scroll event: read it again.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el) setView((v) => (v.top === el.scrollTop ? v : { top: el.scrollTop, height: el.clientHeight || 900 }));
+  }, [entries]);
 
   let empty = '';
   if (entries.length === 0) {

@@ -358,7 +358,8 @@ export function MedicineSheet(p: MedicineSheetProps) {
       rebuild();
       return;
     }
-    const stale = () => !shown() || s.f.name !== name || s.f.comp.trim() !== comp;
+    // A medicine chosen meanwhile ends the look-up too: stock mode shows no suggestions.
+    const stale = () => !shown() || s.item !== null || s.f.name !== name || s.f.comp.trim() !== comp;
     try {
       const byName = key.length < 3 ? [] : await shop.api.searchMedicines(name, 6);
       if (stale()) return;
