@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from './e2e/chromium';
 
-const appPort = 4173;
-const apiPort = 8787;
+// Ports and the built app's folder can be moved, so two runs on one machine do not collide.
+const appPort = Number(process.env.E2E_APP_PORT ?? 4173);
+const apiPort = Number(process.env.E2E_API_PORT ?? 8787);
+const outDir = process.env.E2E_OUT ?? 'dist';
 // Every run starts from a fresh demo shop, so journeys never see what an earlier run saved.
 const shopDb = join(tmpdir(), `kestrove-e2e-${process.pid}-${Date.now()}`, 'shop.db');
 
@@ -43,8 +45,9 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx vite preview --port ${appPort} --strictPort`,
+      command: `npx vite preview --port ${appPort} --strictPort --bypass-lock --outDir ${outDir}`,
       url: `http://127.0.0.1:${appPort}`,
+      env: { PORT: String(apiPort), HOST: '127.0.0.1' },
       reuseExistingServer: false,
       timeout: 60_000,
     },
