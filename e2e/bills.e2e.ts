@@ -101,6 +101,8 @@ test('all bills: totals, search by customer and mobile, the "Due" filter, and a 
   await expect(page.getByTestId('bills-list').locator('[data-testid^="bills-day-"]').first()).toContainText('TODAY');
   await shot(page, 'all-bills');
 
+  // searched from far down the list, the match still shows at the top
+  await page.getByTestId('bills-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   const search = page.getByTestId('bills-search');
   await search.fill('zarina');
   const rows = page.getByTestId('bills-list').locator('[data-testid^="bill-"]');

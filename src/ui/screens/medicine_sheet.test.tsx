@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { Phase, ShopController } from '../../app/controller';
 import { Shop } from '../../app/shop';
-import { Offline, PharmApi, type Medicine } from '../../data/api';
+import { Offline, PharmApi, refusalMessage, type Medicine } from '../../data/api';
 import { SecureSessionStore } from '../../data/session';
 import { Item } from '../../data/rows';
 import { Packing } from '../../domain/packing';
@@ -394,6 +394,23 @@ describe('saving', () => {
     expect(marked('med-name')).toBe(true);
     expect(sent.filter((s) => s.startsWith('POST'))).toEqual([]);
     expect(shop.books.itemByName('LOMOX 500')).toBeUndefined();
+  });
+
+  test('a refusal of the master is the one line of the error list, with no dialog', async () => {
+    const name = freshName();
+    const { result } = await open({ name });
+    fillNew(name);
+    const body = JSON.stringify({ error: 'The medicine master is closed for changes today.' });
+    intercept = (r) => (r.method === 'POST' && r.url.endsWith('/api/pharm/medicines') ? Promise.resolve({ status: 403, body }) : null);
+    await tap('med-save');
+    expect(errors()).toEqual([refusalMessage(403, body)]);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(screen.getByTestId('medicine-sheet')).toBeTruthy();
+    expect((screen.getByTestId('med-name') as HTMLInputElement).value).toBe(name);
+    intercept = null;
+    await tap('med-save');
+    expect(toast()).toBe(`"${name}" added to this store · no stock yet`);
+    expect((await result)?.name).toBe(name);
   });
 
   test('the connection drops after the master took it: a dialog; a second save meets the new entry', async () => {
