@@ -149,6 +149,8 @@ export function openDb(file: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // A pull page reads rows spread over the whole file: mapped, they are read without a system call each.
+  if (file !== ':memory:') db.pragma('mmap_size = 2147483648');
   db.exec(SCHEMA);
   return db;
 }
