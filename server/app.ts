@@ -6,7 +6,7 @@ import { gzip, constants as zlib } from 'node:zlib';
 import { Accounts, Limiter, sameText, type Caller, type Login, type Role } from './auth';
 import { Books, MAX_PAGE, TABLES } from './books';
 import { seedDemo, DEMO_EMAIL, DEMO_PASSWORD } from './demo';
-import { MASTER_FIELDS, Master } from './master';
+import { MASTER_FIELDS, MASTER_FILE, Master } from './master';
 import { HttpError, openDb, type Db } from './store';
 
 export const DEV_APP_KEY = 'kestrove-dev-app-key';
@@ -167,7 +167,7 @@ function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev
   const books = new Books(db);
   const accounts = new Accounts(db, opts.dev, say);
   const master = new Master(db);
-  master.seed(new URL('./medicine_master.json', import.meta.url));
+  master.seed(MASTER_FILE);
   const signIns = new Limiter(8, 15 * 60_000);
   const shopName = db.prepare<[string], { name: string }>('SELECT name FROM shops WHERE id = ?');
   const companyRow = db.prepare<[string], { data: string }>(

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { Accounts } from './auth';
 import type { Books } from './books';
-import type { Medicine } from './master';
+import { MASTER_FILE, type Medicine } from './master';
 import { createShop } from './shops';
 import type { Db } from './store';
 
@@ -101,7 +101,7 @@ export function seedDemo(db: Db, books: Books, accounts: Accounts, login: { emai
     ].map(([name, mobile]) => ({ id: `C${hex()}`, type: 'customer', name, mobile, createdAt: new Date(now - 20 * 86_400_000).toISOString() }));
 
     // About 40 medicines spread over the master, none of them needing the strictest register.
-    const master = JSON.parse(readFileSync(new URL('./medicine_master.json', import.meta.url), 'utf8')) as Medicine[];
+    const master = JSON.parse(readFileSync(MASTER_FILE, 'utf8')) as Medicine[];
     const chosen = master.filter((m, i) => i % 8 === 0 && m.schedule !== 'H1' && m.schedule !== 'X').slice(0, 40);
     const masterIds = db.prepare<[string], { id: string }>('SELECT id FROM medicines WHERE name = ?');
     const items = chosen.map((m) => {

@@ -1,8 +1,13 @@
 // The global medicine master: one list shared by every shop. Shops may add entries but never
 // change one; a name is there once, by its search key.
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { HttpError, nameKey, nowIso, type Db } from './store';
 import { newId } from './auth';
+
+// A plain path rather than new URL(..., import.meta.url): bundlers and test DOMs rewrite that form.
+export const MASTER_FILE = join(dirname(fileURLToPath(import.meta.url)), 'medicine_master.json');
 
 export interface Medicine {
   id: string;
@@ -69,7 +74,7 @@ export class Master {
   }
 
   /** Fills an empty master from the data file shipped with the server. */
-  seed(file: URL): void {
+  seed(file: string): void {
     if (this.q.count.get()!.n > 0) return;
     const list = JSON.parse(readFileSync(file, 'utf8')) as Omit<Medicine, 'id'>[];
     for (const m of list) this.add(m as unknown as Record<string, unknown>, 'seed');
