@@ -1,10 +1,232 @@
+// The form that edits one medicine of this store's item master: names, form, schedule, GST, the
+// packing with its live preview, fallback prices, and this store's rack and barcode. It saves the
+// whole item as one upsert; batches, stock and the global medicine master are never touched.
+
+import { useState, type ReactNode } from 'react';
+import { Shop } from '../../app/shop';
+import { Dates } from '../../core/dates';
+import { Money } from '../../core/money';
+import { Offline, Refused } from '../../data/api';
+import { Change } from '../../data/change';
 import type { Item } from '../../data/rows';
-import { EmptyBox, PageFrame } from '../kit';
+import { Catalog } from '../../domain/catalog';
+import { Packing } from '../../domain/packing';
+import { Problem } from '../../domain/problem';
+import { BigButton, ErrorList, Field, icons, kit, Note, PageFrame, PickField, SectionLabel, tones, useCtx } from '../kit';
+import { nav } from '../nav';
+
+const FORMS = ['Tablet', 'Capsule', 'Syrup', 'Injection', 'Ointment/Cream', 'Drops', 'Equipment', 'Other'] as const;
+const SCHEDULES = ['OTC', 'Schedule H', 'Schedule H1', 'Schedule X', 'Rx (Prescription Required)'] as const;
+const PACK_TYPES: readonly (readonly [string, string])[] = [
+  ['Strip', 'Strip'],
+  ['Bottle', 'Bottle'],
+  ['Tube', 'Tube'],
+  ['Jar', 'Jar'],
+  ['Vial', 'Vial'],
+  ['Sachet', 'Sachet'],
+  ['Unit', 'Unit / Device'],
+];
+const LOOSE_UNITS = [['Tab', 'Tab'], ['Cap', 'Cap']] as const;
+const LOOSE_SALE = [[true, 'Allowed'], [false, 'Not allowed']] as const;
+const GST_RATES: readonly number[] = [0, 5, 12, 18, 28];
+
+const pairs = (xs: readonly string[]) => xs.map((x) => [x, x] as const);
+
+/** The sentence of a failure that a save shows the user, or null for a failure that is a fault. */
+export function saveFailure(e: unknown): string | null {
+  return e instanceof Problem || e instanceof Refused || e instanceof Offline ? e.message : null;
+}
+
+interface Form {
+  name: string;
+  composition: string;
+  manufacturer: string;
+  pack: string;
+  hsn: string;
+  gst: string;
+  perStrip: string;
+  perBox: string;
+  cost: string;
+  mrp: string;
+  rack: string;
+  barcode: string;
+  form: string;
+  schedule: string;
+  packType: string;
+  looseUnit: string;
+  loose: boolean;
+}
+
+/** The form's first values, read from the stored item. */
+export function startForm(item: Item): Form {
+  const packing = Packing.of(item);
+  const pieces = packing.perPack > 1;
+  const storedForm = item.str('form', 'Tablet');
+  const label = Catalog.scheduleLabel(item.str('schedule', 'OTC'));
+  const price = (v: number) => (v > 0 ? Money.qty(v) : '');
+  return {
+    name: item.str('name'),
+    composition: item.str('composition'),
+    manufacturer: item.str('manufacturer'),
+    pack: item.str('pack'),
+    hsn: item.str('hsn', '3004'),
+    gst: Money.qty(item.dbl('taxRate', 5)),
+    perStrip: String(packing.perPack),
+    perBox: String(packing.perBox),
+    cost: price(item.dbl('cost')),
+    mrp: price(item.dbl('mrp')),
+    rack: item.str('rack'),
+    barcode: item.str('barcode'),
+    form: (FORMS as readonly string[]).includes(storedForm) ? storedForm : 'Other',
+    // Schedule G has no choice of its own here: such an item opens, and is saved, as OTC.
+    schedule: (SCHEDULES as readonly string[]).includes(label) ? label : 'OTC',
+    packType: packing.packType,
+    looseUnit: pieces ? packing.baseUnit : 'Tab',
+    loose: pieces ? packing.loose : true,
+  };
+}
+
+/** The packing the form describes; only the whole part of a typed count counts (2.9 pieces are 2). */
+export function typedPacking(f: Pick<Form, 'packType' | 'looseUnit' | 'perStrip' | 'perBox' | 'loose'>): Packing {
+  return Packing.make(f.packType, f.looseUnit, Math.trunc(Money.num(f.perStrip)), Math.trunc(Money.num(f.perBox)), f.loose);
+}
+
+/** The first rule the form breaks, or null. */
+export function formProblem(f: Form, id: string, items: Iterable<Item>): string | null {
+  if (f.name.trim() === '') return 'The medicine needs a name.';
+  if (!GST_RATES.includes(Money.num(f.gst))) return 'GST must be 0, 5, 12, 18 or 28.';
+  if (f.packType === 'Strip' && Money.num(f.perStrip) < 1) return 'Enter how many ' + f.looseUnit + ' are in one strip.';
+  if (Money.num(f.perBox) < 1) return 'Enter how many ' + f.packType + ' are in one box.';
+  const code = f.barcode.trim();
+  if (code !== '') {
+    for (const other of items) {
+      if (other.id !== id && other.str('barcode') === code) return 'Another medicine already has that barcode.';
+    }
+  }
+  return null;
+}
+
+/** Writes the form into the item copy that is saved. */
+export function writeForm(f: Form, item: Item): void {
+  item.name = f.name.trim();
+  item.composition = f.composition.trim();
+  item.manufacturer = f.manufacturer.trim();
+  item.pack = f.pack.trim();
+  item.hsn = f.hsn.trim();
+  item.form = f.form;
+  item.schedule = Catalog.scheduleCode(f.schedule);
+  item.taxRate = Money.num(f.gst);
+  item.cost = Money.num(f.cost);
+  item.mrp = Money.num(f.mrp);
+  item.rack = f.rack.trim().toUpperCase();
+  item.barcode = f.barcode.trim();
+  typedPacking(f).stamp(item);
+  if (item.str('createdAt') === '') item.createdAt = Dates.now;
+}
+
+function _two(a: ReactNode, b: ReactNode) {
+  return (
+    <div style={{ display: 'flex', gap: 10 }}>
+      <div style={{ flex: '1 1 0', minWidth: 0 }}>{a}</div>
+      <div style={{ flex: '1 1 0', minWidth: 0 }}>{b}</div>
+    </div>
+  );
+}
 
 export function EditItemScreen(p: { item: Item }) {
+  const controller = Shop.read();
+  const ctx = useCtx();
+  // The copy the save writes into: every key the form does not show rides along unchanged.
+  const [state] = useState(() => ({ item: p.item.copy(), newHere: !controller.books.items.has(p.item.id) }));
+  const [f, setF] = useState<Form>(() => startForm(p.item));
+  const [error, setError] = useState('');
+  const [saving, setSaving] = useState(false);
+  const set = <K extends keyof Form>(key: K) => (v: Form[K]) => setF((old) => ({ ...old, [key]: v }));
+  const isStrip = f.packType === 'Strip';
+  const typed = typedPacking(f);
+
+  const save = async () => {
+    const item = state.item;
+    const problem = formProblem(f, item.id, controller.books.items.values());
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    writeForm(f, item);
+    setError('');
+    setSaving(true);
+    try {
+      await controller.save(new Change().upsert('items', item, item.id));
+      if (ctx.shown()) {
+        kit.toast(ctx, 'Item saved');
+        nav.pop(ctx, controller.books.items.get(item.id));
+      }
+    } catch (e) {
+      const text = saveFailure(e);
+      if (text === null) throw e;
+      if (ctx.shown()) void kit.tell(ctx, 'Could not save', text);
+    } finally {
+      if (ctx.shown()) setSaving(false);
+    }
+  };
+
   return (
-    <PageFrame title="Edit Item">
-      <EmptyBox title={p.item.name} />
+    <PageFrame title="Edit Item" gap={12} testId="edit-item">
+      {state.newHere ? (
+        <Note
+          icon={icons.info}
+          color={tones.teal}
+          background={tones.tealTint}
+          text="Not in this store's Item Master yet - saving adds it here. The global medicine master is not changed."
+          testId="edit-new-here"
+        />
+      ) : null}
+      <SectionLabel text="Global item details · same across all stores" />
+      <Field label="Medicine Name" value={f.name} onChanged={set('name')} fieldKey="edit-name" />
+      <Field label="Composition / Salt Name" hint="e.g. Paracetamol 500mg" value={f.composition} onChanged={set('composition')} />
+      <Field label="Manufacturer / Brand Name" hint="e.g. Micro Labs, GSK" value={f.manufacturer} onChanged={set('manufacturer')} />
+      {_two(
+        <PickField label="Drug Form / Category" value={f.form} options={pairs(FORMS)} onChanged={set('form')} testId="edit-form" />,
+        <PickField label="Schedule Group" value={f.schedule} options={pairs(SCHEDULES)} onChanged={set('schedule')} testId="edit-schedule" />,
+      )}
+      <Field label="Default Pack / Unit" hint="e.g. Strip of 10, 1 Bottle" value={f.pack} onChanged={set('pack')} />
+      {_two(
+        <Field label="HSN Code" keyboard="number" value={f.hsn} onChanged={set('hsn')} fieldKey="edit-hsn" />,
+        <Field label="GST % (Default)" keyboard="decimal" value={f.gst} onChanged={set('gst')} fieldKey="edit-gst" />,
+      )}
+      <SectionLabel text="Packing & loose sale" />
+      {_two(
+        <PickField label="Pack Type" value={f.packType} options={PACK_TYPES} onChanged={set('packType')} testId="edit-packtype" />,
+        <Field label={f.packType + ' per Box'} keyboard="number" value={f.perBox} onChanged={set('perBox')} fieldKey="edit-perbox" />,
+      )}
+      {isStrip ? (
+        <>
+          {_two(
+            <PickField label="Loose Unit" value={f.looseUnit} options={LOOSE_UNITS} onChanged={set('looseUnit')} testId="edit-looseunit" />,
+            <Field label="Per Strip" keyboard="number" value={f.perStrip} onChanged={set('perStrip')} fieldKey="edit-perpack" />,
+          )}
+          <PickField label="Loose Sale" value={f.loose} options={LOOSE_SALE} onChanged={set('loose')} testId="edit-loose" />
+        </>
+      ) : null}
+      <div data-testid="edit-preview" style={kit.t(12.5, { w: 600, c: tones.teal, h: 1.4 })}>
+        {typed.preview}
+      </div>
+      <div style={{ height: 1, background: tones.line }} />
+      <SectionLabel text="Default reference pricing · optional" gap={0} />
+      <div style={kit.t(11.5, { c: tones.muted, h: 1.4 })}>
+        Actual selling price and cost are set batch-wise for each store in Add Stock. These are just fallback values.
+      </div>
+      {_two(
+        <Field label="Ref. Purchase / pack" keyboard="decimal" value={f.cost} onChanged={set('cost')} fieldKey="edit-cost" />,
+        <Field label="Reference MRP / pack" keyboard="decimal" value={f.mrp} onChanged={set('mrp')} fieldKey="edit-mrp" />,
+      )}
+      <SectionLabel text="This store" />
+      {_two(
+        <Field label="Rack" hint="e.g. A2" caps value={f.rack} onChanged={set('rack')} fieldKey="edit-rack" />,
+        <Field label="Barcode" hint="Scan or type" keyboard="number" value={f.barcode} onChanged={set('barcode')} fieldKey="edit-barcode" />,
+      )}
+      {error !== '' ? <ErrorList problems={[error]} heading="Could not save" /> : null}
+      <BigButton label="Save Item" icon={icons.check} busy={saving} onTap={() => void save()} testId="edit-save" />
     </PageFrame>
   );
 }
