@@ -1,9 +1,568 @@
-import { EmptyBox, PageFrame } from '../kit';
+// Opening stock: the batches a shop already holds on its shelves when it starts with the app. The
+// user finds each medicine among this store's items or in the shared medicine master, types its
+// batches one by one into a pending list, and saves the whole list in one change; nothing is written
+// before that. A medicine taken from the master becomes a store item in the same change.
+
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { enUS } from 'date-fns/locale';
+import { Shop } from '../../app/shop';
+import { Dates } from '../../core/dates';
+import { Money } from '../../core/money';
+import { Offline, Refused, type Medicine } from '../../data/api';
+import type { Item } from '../../data/rows';
+import { BatchInput, Buying } from '../../domain/buying';
+import { Catalog } from '../../domain/catalog';
+import { Packing } from '../../domain/packing';
+import { Problem } from '../../domain/problem';
+import {
+  BigButton,
+  CardBox,
+  Field,
+  icons,
+  kit,
+  makeIcon,
+  PageFrame,
+  PickField,
+  SearchBox,
+  SquareButton,
+  StickyBar,
+  Tag,
+  tones,
+  useCtx,
+  type Ctx,
+} from '../kit';
+import { nav } from '../nav';
+import { unitFactor } from './medicine_sheet';
+
+const SEARCH_MS = 300;
+const STORE_HITS = 6;
+const MASTER_HITS = 15;
+
+const amber = { text: '#B4551F', fill: '#FBF0E4' };
+
+const calendarIcon = makeIcon(
+  'M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 16H5V10h14zM9 14H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2zm-8 4H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2z',
+);
+
+/** One search result: a store item, or an entry of the medicine master. */
+class _Hit {
+  private constructor(
+    readonly item: Item | null,
+    readonly medicine: Medicine | null,
+    readonly title: string,
+    readonly subtitle: string,
+    readonly detail: string,
+  ) {}
+
+  static ofItem(item: Item, stock: number): _Hit {
+    return new _Hit(item, null, item.name, item.composition, 'Stock ' + Packing.of(item).format(stock));
+  }
+
+  static ofMedicine(m: Medicine): _Hit {
+    return new _Hit(null, m, m.name, m.composition, m.pack !== '' ? m.pack : 'Medicine master');
+  }
+
+  get packing(): Packing {
+    return this.item ? Packing.of(this.item) : Packing.fromText(this.medicine?.pack, this.medicine?.form);
+  }
+}
+
+/** One pending batch: its item, the typed row as the rule takes it, and the line shown for it. */
+class _Entry {
+  constructor(
+    readonly item: Item,
+    readonly input: BatchInput,
+    readonly summary: string,
+  ) {}
+}
+
+type FieldName = 'query' | 'batch' | 'qty' | 'expiry' | 'mrp' | 'rate';
+
+class _OpeningStockScreenState {
+  fields: Record<FieldName, string> = { query: '', batch: '', qty: '', expiry: '', mrp: '', rate: '' };
+  debounce: ReturnType<typeof setTimeout> | null = null;
+  hits: _Hit[] = [];
+  chosen: _Hit | null = null;
+  unit = 'pack';
+  error = '';
+  entries: _Entry[] = [];
+  busy = false;
+
+  get packing(): Packing | null {
+    return this.chosen ? this.chosen.packing : null;
+  }
+
+  cancelDebounce(): void {
+    if (this.debounce !== null) clearTimeout(this.debounce);
+    this.debounce = null;
+  }
+}
+
+/** The name of a unit code: the piece for "pcs", "Box", else the pack type; "unit" without a packing. */
+function unitName(code: string, packing: Packing | null): string {
+  if (!packing) return 'unit';
+  if (code === 'pcs') return packing.baseUnit;
+  if (code === 'box') return 'Box';
+  return packing.packType;
+}
+
+/** Day/month/year with two-digit day and month, as an expiry field takes a picked date. */
+function dayText(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${String(d.getFullYear()).padStart(4, '0')}`;
+}
+
+/** The screen's own checks of a batch, in order; the first message that applies, or "". */
+export function firstBatchFault(
+  s: { chosen: unknown; fields: Pick<Record<FieldName, string>, 'batch' | 'qty' | 'expiry' | 'mrp'> },
+  today: Date,
+): string {
+  const f = s.fields;
+  if (!s.chosen) return 'Please select a medicine.';
+  if (f.batch.trim() === '') return 'Batch number is required — opening stock cannot be tracked without it.';
+  if (f.expiry.trim() === '') return 'Expiry date is required.';
+  const expiry = Dates.parseExpiry(f.expiry);
+  if (!expiry) return 'Expiry should be a date or MM/YY.';
+  if (Dates.iso(expiry) <= Dates.iso(today)) return 'Expiry date must be a future date.';
+  if (Money.num(f.qty) <= 0) return 'Opening quantity must be greater than zero.';
+  if (Money.num(f.mrp) <= 0) return 'MRP is required — it is the price the batch is billed at.';
+  return '';
+}
+
+/** The pending list's line of a batch: Batch B12 · Exp 31 Dec 2027 · 2 Strip = 20 Tab · MRP ₹28.00. */
+export function batchSummary(item: Item, input: BatchInput): string {
+  const packing = Packing.of(item);
+  const f = unitFactor(packing, input.unit);
+  const qty = Money.num(input.qty);
+  let out = 'Batch ' + input.batchNo.trim().toUpperCase() + ' · Exp ' + Dates.short(input.expiry);
+  out += ' · ' + Money.qty(qty) + ' ' + unitName(input.unit, packing);
+  if (input.unit !== 'pcs' && f >= 2) out += ' = ' + Money.qty(qty * f) + ' ' + packing.baseUnit;
+  return out + ' · MRP ₹' + Money.fmt(Money.num(input.mrp));
+}
 
 export function OpeningStockScreen() {
+  const shop = Shop.read();
+  const ctx = useCtx();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const ref = useRef<_OpeningStockScreenState | null>(null);
+  ref.current ??= new _OpeningStockScreenState();
+  const s = ref.current;
+
+  useEffect(() => () => ref.current?.cancelDebounce(), []);
+
+  nav.useLeaveGuard(async () => {
+    if (s.entries.length === 0) return true;
+    const leave = await kit.ask(
+      ctx,
+      'Leave without saving?',
+      s.entries.length + ' opening stock batch(es) are not saved yet.',
+      'Leave',
+      { danger: true },
+    );
+    if (!leave || !ctx.shown()) return false;
+    s.entries = [];
+    return true;
+  });
+
+  const setField = (name: FieldName) => (text: string) => {
+    s.fields[name] = text;
+    rebuild();
+  };
+
+  // ---- search ----
+
+  const find = async (): Promise<void> => {
+    const q = s.fields.query.trim();
+    if (q.length < 2) return;
+    const books = shop.books;
+    const store: _Hit[] = [];
+    for (const item of books.items.values()) {
+      if (!Catalog.matches(item, q)) continue;
+      store.push(_Hit.ofItem(item, books.stockOf(item.id)));
+      if (store.length === STORE_HITS) break;
+    }
+    s.hits = store;
+    rebuild();
+    const masterIds = new Set<string>();
+    const nameKeys = new Set<string>();
+    for (const item of books.items.values()) {
+      const id = item.str('masterId');
+      if (id !== '') masterIds.add(id);
+      nameKeys.add(Catalog.key(item.name));
+    }
+    let found: Medicine[];
+    try {
+      found = await shop.api.searchMedicines(q, MASTER_HITS);
+    } catch (e) {
+      // The master only adds to what the store already offers; without it the store's own stay.
+      if (e instanceof Offline || e instanceof Refused) return;
+      throw e;
+    }
+    if (!ctx.shown() || s.fields.query.trim() !== q) return;
+    const fresh = found.filter((m) => !masterIds.has(m.id) && !nameKeys.has(Catalog.key(m.name)));
+    s.hits = [...store, ...fresh.map((m) => _Hit.ofMedicine(m))];
+    rebuild();
+  };
+
+  const queryChanged = (text: string) => {
+    s.fields.query = text;
+    s.cancelDebounce();
+    if (text.trim().length >= 2) {
+      s.debounce = setTimeout(() => {
+        s.debounce = null;
+        void find().catch((e: unknown) => {
+          // anything but a dropped or refused search is a fault of ours, and must be seen
+          setTimeout(() => {
+            throw e;
+          });
+        });
+      }, SEARCH_MS);
+    } else {
+      s.hits = [];
+    }
+    rebuild();
+  };
+
+  const choose = (hit: _Hit) => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    // a search still waiting would fill the list that "Change" is to find empty
+    s.cancelDebounce();
+    s.chosen = hit;
+    s.hits = [];
+    s.fields.query = '';
+    s.unit = 'pack';
+    s.error = '';
+    const price = hit.item ? hit.item.mrp : (hit.medicine?.mrp ?? 0);
+    s.fields.mrp = price > 0 ? Money.qty(price) : '';
+    rebuild();
+  };
+
+  const pickDate = async () => {
+    const today = Dates.today;
+    const first = new Date(today.getTime() + 24 * 3600 * 1000);
+    const last = new Date(today.getFullYear() + 20, 0, 1);
+    const typed = Dates.parseExpiry(s.fields.expiry);
+    const initial = typed ?? new Date(today.getFullYear() + 1, today.getMonth(), today.getDate());
+    const picked = await nav.overlay<Date>(ctx, 'dialog', <DatePickDialog first={first} initial={initial} last={last} />);
+    if (!picked || !ctx.shown()) return;
+    s.fields.expiry = dayText(picked);
+    rebuild();
+  };
+
+  // ---- adding a batch ----
+
+  const add = () => {
+    const books = shop.books;
+    const today = Dates.today;
+    const fault = firstBatchFault(s, today);
+    if (fault !== '' || !s.chosen) {
+      s.error = fault;
+      rebuild();
+      return;
+    }
+    const hit = s.chosen;
+    let item: Item;
+    if (hit.item) item = hit.item;
+    else {
+      const m = hit.medicine!;
+      item =
+        books.itemByMaster(m.id) ??
+        books.itemByName(m.name) ??
+        // several batches of one new medicine share one item, and so one id
+        s.entries.find((e) => e.item.str('masterId') === m.id)?.item ??
+        Catalog.fromMaster(m, books.defaultGst);
+    }
+    const f = s.fields;
+    const input = new BatchInput({
+      batchNo: f.batch,
+      expiry: Dates.iso(Dates.parseExpiry(f.expiry)!),
+      mfg: '',
+      qty: f.qty,
+      free: '',
+      rate: f.rate,
+      disc: '',
+      gst: '5',
+      mrp: f.mrp,
+      sell: '',
+      rack: '',
+      unit: s.unit,
+    });
+    const rows = [...s.entries.filter((e) => e.item.id === item.id).map((e) => e.input), input];
+    const problem = Buying.checkOpening(books, item, rows, today).find((p) => p.row === input);
+    if (problem) {
+      s.error = problem.message;
+      rebuild();
+      return;
+    }
+    s.entries = [...s.entries, new _Entry(item, input, batchSummary(item, input))];
+    f.batch = '';
+    f.qty = '';
+    f.rate = '';
+    f.expiry = '';
+    s.error = '';
+    rebuild();
+  };
+
+  const remove = (entry: _Entry) => {
+    s.entries = s.entries.filter((e) => e !== entry);
+    rebuild();
+  };
+
+  // ---- saving ----
+
+  const saveAll = async () => {
+    if (s.busy) return;
+    if (s.entries.length === 0) {
+      kit.toast(ctx, 'Add at least one batch first.');
+      return;
+    }
+    s.busy = true;
+    rebuild();
+    const entries = s.entries;
+    try {
+      const change = Buying.opening(
+        shop.books,
+        entries.map((e) => [e.item, e.input] as const),
+        shop.userName,
+      );
+      await shop.save(change);
+      if (!ctx.shown()) return;
+      kit.toast(ctx, entries.length + ' opening stock batch(es) saved');
+      nav.pop(ctx);
+    } catch (e) {
+      if (!(e instanceof Problem || e instanceof Refused || e instanceof Offline)) throw e;
+      if (ctx.shown()) await kit.tell(ctx, 'Could not save', e.message);
+    } finally {
+      if (ctx.shown()) {
+        s.busy = false;
+        rebuild();
+      }
+    }
+  };
+
+  // ---- the page ----
+
+  const packing = s.packing;
+  const unitOptions: (readonly [string, string])[] = packing
+    ? packing.choices.map((c) => [c.code, c.label] as const)
+    : [['pack', 'Pack']];
+
   return (
-    <PageFrame title="Opening Stock">
-      <EmptyBox title="Coming soon" />
+    <PageFrame
+      title="Opening Stock"
+      subtitle="Stock you already hold · this store only"
+      gap={14}
+      bar={
+        <StickyBar>
+          <BigButton
+            label="Finish & Save to Inventory"
+            color={tones.orange}
+            testId="os-save"
+            busy={s.busy}
+            onTap={() => void saveAll()}
+          />
+        </StickyBar>
+      }
+    >
+      <CardBox padding={14}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+          <CardHeading text="ADD A BATCH" />
+          {s.chosen ? (
+            <ChosenBox hit={s.chosen} packing={packing} onChange={() => {
+              s.chosen = null;
+              rebuild();
+            }} />
+          ) : (
+            <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+              <div style={kit.t(12, { w: 600, c: tones.text2 })}>
+                Select Medicine<span style={{ color: tones.red }}> *</span>
+              </div>
+              <SearchBox
+                value={s.fields.query}
+                hint="Search this store or the medicine master…"
+                fill={tones.white}
+                testId="os-find"
+                onChanged={queryChanged}
+              />
+              {s.hits.map((hit, i) => (
+                <HitRow key={(hit.item?.id ?? hit.medicine?.id ?? '') + i} hit={hit} onTap={() => choose(hit)} />
+              ))}
+            </div>
+          )}
+          <div key={'os-unit-' + (packing ? packing.hashCode : 'none')} data-testid={'os-unit-' + (packing ? packing.hashCode : 'none')}>
+            <PickField
+              label="Unit"
+              value={s.unit}
+              options={unitOptions}
+              onChanged={(v) => {
+                s.unit = v;
+                rebuild();
+              }}
+            />
+          </div>
+          <Two>
+            <Field label="Batch Number" hint="Batch no." required caps fieldKey="os-batch" value={s.fields.batch} onChanged={setField('batch')} />
+            <Field label="Qty" hint="0" keyboard="decimal" required fieldKey="os-qty" value={s.fields.qty} onChanged={setField('qty')} />
+          </Two>
+          <Field
+            label="Expiry Date"
+            hint="MM/YY"
+            required
+            fieldKey="os-expiry"
+            value={s.fields.expiry}
+            onChanged={setField('expiry')}
+            suffix={
+              <SquareButton
+                icon={calendarIcon}
+                onTap={() => void pickDate()}
+                background="transparent"
+                color={tones.teal}
+                size={30}
+                tooltip="Pick a date"
+              />
+            }
+          />
+          <Two>
+            <Field label="MRP / pack" hint="₹" keyboard="decimal" required fieldKey="os-mrp" value={s.fields.mrp} onChanged={setField('mrp')} />
+            <Field
+              label={'Rate / ' + unitName(s.unit, packing)}
+              hint="Optional"
+              keyboard="decimal"
+              value={s.fields.rate}
+              onChanged={setField('rate')}
+            />
+          </Two>
+          {s.error !== '' ? (
+            <div
+              data-testid="os-error"
+              role="alert"
+              style={{ ...kit.t(12.5, { c: tones.red, h: 1.4 }), background: tones.errorBoxFill, borderRadius: 10, padding: '10px 12px' }}
+            >
+              {s.error}
+            </div>
+          ) : null}
+          <BigButton label="+ Add Batch" testId="os-add" onTap={add} />
+        </div>
+      </CardBox>
+      <CardBox padding={14} testId="os-entries">
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+          <CardHeading text={'BATCHES ADDED · ' + s.entries.length} />
+          {s.entries.length === 0 ? (
+            <div style={kit.t(12.5, { c: tones.hint })}>No opening stock added yet.</div>
+          ) : (
+            s.entries.map((entry, i) => (
+              <div
+                key={i + entry.summary}
+                data-testid="os-entry"
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 8,
+                  paddingBottom: i < s.entries.length - 1 ? 10 : 0,
+                  borderBottom: i < s.entries.length - 1 ? `1px solid ${tones.line}` : 'none',
+                }}
+              >
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div style={kit.t(13, { w: 700 })}>{entry.item.name}</div>
+                  <div style={{ ...kit.t(11.5, { c: tones.teal, h: 1.4 }), marginTop: 2 }}>{entry.summary}</div>
+                </div>
+                <SquareButton
+                  icon={icons.close}
+                  onTap={() => remove(entry)}
+                  background="transparent"
+                  color={tones.muted}
+                  size={32}
+                  tooltip="Remove"
+                />
+              </div>
+            ))
+          )}
+        </div>
+      </CardBox>
+      <div style={{ ...kit.t(12, { c: tones.teal, h: 1.45 }), background: tones.tealTint, borderRadius: 12, padding: 12 }}>
+        Batch number is mandatory and expiry must be a future date. Each batch is stored as an opening-stock ledger entry for
+        audit.
+      </div>
     </PageFrame>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Parts of the page
+
+function CardHeading(p: { text: string }) {
+  return <div style={kit.t(11.5, { w: 800, c: tones.muted, ls: 0.6 })}>{p.text}</div>;
+}
+
+function Two(p: { children: [ReactNode, ReactNode] }) {
+  return (
+    <div style={{ display: 'flex', gap: 10, alignItems: 'flex-end' }}>
+      <div style={{ flex: '1 1 0', minWidth: 0 }}>{p.children[0]}</div>
+      <div style={{ flex: '1 1 0', minWidth: 0 }}>{p.children[1]}</div>
+    </div>
+  );
+}
+
+function HitRow(p: { hit: _Hit; onTap: () => void }) {
+  const { hit } = p;
+  const line = [hit.subtitle, hit.detail].filter((x) => x !== '').join(' · ');
+  return (
+    <ButtonBase
+      data-testid="os-hit"
+      onClick={p.onTap}
+      sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '8px 4px', borderRadius: '8px', fontFamily: 'inherit', textAlign: 'left', width: '100%' }}
+    >
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={kit.t(13, { w: 700 })}>{hit.title}</div>
+        <div style={{ ...kit.t(11.5, { c: tones.muted }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{line}</div>
+      </div>
+      {hit.medicine ? <Tag text="MASTER" background={amber.fill} color={amber.text} size={9.5} /> : null}
+    </ButtonBase>
+  );
+}
+
+function ChosenBox(p: { hit: _Hit; packing: Packing | null; onChange: () => void }) {
+  return (
+    <div data-testid="os-chosen" style={{ display: 'flex', alignItems: 'center', gap: 8, background: tones.tealTint, borderRadius: 10, padding: 12 }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={kit.t(13.5, { w: 700 })}>{p.hit.title}</div>
+        {p.hit.subtitle !== '' ? <div style={{ ...kit.t(11.5, { c: tones.text2 }), marginTop: 2 }}>{p.hit.subtitle}</div> : null}
+        {p.packing ? <div style={{ ...kit.t(11.5, { c: tones.muted }), marginTop: 2 }}>{p.packing.text}</div> : null}
+      </div>
+      <ButtonBase data-testid="os-change" onClick={p.onChange} sx={{ borderRadius: '6px', padding: '4px 6px', fontFamily: 'inherit' }}>
+        <span style={{ ...kit.t(12.5, { w: 700, c: tones.teal }), textDecoration: 'underline' }}>Change</span>
+      </ButtonBase>
+    </div>
+  );
+}
+
+/** The calendar over the page; closes with the picked day, or none when cancelled. */
+function DatePickDialog(p: { first: Date; initial: Date; last: Date }) {
+  const ctx: Ctx = useCtx();
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        data-testid="os-date-scrim"
+        onClick={() => nav.pop(ctx, undefined)}
+        style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }}
+      />
+      <div role="dialog" aria-label="Pick a date" data-testid="os-date-dialog" style={{ position: 'relative', background: tones.white, borderRadius: 16, overflow: 'hidden' }}>
+        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+          <StaticDatePicker
+            displayStaticWrapperAs="mobile"
+            defaultValue={p.initial}
+            minDate={p.first}
+            maxDate={p.last}
+            onAccept={(d: Date | null) => nav.pop(ctx, d ?? undefined)}
+            onCancel={() => nav.pop(ctx, undefined)}
+            slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+          />
+        </LocalizationProvider>
+      </div>
+    </div>
   );
 }
