@@ -1,9 +1,312 @@
-import { EmptyBox, PageFrame } from '../kit';
+// This store's item master: every item of the books, with or without stock, fifty to a page, with a
+// search over name, composition, maker, schedule and barcode. Stock roles edit items, add stock to
+// those without, and reach opening stock, bulk import and the medicine sheet from here.
 
-export function ItemMasterScreen() {
+import { useEffect, useRef, useState } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import { Shop } from '../../app/shop';
+import { Money } from '../../core/money';
+import type { ShopBooks } from '../../data/books';
+import type { Item } from '../../data/rows';
+import { Catalog } from '../../domain/catalog';
+import { Packing } from '../../domain/packing';
+import { Staff } from '../../domain/staff';
+import { EmptyBox, icons, kit, LineButton, ListCard, SearchBox, SquareButton, Tag, tones, useCtx } from '../kit';
+import { nav } from '../nav';
+import { BulkImportScreen } from './bulk_import';
+import { EditItemScreen } from './edit_item';
+import { statusTones, usePullToRefresh } from './inventory';
+import { showMedicineSheet } from './medicine_sheet';
+import { OpeningStockScreen } from './opening_stock';
+
+const PAGE = 50;
+const SEARCH_PAUSE_MS = 250;
+
+/** What one row of the list shows of an item. */
+export class ItemRow {
+  constructor(
+    readonly item: Item,
+    readonly nameLabel: string,
+    readonly compositionLabel: string,
+    readonly makerLabel: string,
+    readonly formLabel: string,
+    readonly scheduleTag: string,
+    readonly isOtc: boolean,
+    readonly hsnLabel: string,
+    readonly mrpLabel: string,
+    readonly stockLabel: string,
+    readonly outOfStock: boolean,
+    readonly packingLabel: string,
+  ) {}
+
+  static of(books: ShopBooks, item: Item): ItemRow {
+    const packing = Packing.of(item);
+    const stock = books.stockOf(item.id);
+    const composition = Catalog.tidy(item.str('composition'));
+    const maker = Catalog.tidy(item.str('manufacturer'));
+    const schedule = Catalog.scheduleLabel(item.str('schedule', 'OTC'));
+    const hsn = item.str('hsn');
+    const mrp = item.dbl('mrp');
+    return new ItemRow(
+      item,
+      Catalog.tidy(item.str('name')),
+      composition !== '' ? composition : 'No composition set',
+      maker !== '' ? maker : '—',
+      item.str('form', 'Tablet'),
+      schedule,
+      schedule === 'OTC',
+      hsn !== '' ? hsn : '3004',
+      mrp > 0 ? '₹' + Money.fmt(mrp) : '—',
+      packing.format(stock),
+      stock <= 0,
+      packing.text,
+    );
+  }
+}
+
+/** The items a search finds, by name without regard to case. */
+export function matchingItems(items: Iterable<Item>, query: string): Item[] {
+  const q = query.trim();
+  const out: Item[] = [];
+  for (const item of items) if (Catalog.matches(item, q)) out.push(item);
+  out.sort((a, b) => {
+    const x = a.str('name').toLowerCase();
+    const y = b.str('name').toLowerCase();
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+  return out;
+}
+
+/** "1,001–1,050 of 2,345": the rows of a page among the matches. */
+export function rangeText(page: number, matches: number): string {
+  const first = page * PAGE - (PAGE - 1);
+  const last = Math.min(page * PAGE, matches);
+  return Money.whole(first) + '–' + Money.whole(last) + ' of ' + Money.whole(matches);
+}
+
+function _mini(text: string) {
+  return <Tag text={text} background={statusTones.amber.fill} color={statusTones.amber.color} size={9} />;
+}
+
+function PagerButton(p: { label: string; onTap?: () => void; testId?: string }) {
+  const on = !!p.onTap;
   return (
-    <PageFrame title="Item Master">
-      <EmptyBox title="Coming soon" />
-    </PageFrame>
+    <ButtonBase
+      data-testid={p.testId}
+      disabled={!on}
+      onClick={p.onTap}
+      sx={{ borderRadius: '8px', padding: '8px 10px', fontFamily: 'inherit' }}
+    >
+      <span style={kit.t(12.5, { w: 700, c: on ? tones.teal : tones.hint })}>{p.label}</span>
+    </ButtonBase>
   );
 }
+
+export function ItemMasterScreen() {
+  const controller = Shop.of();
+  const ctx = useCtx();
+  // The box's text is read at each build; only the pause after typing (or a pull) builds again.
+  const text = useRef('');
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [page, setPage] = useState(1);
+  const [, setTyped] = useState(0);
+  const { handlers, mark } = usePullToRefresh(() => controller.refresh());
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const _searchChanged = (value: string) => {
+    text.current = value;
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      if (!ctx.shown()) return;
+      setPage(1);
+      setTyped((n) => n + 1);
+    }, SEARCH_PAUSE_MS);
+  };
+
+  const books = controller.books;
+  const stockRole = Staff.canStock(controller.role);
+  const query = text.current.trim();
+  const matches = matchingItems(books.items.values(), query);
+  // A pull that leaves fewer matches never strands the list on a page past its end.
+  const lastPage = Math.max(1, Math.ceil(matches.length / PAGE));
+  const at = Math.min(page, lastPage);
+  const rows = matches.slice((at - 1) * PAGE, at * PAGE).map((item) => ItemRow.of(books, item));
+
+  const _turn = (by: number) => setPage(at + by);
+
+  const _rowView = (r: ItemRow) => (
+    <div key={r.item.id}>
+      <ButtonBase
+        component="div"
+        data-testid={'im-row-' + r.item.id}
+        disabled={!stockRole}
+        onClick={stockRole ? () => void nav.go(ctx, <EditItemScreen item={r.item} />) : undefined}
+        sx={{ display: 'flex', width: '100%', alignItems: 'flex-start', padding: '12px', gap: '10px', textAlign: 'left', fontFamily: 'inherit', justifyContent: 'flex-start' }}
+      >
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <div style={kit.t(13.5, { w: 700 })}>{r.nameLabel}</div>
+          <div style={{ ...kit.t(11.5, { c: tones.teal }), ...oneLine }}>{r.compositionLabel}</div>
+          <div style={{ ...kit.t(11.5, { c: tones.muted }), ...oneLine }}>{r.makerLabel + ' · ' + r.formLabel}</div>
+          <div style={{ ...kit.t(11, { c: tones.hint }), ...oneLine }}>{r.packingLabel}</div>
+          <div style={{ marginTop: 3 }}>
+            <Tag
+              text={r.scheduleTag}
+              background={r.isOtc ? statusTones.green.fill : tones.cream}
+              color={r.isOtc ? statusTones.green.color : statusTones.amber.color}
+              size={9.5}
+            />
+          </div>
+        </div>
+        <div style={{ flex: 'none', textAlign: 'right', display: 'flex', flexDirection: 'column', gap: 3 }}>
+          <div style={kit.t(13.5, { w: 700 })}>{r.mrpLabel}</div>
+          <div style={kit.t(11, { c: tones.muted })}>{'HSN ' + r.hsnLabel}</div>
+          <div data-testid="im-stock" style={kit.t(11, { c: r.outOfStock ? tones.red : tones.muted, w: 600 })}>
+            {'Store stock ' + r.stockLabel}
+          </div>
+        </div>
+        {stockRole ? (
+          <div style={{ flex: 'none', alignSelf: 'center' }}>
+            <icons.chevronRight size={18} color={tones.hint} />
+          </div>
+        ) : null}
+      </ButtonBase>
+      {stockRole && r.outOfStock ? (
+        <div style={{ padding: '0 12px 12px' }}>
+          <ButtonBase
+            data-testid={'im-stock-' + r.nameLabel}
+            onClick={() => void showMedicineSheet(ctx, controller, { item: r.item })}
+            sx={{
+              borderRadius: '8px',
+              border: `1px solid ${statusTones.amber.color}`,
+              padding: '5px 10px',
+              fontFamily: 'inherit',
+            }}
+          >
+            <span style={kit.t(11.5, { w: 700, c: statusTones.amber.color })}>+ Add stock for this store</span>
+          </ButtonBase>
+        </div>
+      ) : null}
+    </div>
+  );
+
+  const _pager = () => (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 10 }}>
+      <PagerButton label="← Previous" onTap={at > 1 ? () => _turn(-1) : undefined} testId="im-prev" />
+      <span data-testid="im-range" style={kit.t(12, { c: tones.muted, w: 600 })}>
+        {rangeText(at, matches.length)}
+      </span>
+      <PagerButton label="Next →" onTap={at * PAGE < matches.length ? () => _turn(1) : undefined} testId="im-next" />
+    </div>
+  );
+
+  const _header = () => (
+    <div
+      style={{
+        background: tones.white,
+        borderBottom: `1px solid ${tones.line}`,
+        padding: 'calc(16px + env(safe-area-inset-top, 0px)) 16px 12px 16px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        flex: 'none',
+      }}
+    >
+      <SquareButton
+        icon={icons.chevronLeft}
+        onTap={() => void nav.maybePop(ctx)}
+        background={tones.cream}
+        color={tones.ink}
+        size={34}
+        tooltip="Go back"
+        bordered
+        testId="im-back"
+      />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={kit.heading(16.5)}>Item Master</div>
+        <div style={{ display: 'flex', alignItems: 'center', marginTop: 3 }}>
+          {_mini('THIS STORE')}
+          <span style={{ ...kit.t(11.5, { c: tones.muted }), whiteSpace: 'pre' }}>{" only this store's medicines"}</span>
+        </div>
+      </div>
+    </div>
+  );
+
+  const emptyTitle = query !== '' ? 'No medicine matches "' + query + '"' : 'Nothing in this store yet';
+
+  return (
+    <div data-testid="item-master" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: tones.cream }}>
+      {_header()}
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }} {...handlers} data-testid="im-list">
+        {mark}
+        <div style={{ padding: '14px 16px 90px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+          <div>
+            <SearchBox hint="Search name, composition, brand, schedule..." onChanged={_searchChanged} testId="im-search" />
+            <div data-testid="im-store" style={{ ...kit.t(11.5, { c: tones.muted }), marginTop: 8 }}>
+              {books.items.size + ' medicines in this store'}
+            </div>
+          </div>
+          {stockRole ? (
+            <div style={{ display: 'flex', gap: 10 }}>
+              <div style={{ flex: '1 1 0', minWidth: 0 }}>
+                <LineButton label="Opening Stock" height={40} onTap={() => void nav.go(ctx, <OpeningStockScreen />)} testId="im-opening" />
+              </div>
+              <div style={{ flex: '1 1 0', minWidth: 0 }}>
+                <LineButton
+                  label="Bulk Import (CSV)"
+                  height={40}
+                  color={tones.teal}
+                  borderColor={tones.tealTint}
+                  background={tones.tealTint}
+                  onTap={() => void nav.go(ctx, <BulkImportScreen />)}
+                  testId="im-bulk"
+                />
+              </div>
+            </div>
+          ) : null}
+          {rows.length > 0 ? (
+            <div>
+              <ListCard testId="im-rows">{rows.map(_rowView)}</ListCard>
+              {_pager()}
+            </div>
+          ) : (
+            <EmptyBox
+              title={emptyTitle}
+              hint={'Add one with "Add Item" - pick it from the medicine list, or create it.'}
+              testId="im-empty"
+            />
+          )}
+        </div>
+      </div>
+      {stockRole ? (
+        <ButtonBase
+          data-testid="im-add"
+          onClick={() => void showMedicineSheet(ctx, controller, { name: query })}
+          sx={{
+            position: 'absolute',
+            right: '16px',
+            bottom: 'calc(22px + env(safe-area-inset-bottom, 0px))',
+            height: '48px',
+            padding: '0 18px 0 14px',
+            borderRadius: '16px',
+            background: tones.teal,
+            boxShadow: '0 4px 14px rgba(15, 110, 99, 0.35)',
+            gap: '6px',
+            fontFamily: 'inherit',
+            zIndex: 3,
+          }}
+        >
+          <icons.add size={20} color={tones.white} />
+          <span style={kit.t(14, { w: 700, c: tones.white })}>Add Item</span>
+        </ButtonBase>
+      ) : null}
+    </div>
+  );
+}
+
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
