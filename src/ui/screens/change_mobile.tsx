@@ -1,9 +1,82 @@
-import { EmptyBox, PageFrame } from '../kit';
+// The owner's own mobile number: changed at the account service, proven by the account password,
+// and, when asked, written on the shop's bills too through the company record.
+
+import { useState } from 'react';
+import Checkbox from '@mui/material/Checkbox';
+import { Shop } from '../../app/shop';
+import { Offline, Refused } from '../../data/api';
+import { Change } from '../../data/change';
+import { BigButton, ErrorList, Field, PageFrame, icons, kit, tones, useCtx } from '../kit';
+import { nav } from '../nav';
+
+/** The last ten digits of what was typed, or null when it holds fewer than ten. */
+export function tenDigits(typed: string): string | null {
+  const digits = typed.replace(/\D/g, '');
+  return digits.length < 10 ? null : digits.slice(-10);
+}
 
 export function ChangeMobileScreen() {
+  const controller = Shop.of();
+  const ctx = useCtx();
+  const [mobile, setMobile] = useState('');
+  const [password, setPassword] = useState('');
+  const [onBills, setOnBills] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState('');
+  const now = controller.books.company.mobile;
+
+  const _save = async () => {
+    const number = tenDigits(mobile);
+    if (number === null) {
+      setError('Type the 10-digit mobile number.');
+      return;
+    }
+    const email = controller.session?.email ?? '';
+    // the password goes exactly as typed: blanks in it are the user's own
+    if (password === '') {
+      setError(`Type the password of ${email !== '' ? email : 'your account'}.`);
+      return;
+    }
+    setSaving(true);
+    setError('');
+    try {
+      await controller.api.changeMobile(email, password, number);
+      if (onBills) {
+        const company = controller.books.company.copy();
+        company.mobile = number;
+        await controller.save(new Change().whole('company', company));
+      }
+      controller.refreshPerson();
+      if (ctx.shown()) {
+        kit.toast(ctx, `Mobile number changed to ${number}`);
+        nav.pop(ctx);
+      }
+    } catch (e) {
+      if (!(e instanceof Refused || e instanceof Offline)) throw e;
+      if (ctx.shown()) setError(e.message);
+    } finally {
+      if (ctx.shown()) setSaving(false);
+    }
+  };
+
   return (
-    <PageFrame title="Change my mobile number">
-      <EmptyBox title="Coming soon" />
+    <PageFrame title="Change mobile number" gap={14} testId="change-mobile">
+      <div data-testid="mobile-now" style={kit.t(13, { c: tones.text2, h: 1.4 })}>
+        {`The number on your Kestrove account. Now: ${now !== '' ? now : 'not set'}`}
+      </div>
+      <Field label="New mobile number" hint="10-digit mobile" keyboard="phone" value={mobile} onChanged={setMobile} fieldKey="mobile-new" />
+      <Field label="Your account password" obscure value={password} onChanged={setPassword} fieldKey="mobile-password" />
+      <label style={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}>
+        <Checkbox
+          checked={onBills}
+          onChange={(e) => setOnBills(e.target.checked)}
+          slotProps={{ input: { 'data-testid': 'mobile-on-bills' } as object }}
+          sx={{ marginLeft: '-10px' }}
+        />
+        <span style={kit.t(13.5, { w: 600 })}>Print this number on bills too</span>
+      </label>
+      <ErrorList problems={error === '' ? [] : [error]} heading="Could not change it" />
+      <BigButton label="Change" icon={icons.check} busy={saving} onTap={() => void _save()} testId="mobile-save" />
     </PageFrame>
   );
 }
