@@ -93,18 +93,22 @@ export function AlertsScreen() {
   const controller = Shop.of();
   const ctx = useCtx();
 
-  // Saves run one after another, each built on what the one before it sent: a second tap made before
-  // the first save's pull has come back must not write the older value of the first back.
+  // Saves run one after another, each built on what the one before it sent as long as no newer
+  // settings have come in since: a tap made before an earlier save's pull has brought its settings
+  // back (or when that pull was lost) must not write the older value back.
   const queue = useRef<Promise<unknown>>(Promise.resolve());
-  const lastSent = useRef<Settings | null>(null);
-  const waiting = useRef(0);
+  const lastSent = useRef<{ sent: Settings; over: Settings } | null>(null);
 
   const run = async (apply: (s: Settings) => void, o: { message?: string; quiet?: boolean }): Promise<boolean> => {
-    const next = (lastSent.current ?? controller.books.settings).copy();
+    const inBooks = controller.books.settings;
+    const last = lastSent.current;
+    const next = (last && last.over === inBooks ? last.sent : inBooks).copy();
     apply(next);
     try {
       await controller.save(new Change().whole('settings', next));
-      lastSent.current = next;
+      // Every pull of the settings files a new record: while the books still hold this one, what
+      // was sent is the newest the shop has.
+      lastSent.current = { sent: next, over: controller.books.settings };
       if (o.message && ctx.shown()) kit.toast(ctx, o.message);
       return true;
     } catch (e) {
@@ -113,16 +117,10 @@ export function AlertsScreen() {
       if (text === null) throw e;
       if (ctx.shown()) void kit.tell(ctx, 'Could not save', text);
       return false;
-    } finally {
-      waiting.current--;
-      // With nothing else waiting, the books (and their pull) are the base again, so a change made
-      // on another phone meanwhile is not written over by what this page once sent.
-      if (waiting.current === 0) lastSent.current = null;
     }
   };
 
   const _save = (apply: (s: Settings) => void, o: { message?: string; quiet?: boolean } = {}): Promise<boolean> => {
-    waiting.current++;
     const job = queue.current.then(() => run(apply, o));
     queue.current = job.catch(() => undefined);
     return job;
