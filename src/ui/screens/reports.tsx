@@ -1,21 +1,361 @@
-import { EmptyBox, kit, tones } from '../kit';
+// The home shell's reports tab: a period's headline figures, the last seven days' sales, and the
+// way into both books and every report. Nothing here writes; every figure is read afresh at each
+// build from the books the controller holds.
 
-/** The home shell's reports tab. */
-export function ReportsScreen() {
+import { useState, type ReactNode } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import { Shop } from '../../app/shop';
+import { Dates } from '../../core/dates';
+import { Money } from '../../core/money';
+import type { ShopBooks } from '../../data/books';
+import { Period, Reports } from '../../domain/reports';
+import { CardBox, GroupTitle, Note, icons, kit, makeIcon, tones, useCtx, type KitIcon } from '../kit';
+import { nav } from '../nav';
+import { HeroFigure, SideBySide, WhiteFigure, periods, reportIcons, reports } from '../report_kit';
+import { AllBillsScreen } from './bills';
+import { PurchasesScreen } from './purchases';
+import { ExpiryReportScreen } from './report_expiry';
+import { GstReportScreen } from './report_gst';
+import { ProfitLossScreen } from './report_pl';
+import { PurchaseReportScreen } from './report_purchase';
+import { StockReportScreen } from './report_stock';
+
+const red = '#B3261E';
+const green = '#1F7A4D';
+const amber = { text: '#B4551F', fill: '#FBF0E4' };
+const MINUS = '\u2212';
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+const bookIcon = makeIcon(
+  'M21 5c-1.11-.35-2.33-.5-3.5-.5-1.95 0-4.05.4-5.5 1.5-1.45-1.1-3.55-1.5-5.5-1.5S2.45 4.9 1 6v14.65c0 .25.25.5.5.5.1 0 .15-.05.25-.05C3.1 20.45 5.05 20 6.5 20c1.95 0 4.05.4 5.5 1.5 1.35-.85 3.8-1.5 5.5-1.5 1.65 0 3.35.3 4.75 1.05.1.05.15.05.25.05.25 0 .5-.25.5-.5V6c-.6-.45-1.25-.75-2-1m0 13.5c-1.1-.35-2.3-.5-3.5-.5-1.7 0-4.15.65-5.5 1.5V8c1.35-.85 3.8-1.5 5.5-1.5 1.2 0 2.4.15 3.5.5z',
+);
+const receiptIcon = makeIcon(
+  'M18 17H6v-2h12zm0-4H6v-2h12zm0-4H6V7h12zM3 22l1.5-1.5L6 22l1.5-1.5L9 22l1.5-1.5L12 22l1.5-1.5L15 22l1.5-1.5L18 22l1.5-1.5L21 22V2l-1.5 1.5L18 2l-1.5 1.5L15 2l-1.5 1.5L12 2l-1.5 1.5L9 2 7.5 3.5 6 2 4.5 3.5 3 2z',
+);
+const expandIcon = makeIcon('M21 11V3h-8l3.29 3.29-10 10L3 13v8h8l-3.29-3.29 10-10z');
+const rupeeIcon = makeIcon(
+  'M13.66 7c-.56-1.18-1.76-2-3.16-2H6V3h12v2h-3.26c.48.58.84 1.26 1.05 2H18v2h-2.02c-.25 2.8-2.61 5-5.48 5h-.73l6.73 7h-2.77L7 14v-2h3.5c1.76 0 3.22-1.3 3.46-3H6V7z',
+);
+const CalendarIcon = makeIcon(
+  'M19 3h-1V1h-2v2H8V1H6v2H5c-1.11 0-1.99.9-1.99 2L3 19c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 16H5V8h14z',
+);
+const lockIcon = makeIcon(
+  'M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2m-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2m3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1s3.1 1.39 3.1 3.1z',
+);
+
+/** Local midnight of the day `days` calendar days after d (before, when negative). */
+function addDays(d: Date, days: number): Date {
+  const r = new Date(d.getTime());
+  r.setHours(0, 0, 0, 0);
+  r.setDate(r.getDate() + days);
+  return r;
+}
+
+/** The headline figures of a period. */
+export interface HubFigures {
+  readonly sales: number;
+  readonly gst: number;
+  readonly net: number;
+  readonly bills: number;
+}
+
+/** Total sales and the number of bills of the period, GST net of returns, and the net profit. */
+export function hubFigures(books: ShopBooks, period: Period, today: Date): HubFigures {
+  const { from, to } = Reports.range(period, today);
+  const lo = Dates.iso(from);
+  const hi = Dates.iso(to);
+  let sales = 0;
+  let bills = 0;
+  for (const bill of books.invoices.values()) {
+    const date = bill.str('date');
+    // most days are stored as "yyyy-MM-dd", which orders as the calendar does; the strict reading
+    // still turns away texts such as the 30th of February
+    const inside =
+      date.length === 10 ? date >= lo && date <= hi && Dates.parse(date) !== null : Reports.isIn(date, from, to);
+    if (!inside) continue;
+    sales += bill.dbl('total');
+    bills++;
+  }
+  return {
+    sales,
+    gst: Reports.gst(books, from, to).total,
+    net: Reports.profit(books, from, to).net,
+    bills,
+  };
+}
+
+/** "− ₹512" below 0, else "₹512". */
+export function signedRupees(x: number): string {
+  return (x < 0 ? `${MINUS} ` : '') + '₹' + Money.whole(Math.abs(x));
+}
+
+/** One bar of the week chart. */
+export interface ChartDay {
+  readonly day: Date;
+  readonly value: number;
+  /** Pixels, 3 to 90. */
+  readonly height: number;
+  readonly tooltip: string;
+  readonly letter: string;
+}
+
+const CHART_HEIGHT = 90;
+const MIN_BAR = 3;
+
+/** The seven days that end on `last`, oldest first, with every bill's total summed under its day. */
+export function weekChart(books: ShopBooks, last: Date): ChartDay[] {
+  const days = Array.from({ length: 7 }, (_, i) => addDays(last, i - 6));
+  const wanted = new Map<string, number>(days.map((d) => [Dates.iso(d), 0]));
+  for (const bill of books.invoices.values()) {
+    const date = bill.str('date');
+    const sum = wanted.get(date);
+    if (sum !== undefined) wanted.set(date, sum + bill.dbl('total'));
+  }
+  const values = days.map((d) => wanted.get(Dates.iso(d)) ?? 0);
+  const max = Math.max(0, ...values);
+  return days.map((day, i) => {
+    const value = values[i];
+    const height = max > 0 ? Math.min(CHART_HEIGHT, Math.max(MIN_BAR, (value / max) * CHART_HEIGHT)) : MIN_BAR;
+    const name = WEEKDAYS[day.getDay()];
+    return {
+      day,
+      value,
+      height,
+      tooltip: `${name} ${day.getDate()} ${MONTHS[day.getMonth()]}: ₹${Money.whole(value)}`,
+      letter: name[0],
+    };
+  });
+}
+
+// ---- controls of the hub ----
+
+function Header(p: { period: Period; onChanged: (period: Period) => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
-    <div style={{ height: '100%', overflowY: 'auto', background: tones.cream }}>
-      <div
-        style={{
-          background: tones.white,
-          borderBottom: `1px solid ${tones.line}`,
-          padding: 'calc(18px + env(safe-area-inset-top, 0px)) 16px 14px 16px',
-          ...kit.heading(17),
-        }}
-      >
-        Reports
+    <div
+      style={{
+        background: tones.white,
+        borderBottom: `1px solid ${tones.line}`,
+        padding: 'calc(14px + env(safe-area-inset-top, 0px)) 16px 12px 16px',
+        display: 'flex',
+        alignItems: 'center',
+        flex: 'none',
+      }}
+    >
+      <div style={{ ...kit.heading(17), flex: 1, minWidth: 0 }}>Reports</div>
+      <Tooltip title="Choose the period" enterTouchDelay={500}>
+        <ButtonBase
+          data-testid="reports-period"
+          aria-label="Choose the period"
+          aria-haspopup="menu"
+          onClick={(e) => setAnchor(e.currentTarget)}
+          sx={{
+            borderRadius: '10px',
+            border: `1px solid ${tones.line}`,
+            background: tones.white,
+            padding: '7px 10px',
+            gap: '6px',
+            fontFamily: 'inherit',
+          }}
+        >
+          <CalendarIcon size={16} color={tones.teal} />
+          <span style={kit.t(12.5, { w: 600 })}>{reports.periodName(p.period)}</span>
+          <icons.expandMore size={16} color={tones.muted} />
+        </ButtonBase>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {periods.map((period) => (
+          <MenuItem
+            key={period}
+            selected={period === p.period}
+            data-testid={`reports-period-${period}`}
+            onClick={() => {
+              setAnchor(null);
+              p.onChanged(period);
+            }}
+            sx={{ fontSize: 13.5, gap: '10px', minWidth: 160 }}
+          >
+            <span style={{ width: 16, display: 'flex' }}>
+              {period === p.period ? <icons.check size={16} color={tones.teal} /> : null}
+            </span>
+            {reports.periodName(period)}
+          </MenuItem>
+        ))}
+      </Menu>
+    </div>
+  );
+}
+
+function WeekChart(p: { books: ShopBooks; last: Date }) {
+  const bars = weekChart(p.books, p.last);
+  return (
+    <CardBox padding={14} testId="reports-chart">
+      <div style={kit.t(13, { w: 700 })}>Sales — Last 7 Days</div>
+      <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8, height: CHART_HEIGHT, marginTop: 12 }}>
+        {bars.map((b, i) => (
+          <Tooltip key={i} title={b.tooltip} enterTouchDelay={0} leaveTouchDelay={1500}>
+            <div
+              data-testid={`chart-bar-${i}`}
+              aria-label={b.tooltip}
+              style={{
+                flex: '1 1 0',
+                height: b.height,
+                borderRadius: '4px 4px 0 0',
+                background: i === bars.length - 1 ? tones.teal : tones.tealTint,
+              }}
+            />
+          </Tooltip>
+        ))}
       </div>
-      <div style={{ padding: '16px 16px 110px 16px' }}>
-        <EmptyBox title="Coming soon" />
+      <div style={{ display: 'flex', gap: 8, marginTop: 6 }}>
+        {bars.map((b, i) => {
+          const last = i === bars.length - 1;
+          return (
+            <div key={i} style={{ ...kit.t(11, { w: last ? 700 : 500, c: last ? tones.teal : tones.hint }), flex: '1 1 0', textAlign: 'center' }}>
+              {b.letter}
+            </div>
+          );
+        })}
+      </div>
+    </CardBox>
+  );
+}
+
+function LinkRow(p: { icon: KitIcon; title: string; subtitle?: string; onTap: () => void; tint: string; color: string; testId: string }) {
+  return (
+    <CardBox padding={12} onTap={p.onTap} testId={p.testId}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <div
+          style={{
+            width: 36,
+            height: 36,
+            borderRadius: 10,
+            background: p.tint,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flex: 'none',
+          }}
+        >
+          <p.icon size={19} color={p.color} />
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={kit.t(13.5, { w: 600 })}>{p.title}</div>
+          {p.subtitle ? <div style={{ ...kit.t(11.5, { c: tones.muted }), marginTop: 2 }}>{p.subtitle}</div> : null}
+        </div>
+        <icons.chevronRight size={18} color={tones.hint} />
+      </div>
+    </CardBox>
+  );
+}
+
+function Links(p: { children: ReactNode }) {
+  return <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>{p.children}</div>;
+}
+
+/** The reports tab of the home shell. The shell passes `inShell`; nothing here depends on it. */
+export function ReportsScreen(_p: { inShell?: boolean } = {}) {
+  const controller = Shop.of();
+  const ctx = useCtx();
+  const [period, setPeriod] = useState<Period>(Period.month);
+  const maySee = controller.fullAccess || controller.role === 'pharmacist';
+  const today = Dates.today;
+
+  let body: ReactNode;
+  if (!maySee) {
+    body = (
+      <Note
+        icon={lockIcon}
+        background={tones.amberTint}
+        color={tones.amberText}
+        testId="reports-locked"
+        text="Reports are for the owner, a manager or the pharmacist. Ask the owner if you need a figure."
+      />
+    );
+  } else {
+    const f = hubFigures(controller.books, period, today);
+    const go = (page: ReactNode) => () => void nav.go(ctx, page);
+    const teal = { tint: tones.tealTint, color: tones.teal };
+    body = (
+      <>
+        <SideBySide>
+          <HeroFigure label="Total Sales" figure={'₹' + Money.whole(f.sales)} size={18} inset={12} testId="reports-sales" />
+          <WhiteFigure
+            label="GST Collected"
+            figure={'₹' + Money.whole(f.gst)}
+            figureColor={tones.ink}
+            cardColor={tones.white}
+            labelColor={tones.muted}
+            size={18}
+            testId="reports-gst"
+          />
+        </SideBySide>
+        <SideBySide>
+          <WhiteFigure
+            label="Net Profit"
+            figure={signedRupees(f.net)}
+            figureColor={f.net < 0 ? red : green}
+            cardColor={tones.white}
+            labelColor={tones.muted}
+            size={18}
+            testId="reports-net"
+          />
+          <WhiteFigure
+            label="Bills Generated"
+            figure={String(f.bills)}
+            figureColor={tones.ink}
+            cardColor={tones.white}
+            labelColor={tones.muted}
+            size={18}
+            testId="reports-bills"
+          />
+        </SideBySide>
+        <WeekChart books={controller.books} last={today} />
+        <div>
+          <GroupTitle title="Books" />
+          <Links>
+            <LinkRow icon={bookIcon} title="Sale Book" subtitle="Every invoice, day by day" onTap={go(<AllBillsScreen />)} {...teal} testId="reports-sale-book" />
+            <LinkRow
+              icon={bookIcon}
+              title="Purchase Book"
+              subtitle="Every supplier purchase entry"
+              onTap={go(<PurchasesScreen />)}
+              {...teal}
+              testId="reports-purchase-book"
+            />
+          </Links>
+        </div>
+        <div>
+          <GroupTitle title="Reports" />
+          <Links>
+            <LinkRow icon={receiptIcon} title="GST Report" onTap={go(<GstReportScreen />)} {...teal} testId="reports-gst-report" />
+            <LinkRow icon={reportIcons.box} title="Stock Report" onTap={go(<StockReportScreen />)} {...teal} testId="reports-stock-report" />
+            <LinkRow icon={expandIcon} title="Purchase Report" onTap={go(<PurchaseReportScreen />)} {...teal} testId="reports-purchase-report" />
+            <LinkRow
+              icon={icons.warning}
+              title="Expiry Report"
+              onTap={go(<ExpiryReportScreen />)}
+              tint={amber.fill}
+              color={amber.text}
+              testId="reports-expiry-report"
+            />
+            <LinkRow icon={rupeeIcon} title="Profit & Loss" onTap={go(<ProfitLossScreen />)} {...teal} testId="reports-pl" />
+          </Links>
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <div data-testid="reports-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: tones.cream }}>
+      <Header period={period} onChanged={setPeriod} />
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
+        <div style={{ padding: '16px 16px 110px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>{body}</div>
       </div>
     </div>
   );
