@@ -9,7 +9,9 @@ import { Item, Party, type JsonObject } from '../../data/rows';
 import { BatchInput } from '../../domain/buying';
 import { Packing } from '../../domain/packing';
 import { openPage, testShop, type Row, type TestShop } from './billing_fixture';
-import { conv, PurchaseEntryScreen, purchaseEntryReturn } from './purchase_entry';
+import { useCtx, type Ctx } from '../kit';
+import { conv, PurchaseEntryScreen } from './purchase_entry';
+import { purchases } from './purchases';
 
 const supplierSheet = vi.hoisted(() => ({ names: [] as string[], answer: undefined as unknown }));
 vi.mock('./supplier_sheet', () => ({
@@ -72,7 +74,7 @@ interface Opened {
 
 /** Opens the entry over a page below; `answer` stands in for the master's answer to each search. */
 function open(
-  o: { rows?: Row[]; supplier?: string; routeName?: string; answer?: (q: string) => Promise<Medicine[]> } = {},
+  o: { rows?: Row[]; supplier?: string; fromPurchases?: boolean; answer?: (q: string) => Promise<Medicine[]> } = {},
 ): Opened {
   const shop = testShop(...(o.rows ?? SHOP));
   const master: string[] = [];
@@ -81,7 +83,17 @@ function open(
     return o.answer ? o.answer(q) : [];
   };
   const sup = o.supplier ? (shop.controller.books.parties.get(o.supplier) as Party) : undefined;
-  openPage(shop, <PurchaseEntryScreen supplier={sup} routeName={o.routeName} />, <div data-testid="below-page" />);
+  if (!o.fromPurchases) {
+    openPage(shop, <PurchaseEntryScreen supplier={sup} />, <div data-testid="below-page" />);
+    return { shop, master };
+  }
+  let ctx: Ctx | null = null;
+  function Below() {
+    ctx = useCtx();
+    return <div data-testid="below-page" />;
+  }
+  openPage(shop, <Below />);
+  act(() => void purchases.openPurchaseEntry(ctx!, { supplier: sup }));
   return { shop, master };
 }
 
@@ -517,7 +529,7 @@ describe('saving', () => {
   });
 
   test('paid: the cash account pays the total; opened from the purchases screen it closes back to it', async () => {
-    const { shop } = open({ routeName: purchaseEntryReturn });
+    const { shop } = open({ fromPurchases: true });
     await enter({ paid: true });
     await tapKey('pe-save');
     const change = shop.saves[0];

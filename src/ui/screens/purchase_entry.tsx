@@ -44,11 +44,8 @@ import {
 } from '../kit';
 import { nav } from '../nav';
 import { showMedicineSheet } from './medicine_sheet';
-import { PurchasesScreen } from './purchases';
+import { purchaseEntryReturnRoute, purchases, PurchasesScreen } from './purchases';
 import { showSupplierSheet } from './supplier_sheet';
-
-/** The route name under which `purchases.openPurchaseEntry` opens this page: a save then goes back. */
-export const purchaseEntryReturn = 'purchase-entry-return';
 
 const SEARCH_PAUSE_MS = 280;
 const MASTER_LIMIT = 20;
@@ -261,11 +258,13 @@ function scrollToEnd(box: HTMLElement): void {
 // The screen
 
 /**
- * `supplier`: the supplier to start with. `routeName`: "purchase-entry-return" when the purchases
- * screen or a supplier's detail opened the page, so that a save returns there.
+ * `supplier`: the supplier to start with. Opened through `purchases.openPurchaseEntry` (the purchases
+ * screen, a supplier's detail) a save goes back to the opener; opened any other way it becomes the
+ * purchases screen.
  */
-export function PurchaseEntryScreen(p: { supplier?: Party | null; routeName?: string }) {
+export function PurchaseEntryScreen(p: { supplier?: Party | null }) {
   const shop = Shop.of();
+  const returns = purchases.useRouteName() === purchaseEntryReturnRoute;
   if (!Staff.canStock(shop.role)) {
     return (
       <PageFrame title="New Purchase">
@@ -279,7 +278,7 @@ export function PurchaseEntryScreen(p: { supplier?: Party | null; routeName?: st
       </PageFrame>
     );
   }
-  return <EntryPage shop={shop} supplier={p.supplier ?? null} returns={p.routeName === purchaseEntryReturn} />;
+  return <EntryPage shop={shop} supplier={p.supplier ?? null} returns={returns} />;
 }
 
 function EntryPage(p: { shop: ShopController; supplier: Party | null; returns: boolean }) {
