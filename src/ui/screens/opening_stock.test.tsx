@@ -274,9 +274,18 @@ describe('adding batches', () => {
     expect(change.appends.get('stockMoves')![0].cost).toBe(0);
   });
 
-  test('the calendar writes the picked day into the expiry field', async () => {
+  test('the calendar writes the picked day into the expiry field; a past day opens it on tomorrow', async () => {
     open();
     await choose('dolo', 'DOLO 650');
+    type('os-expiry', '01/20');
+    await act(async () => fireEvent.click(screen.getByLabelText('Pick a date')));
+    const tomorrow = new Date(Date.now() + 24 * 3600 * 1000);
+    const month = tomorrow.toLocaleString('en-US', { month: 'long' }) + ' ' + tomorrow.getFullYear();
+    expect((await screen.findByTestId('os-date-dialog')).textContent).toContain(month);
+    await act(async () => fireEvent.click(within(screen.getByTestId('os-date-dialog')).getByRole('button', { name: 'Cancel' })));
+    await wait(0);
+    expect(screen.queryByTestId('os-date-dialog')).toBeNull();
+    expect((screen.getByTestId('os-expiry') as HTMLInputElement).value).toBe('01/20');
     type('os-expiry', '03/40');
     await act(async () => fireEvent.click(screen.getByLabelText('Pick a date')));
     const dialog = await screen.findByTestId('os-date-dialog');

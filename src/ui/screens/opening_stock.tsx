@@ -246,7 +246,9 @@ export function OpeningStockScreen() {
     const first = new Date(today.getTime() + 24 * 3600 * 1000);
     const last = new Date(today.getFullYear() + 20, 0, 1);
     const typed = Dates.parseExpiry(s.fields.expiry);
-    const initial = typed ?? new Date(today.getFullYear() + 1, today.getMonth(), today.getDate());
+    const wanted = typed ?? new Date(today.getFullYear() + 1, today.getMonth(), today.getDate());
+    // a typed day outside the selectable range opens the calendar on the nearest day it can take
+    const initial = wanted < first ? first : wanted > last ? last : wanted;
     const picked = await nav.overlay<Date>(ctx, 'dialog', <DatePickDialog first={first} initial={initial} last={last} />);
     if (!picked || !ctx.shown()) return;
     s.fields.expiry = dayText(picked);
