@@ -140,6 +140,16 @@ export function WhiteFigure(p: {
   );
 }
 
+/** The colours of the white figure cards: a dark figure under a grey label. */
+export const whiteCard = { figureColor: tones.ink, cardColor: tones.white, labelColor: tones.muted } as const;
+
+/** Orders records by their stored "date" text, earliest first ("yyyy-MM-dd" orders as the calendar does). */
+export function byDateText(a: { str(key: string): string }, b: { str(key: string): string }): number {
+  const x = a.str('date');
+  const y = b.str('date');
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
 /** A row of a report's list: title over subtitle, the value in bold at the right; tappable with an action. */
 export function FigureRow(p: { title: string; subtitle: ReactNode; value: string; onTap?: () => void; testId?: string }) {
   const subtitle =

@@ -10,7 +10,7 @@ import type { ShopBooks } from '../../data/books';
 import { Line } from '../../data/rows';
 import { Period, Reports, type CsvCell, type GstSummary } from '../../domain/reports';
 import { EmptyBox, PageFrame, SectionLabel, kit, tones, useCtx } from '../kit';
-import { FigureRow, HeroFigure, PeriodPills, ReportButtons, reportIcons, reports } from '../report_kit';
+import { FigureRow, HeroFigure, PeriodPills, ReportButtons, byDateText, reportIcons, reports } from '../report_kit';
 
 const rupees = (x: number) => '₹' + Money.fmt(x);
 
@@ -43,7 +43,7 @@ const CSV_HEADER = ['Bill No', 'Date', 'Customer', 'HSN', 'Medicine', 'Batch', '
 function csvRows(books: ShopBooks, from: Date, to: Date): CsvCell[][] {
   const bills = [...books.invoices.values()]
     .filter((b) => Reports.isIn(b.str('date'), from, to))
-    .sort((a, b) => (a.str('date') < b.str('date') ? -1 : a.str('date') > b.str('date') ? 1 : 0));
+    .sort(byDateText);
   const rows: CsvCell[][] = [CSV_HEADER];
   for (const bill of bills) {
     for (const obj of bill.maps('lines')) {

@@ -11,7 +11,7 @@ import { Line } from '../../data/rows';
 import { Period, Reports, type CsvCell, type PurchaseSummary, type SupplierSpend } from '../../domain/reports';
 import { EmptyBox, PageFrame, SectionLabel, kit, tones, useCtx } from '../kit';
 import { nav } from '../nav';
-import { FigureRow, HeroFigure, PeriodPills, ReportButtons, SideBySide, WhiteFigure, reportIcons, reports } from '../report_kit';
+import { FigureRow, HeroFigure, PeriodPills, ReportButtons, SideBySide, WhiteFigure, byDateText, reportIcons, reports, whiteCard } from '../report_kit';
 import { SupplierDetailScreen } from './supplier';
 
 const whole = (x: number) => '₹' + Money.whole(x);
@@ -55,7 +55,7 @@ const CSV_HEADER = ['PO', 'Supplier invoice', 'Date', 'Supplier', 'GSTIN', 'Taxa
 function csvRows(books: ShopBooks, from: Date, to: Date): CsvCell[][] {
   const bought = [...books.purchases.values()]
     .filter((p) => Reports.isIn(p.str('date'), from, to))
-    .sort((a, b) => (a.str('date') < b.str('date') ? -1 : a.str('date') > b.str('date') ? 1 : 0));
+    .sort(byDateText);
   const rows: CsvCell[][] = [CSV_HEADER];
   for (const p of bought) {
     rows.push([
@@ -106,9 +106,7 @@ export function PurchaseReportScreen() {
         <WhiteFigure
           label="Purchase Orders"
           figure={String(summary.count)}
-          figureColor={tones.ink}
-          cardColor={tones.white}
-          labelColor={tones.muted}
+          {...whiteCard}
           size={18}
           testId="purchase-count"
         />
@@ -116,9 +114,8 @@ export function PurchaseReportScreen() {
       <WhiteFigure
         label="Outstanding Payable"
         figure={whole(summary.due)}
+        {...whiteCard}
         figureColor={summary.due > 0 ? tones.red : tones.ink}
-        cardColor={tones.white}
-        labelColor={tones.muted}
         size={18}
         testId="purchase-due"
       />

@@ -8,7 +8,7 @@ import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
 import { Packing } from '../../domain/packing';
 import { Period, Reports, type StockSummary } from '../../domain/reports';
-import { EmptyBox, PageFrame, SectionLabel, tones, useCtx } from '../kit';
+import { EmptyBox, PageFrame, SectionLabel, useCtx } from '../kit';
 import {
   FigureRow,
   HeroFigure,
@@ -20,6 +20,7 @@ import {
   periodName,
   reportIcons,
   reports,
+  whiteCard,
 } from '../report_kit';
 import { InventoryScreen } from './inventory';
 
@@ -56,9 +57,7 @@ export function StockReportScreen() {
         <WhiteFigure
           label="Total SKUs"
           figure={String(summary.items)}
-          figureColor={tones.ink}
-          cardColor={tones.white}
-          labelColor={tones.muted}
+          {...whiteCard}
           size={18}
           testId="stock-skus"
         />
@@ -66,9 +65,7 @@ export function StockReportScreen() {
       <WhiteFigure
         label={`Stock received · ${periodName(period)}`}
         figure={whole(summary.received)}
-        figureColor={tones.ink}
-        cardColor={tones.white}
-        labelColor={tones.muted}
+        {...whiteCard}
         size={18}
         testId="stock-received"
       />
