@@ -7,10 +7,11 @@ import { Offline } from '../../data/api';
 import type { Medicine } from '../../data/api';
 import { Item, Party, type JsonObject } from '../../data/rows';
 import { BatchInput } from '../../domain/buying';
+import { Catalog } from '../../domain/catalog';
 import { Packing } from '../../domain/packing';
 import { openPage, testShop, type Row, type TestShop } from './billing_fixture';
 import { useCtx, type Ctx } from '../kit';
-import { conv, PurchaseEntryScreen } from './purchase_entry';
+import { conv, matchesQuery, PurchaseEntryScreen } from './purchase_entry';
 import { purchases } from './purchases';
 
 const supplierSheet = vi.hoisted(() => ({ names: [] as string[], answer: undefined as unknown }));
@@ -317,6 +318,16 @@ describe('the medicine search', () => {
     expect((screen.getByTestId('pe-med') as HTMLInputElement).value).toBe('Zorbex');
     expect(screen.queryByTestId('pe-hits')).toBeNull();
   });
+});
+
+test('the kept search keys answer as the catalogue does', () => {
+  const items = [
+    new Item({ name: 'Dolo-650', composition: 'Paracetamol 650mg', manufacturer: 'Micro Labs', schedule: 'H', barcode: '8901' }),
+    new Item({ name: 'COFSIL', composition: '', manufacturer: '' }),
+    new Item({ name: 'ALPRAX 0.25', composition: 'ALPRAZOLAM', schedule: 'H1' }),
+  ];
+  const queries = ['', '  ', 'dolo 650', 'PARA', 'micro', 'schedule h', 'h1', 'otc', '8901', ' 8901 ', '890', '-', 'rx', 'cof'];
+  for (const it of items) for (const q of queries) expect([q, matchesQuery(it, q)]).toEqual([q, Catalog.matches(it, q)]);
 });
 
 describe('cards and rows', () => {
