@@ -131,6 +131,13 @@ describe('typing a GSTIN', () => {
     expect(screen.getByTestId('gstin-line').textContent).toBe('State & PAN fill automatically');
     await act(async () => fireEvent.click(screen.getByTestId('supplier-save')));
     expect(screen.getByTestId('state-error').textContent).toBe('State does not match GSTIN state code 25');
+    expect(screen.getByTestId('state-19').closest('[data-marked]')).not.toBeNull();
+    // choosing a state takes the mark away, the message stays in the list
+    fireEvent.mouseDown(within(screen.getByTestId('state-19')).getByRole('combobox'));
+    fireEvent.click(screen.getByRole('option', { name: '27 - Maharashtra' }));
+    expect(screen.getByTestId('state-27').closest('[data-marked]')).toBeNull();
+    expect(screen.queryByTestId('state-error')).toBeNull();
+    expect(errorList()!.textContent).toContain('State does not match GSTIN state code 25');
     expect(errorList()!.textContent).toContain('State does not match GSTIN state code 25');
     expect(shop.saves).toHaveLength(0);
   });

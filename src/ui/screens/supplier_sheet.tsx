@@ -3,6 +3,7 @@
 // supplier through it.
 
 import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
@@ -446,7 +447,14 @@ function SupplierFormPage(p: { name: string }) {
               <Half>{field('city', 'City', 'e.g. Kolkata', { required: true })}</Half>
               <Half>{field('pin', 'PIN', '6 digits', { keyboard: 'number' })}</Half>
             </Row>
-            <div>
+            <Box
+              data-marked={marked('state') || undefined}
+              sx={
+                marked('state')
+                  ? { '& .MuiInputBase-root': { boxShadow: `inset 0 0 0 1.5px ${tones.red}`, background: tones.errorFill } }
+                  : undefined
+              }
+            >
               <PickField
                 key={'state-' + form.stateCode}
                 testId={'state-' + form.stateCode}
@@ -461,7 +469,7 @@ function SupplierFormPage(p: { name: string }) {
                   {stateNote}
                 </div>
               ) : null}
-            </div>
+            </Box>
           </Card>
           <Card title="3 · GST & drug licence">
             <PickField
