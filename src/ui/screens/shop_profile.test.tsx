@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { Dates } from '../../core/dates';
 import { Offline } from '../../data/api';
 import type { Change } from '../../data/change';
 import { User, type JsonObject } from '../../data/rows';
@@ -219,6 +220,21 @@ describe('the form', () => {
     expect(field().value).toBe('');
     await save();
     expect(sent(shop.saves[0]).company.dlValidTill).toBe('');
+  });
+  test('with no date stored the picker starts a year from today, and the field shows its hint', async () => {
+    openProfile();
+    const field = document.querySelector<HTMLInputElement>('input[data-testid^="valid-"]')!;
+    expect(field.value).toBe('');
+    expect(field.placeholder).toBe('Pick the date');
+    fireEvent.click(field);
+    const today = Dates.today;
+    const ahead = Dates.iso(new Date(today.getFullYear() + 1, today.getMonth(), Math.min(today.getDate(), 28)));
+    // the heading names the day shown first (the 29th of February a year on would be the 28th)
+    if (today.getDate() <= 28) expect(screen.getByTestId('date-dialog').textContent).toContain(Dates.short(ahead));
+    await act(async () => fireEvent.click(screen.getByTestId('date-ok')));
+    expect(document.querySelector<HTMLInputElement>('input[data-testid^="valid-"]')!.dataset.testid).toMatch(
+      new RegExp(`^valid-${today.getFullYear() + 1}-`),
+    );
   });
 });
 
