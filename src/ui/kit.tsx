@@ -12,6 +12,7 @@ import {
   type ChangeEvent,
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
+  type TouchEvent as ReactTouchEvent,
   type ReactNode,
   type Ref,
 } from 'react';
@@ -1527,4 +1528,47 @@ export function StatTile(p: {
       {p.caption ? <div style={{ ...t(10.5, { w: 600, c: tones.hint }), marginTop: 2 }}>{p.caption}</div> : null}
     </CardBox>
   );
+}
+
+/**
+ * Pull a list down from its top to refresh it: spread `handlers` on the scrolling element and show
+ * `mark` above the list; the mark stays until the refresh ends.
+ */
+export function usePullToRefresh(refresh: () => Promise<void>, testId = 'refreshing') {
+  const [pull, setPull] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const start = useRef<number | null>(null);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const handlers = {
+    onTouchStart: (e: ReactTouchEvent<HTMLDivElement>) => {
+      start.current = e.currentTarget.scrollTop <= 0 && !busy ? e.touches[0].clientY : null;
+    },
+    onTouchMove: (e: ReactTouchEvent<HTMLDivElement>) => {
+      if (start.current === null) return;
+      setPull(Math.max(0, Math.min(90, e.touches[0].clientY - start.current)));
+    },
+    onTouchEnd: () => {
+      const far = pull;
+      start.current = null;
+      setPull(0);
+      if (far < 64 || busy) return;
+      setBusy(true);
+      refresh().finally(() => {
+        if (alive.current) setBusy(false);
+      });
+    },
+  };
+  const mark =
+    pull > 0 || busy ? (
+      <div data-testid={testId} style={{ display: 'flex', justifyContent: 'center', paddingTop: busy ? 12 : pull / 3 }}>
+        <CircularProgress size={22} thickness={4.5} sx={{ color: tones.teal }} />
+      </div>
+    ) : null;
+  return { pull, busy, handlers, mark };
 }

@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
@@ -20,6 +19,7 @@ import {
   StatTile,
   tones,
   useCtx,
+  usePullToRefresh,
   type KitIcon,
 } from '../kit';
 import { HomeTab, HomeTabs, homeTabOrder, nav, type HomeTabsState } from '../nav';
@@ -391,40 +391,6 @@ function _RecentBill(p: { invoice: Invoice; onTap: () => void }) {
   );
 }
 
-/** Pull the list down from its top to refresh; the mark stays until the refresh ends. */
-function usePullToRefresh(refresh: () => Promise<void>) {
-  const [pull, setPull] = useState(0);
-  const [busy, setBusy] = useState(false);
-  const start = useRef<number | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const handlers = {
-    onTouchStart: (e: React.TouchEvent<HTMLDivElement>) => {
-      start.current = e.currentTarget.scrollTop <= 0 && !busy ? e.touches[0].clientY : null;
-    },
-    onTouchMove: (e: React.TouchEvent<HTMLDivElement>) => {
-      if (start.current === null) return;
-      setPull(Math.max(0, Math.min(90, e.touches[0].clientY - start.current)));
-    },
-    onTouchEnd: () => {
-      const far = pull;
-      start.current = null;
-      setPull(0);
-      if (far < 64 || busy) return;
-      setBusy(true);
-      refresh().finally(() => {
-        if (shown.current) setBusy(false);
-      });
-    },
-  };
-  return { pull, busy, handlers };
-}
-
 /** The first tab: the shop's day at a glance. */
 export function DashboardScreen() {
   const controller = Shop.of();
@@ -439,7 +405,7 @@ export function DashboardScreen() {
   const role = controller.role;
   const cloud = controller.cloud;
   const gstin = books.company.gstin;
-  const { pull, busy, handlers } = usePullToRefresh(() => controller.refresh());
+  const { handlers, mark } = usePullToRefresh(() => controller.refresh(), 'dash-refreshing');
 
   const tabs = () => HomeTabs.of(ctx);
   const openExpiry = () => void nav.go(ctx, <ExpiryReportScreen />);
@@ -546,11 +512,7 @@ export function DashboardScreen() {
         </div>
       </div>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }} {...handlers}>
-        {pull > 0 || busy ? (
-          <div data-testid="dash-refreshing" style={{ display: 'flex', justifyContent: 'center', paddingTop: busy ? 12 : pull / 3 }}>
-            <CircularProgress size={22} thickness={4.5} sx={{ color: tones.teal }} />
-          </div>
-        ) : null}
+        {mark}
         <div style={{ padding: '16px 16px 120px 16px', display: 'flex', flexDirection: 'column', gap: 16 }}>
           {cloud && !cloud.online ? (
             <Note

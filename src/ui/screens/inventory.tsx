@@ -2,16 +2,15 @@
 // medicine with none left, each with its status. Tabs, a search and a barcode scan narrow it; the
 // screen writes nothing to the books.
 
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode, type TouchEvent } from 'react';
+import { useCallback, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import type { ShopBooks } from '../../data/books';
 import type { Item } from '../../data/rows';
 import { Packing } from '../../domain/packing';
 import { Staff } from '../../domain/staff';
-import { CardBox, ChoiceChipBox, EmptyBox, icons, kit, makeIcon, SearchBox, SquareButton, Tag, tones, useCtx } from '../kit';
+import { CardBox, ChoiceChipBox, EmptyBox, icons, kit, makeIcon, SearchBox, SquareButton, Tag, tones, useCtx, usePullToRefresh } from '../kit';
 import { nav } from '../nav';
 import type { ScannerViewProps } from '../scanner';
 import { showMedicineSheet } from './medicine_sheet';
@@ -156,46 +155,6 @@ export function summaryText(rows: readonly StockRow[]): string {
   const items = new Set(rows.map((r) => r.item.id)).size;
   const expiring = rows.filter((r) => r.expiring).length;
   return items + (items === 1 ? ' medicine' : ' medicines') + ' · ' + expiring + ' expiring soon';
-}
-
-/** Pull the list down from its top to refresh; the mark stays until the refresh ends. */
-export function usePullToRefresh(refresh: () => Promise<void>) {
-  const [pull, setPull] = useState(0);
-  const [busy, setBusy] = useState(false);
-  const start = useRef<number | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  const handlers = {
-    onTouchStart: (e: TouchEvent<HTMLDivElement>) => {
-      start.current = e.currentTarget.scrollTop <= 0 && !busy ? e.touches[0].clientY : null;
-    },
-    onTouchMove: (e: TouchEvent<HTMLDivElement>) => {
-      if (start.current === null) return;
-      setPull(Math.max(0, Math.min(90, e.touches[0].clientY - start.current)));
-    },
-    onTouchEnd: () => {
-      const far = pull;
-      start.current = null;
-      setPull(0);
-      if (far < 64 || busy) return;
-      setBusy(true);
-      refresh().finally(() => {
-        if (alive.current) setBusy(false);
-      });
-    },
-  };
-  const mark =
-    pull > 0 || busy ? (
-      <div data-testid="refreshing" style={{ display: 'flex', justifyContent: 'center', paddingTop: busy ? 12 : pull / 3 }}>
-        <CircularProgress size={22} thickness={4.5} sx={{ color: tones.teal }} />
-      </div>
-    ) : null;
-  return { handlers, mark };
 }
 
 function _DashLine() {

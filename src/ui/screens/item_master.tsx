@@ -11,11 +11,11 @@ import type { Item } from '../../data/rows';
 import { Catalog } from '../../domain/catalog';
 import { Packing } from '../../domain/packing';
 import { Staff } from '../../domain/staff';
-import { EmptyBox, icons, kit, LineButton, ListCard, SearchBox, SquareButton, Tag, tones, useCtx } from '../kit';
+import { EmptyBox, icons, kit, LineButton, ListCard, SearchBox, SquareButton, Tag, tones, useCtx, usePullToRefresh } from '../kit';
 import { nav } from '../nav';
 import { BulkImportScreen } from './bulk_import';
 import { EditItemScreen } from './edit_item';
-import { statusTones, usePullToRefresh } from './inventory';
+import { statusTones } from './inventory';
 import { showMedicineSheet } from './medicine_sheet';
 import { OpeningStockScreen } from './opening_stock';
 
