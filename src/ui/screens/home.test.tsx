@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
 import type { ShopController } from '../../app/controller';
 import { Shop } from '../../app/shop';
@@ -318,18 +318,17 @@ describe('the back key on the shell', () => {
     await settle();
     expect(currentPage()).toBe('page-more');
     expect(marked()).toBe(true);
-    await act(async () => {
-      window.history.back();
-      await new Promise((r) => setTimeout(r, 50));
-    });
-    expect(currentPage()).toBe('page-home');
+    // The browser goes back a moment later, and the shell's entry goes a moment after the tap: wait
+    // for it to be so rather than for a fixed time, which a busy machine overruns.
+    act(() => window.history.back());
+    await waitFor(() => expect(currentPage()).toBe('page-home'), { timeout: 5000 });
     // A tap back to the dashboard takes the shell's own entry away as well.
     fireEvent.click(screen.getByTestId('nav-reports'));
     await settle();
     expect(marked()).toBe(true);
     fireEvent.click(screen.getByTestId('nav-home'));
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(currentPage()).toBe('page-home');
-    expect(marked()).toBe(false);
+    await waitFor(() => expect(marked()).toBe(false), { timeout: 5000 });
+    expect(currentPage()).toBe('page-home');
   });
 });
