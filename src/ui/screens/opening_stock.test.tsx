@@ -131,19 +131,25 @@ describe('the line of a pending batch', () => {
 
 describe('finding a medicine', () => {
   test('one character, or spaces, asks nothing; two are searched 300 ms after the last keystroke', async () => {
+    // The test keeps the clock: on a busy machine a real pause between two keystrokes can outlast
+    // the wait, and nothing but the screen's own timers runs here.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const later = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
     const { searches } = open();
     type('os-find', 'd');
-    await wait(350);
+    await later(350);
     type('os-find', '   ');
-    await wait(350);
+    await later(350);
     expect(searches).toEqual([]);
     expect(hits()).toEqual([]);
     type('os-find', 'do');
-    await wait(150);
+    await later(150);
     type('os-find', 'dol');
-    await wait(150);
+    await later(299);
     expect(searches).toEqual([]);
-    await wait(200);
+    await later(1);
+    expect(searches).toEqual(['dol|15']);
+    await later(1000);
     expect(searches).toEqual(['dol|15']);
   });
 
