@@ -8,6 +8,7 @@ export default defineConfig({
     exclude: ['e2e/**', 'node_modules/**'],
     environment: 'node',
     server: { deps: { inline: ['@material/material-color-utilities'] } },
+    setupFiles: ['src/test_setup.ts'],
     testTimeout: 20000,
   },
 });
