@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Offline, Refused } from '../../data/api';
 import type { JsonObject } from '../../data/rows';
 import { Session } from '../../data/session';
@@ -106,7 +106,8 @@ describe('refusals', () => {
     expect(refreshPerson).not.toHaveBeenCalled();
     // the typed values stay
     expect((screen.getByTestId('mobile-new') as HTMLInputElement).value).toBe('9876543210');
-    expect(screen.getByTestId('mobile-save').getAttribute('aria-busy')).toBeNull();
+    // the busy mark goes on the next render after the dialog closes
+    await waitFor(() => expect(screen.getByTestId('mobile-save').getAttribute('aria-busy')).toBeNull());
   });
 
   test('offline with the box ticked: the account call fails first and nothing is written', async () => {

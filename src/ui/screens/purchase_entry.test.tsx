@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The purchase entry over a small shop filed through the books' own `apply`; saves are caught, so
 // what the entry hands to the shop controller can be read, and failures of the server stood in for.
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Offline } from '../../data/api';
 import type { Medicine } from '../../data/api';
@@ -570,7 +570,8 @@ describe('saving', () => {
     await tapKey('dialog-ok');
     expect(box(1, 2, 'batch').value).toBe('b2');
     expect((screen.getByTestId('pe-billno') as HTMLInputElement).value).toBe(' RP/77 ');
-    expect(screen.getByTestId('pe-save').getAttribute('aria-busy')).toBeNull();
+    // the busy mark goes on the next render after the dialog closes
+    await waitFor(() => expect(screen.getByTestId('pe-save').getAttribute('aria-busy')).toBeNull());
     shop.onSave = async () => new Map();
     await tapKey('pe-save');
     expect(shop.saves).toHaveLength(2);

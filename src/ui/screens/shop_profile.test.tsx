@@ -133,7 +133,8 @@ describe('saving', () => {
     await waitFor(() => expect(screen.getByTestId('dialog').textContent).toContain('Could not save'));
     expect(screen.getByTestId('dialog').textContent).toContain(Offline.noInternet);
     expect(value('sp-name')).toBe('New Name');
-    expect(screen.getByTestId('sp-save').getAttribute('aria-busy')).toBeNull();
+    // the busy mark goes on the next render after the dialog closes
+    await waitFor(() => expect(screen.getByTestId('sp-save').getAttribute('aria-busy')).toBeNull());
   });
 
   test('a pull while the form is open does not overwrite the typing', () => {

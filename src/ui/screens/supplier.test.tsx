@@ -215,7 +215,8 @@ describe('recording a payment', () => {
     expect(amount().value).toBe('750');
     expect(screen.getByTestId('pay-mode-bank').getAttribute('aria-pressed')).toBe('true');
     expect((screen.getByTestId('pay-note') as HTMLInputElement).value).toBe('cheque 12');
-    expect(screen.getByTestId('pay-save').getAttribute('aria-busy')).toBeNull();
+    // the busy mark goes on the next render after the dialog closes
+    await waitFor(() => expect(screen.getByTestId('pay-save').getAttribute('aria-busy')).toBeNull());
   });
 
   test('closed by hand: nothing saved, no toast', async () => {

@@ -278,7 +278,8 @@ describe('the form on screen', () => {
     fireEvent.click(screen.getByTestId('dialog-ok'));
     await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
     expect(input('name').value).toBe('Apex Traders');
-    expect(screen.getByTestId('supplier-save').getAttribute('aria-busy')).toBeNull();
+    // the busy mark goes on the next render after the dialog closes
+    await waitFor(() => expect(screen.getByTestId('supplier-save').getAttribute('aria-busy')).toBeNull());
     o.shop.onSave = async () => new Map();
     await act(async () => fireEvent.click(screen.getByTestId('supplier-save')));
     await waitFor(() => expect(o.result()).toBeTruthy());
