@@ -23,6 +23,11 @@ import MenuItem from '@mui/material/MenuItem';
 import Select, { type SelectChangeEvent } from '@mui/material/Select';
 import Tooltip from '@mui/material/Tooltip';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import { enUS } from 'date-fns/locale/en-US';
+import { Dates } from '../core/dates';
 import { fonts, tones } from './theme';
 import { nav, useNavCtx, type NavCtx } from './nav';
 
@@ -698,6 +703,56 @@ export function ToastHost(p: { children: ReactNode }) {
   );
 }
 
+function DateDialog(p: { title: string; first: Date; initial: Date; last: Date; testId: string }) {
+  const ctx = useCtx();
+  const [day, setDay] = useState<Date>(p.initial);
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div data-testid="dialog-scrim" onClick={() => nav.pop(ctx, undefined)} style={{ position: 'absolute', inset: 0, background: scrim }} />
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label={p.title}
+        data-testid={p.testId}
+        style={{ position: 'relative', background: tones.white, borderRadius: 16, width: 'calc(100% - 40px)', maxWidth: 360, paddingTop: 18 }}
+      >
+        <div style={{ ...heading(16), padding: '0 22px' }}>{p.title}</div>
+        <div style={{ ...t(12.5, { c: tones.muted }), padding: '4px 22px 0' }}>{Dates.short(Dates.iso(day))}</div>
+        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+          <DateCalendar
+            value={day}
+            minDate={p.first}
+            maxDate={p.last}
+            onChange={(d: Date | null) => {
+              if (d) setDay(d);
+            }}
+            sx={{ width: '100%', maxWidth: 340 }}
+          />
+        </LocalizationProvider>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, padding: '0 12px 12px' }}>
+          <TextAction label="Cancel" testId="date-cancel" onTap={() => nav.pop(ctx, undefined)} style={t(14, { w: 700, c: tones.muted })} />
+          <TextAction label="OK" testId="date-ok" onTap={() => nav.pop(ctx, day)} style={t(14, { w: 700, c: tones.teal })} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A calendar dialog: the picked day between `first` and `last`, or none when it was cancelled or
+ * tapped outside. `testId` names the dialog box ("date-dialog" unless given).
+ */
+function pickDate(
+  ctx: NavCtx,
+  o: { title: string; first: Date; initial: Date; last: Date; testId?: string },
+): Promise<Date | undefined> {
+  return nav.overlay<Date>(
+    ctx,
+    'dialog',
+    <DateDialog title={o.title} first={o.first} initial={o.initial} last={o.last} testId={o.testId ?? 'date-dialog'} />,
+  );
+}
+
 /** A short note at the bottom: 3 seconds, or 5 with "Undo". Nothing when there is no place for it. */
 function toast(ctx: { messenger: Messenger | null } | null, message: string, o: { undo?: () => void } = {}): void {
   ctx?.messenger?.show(message, o.undo);
@@ -711,7 +766,7 @@ const kitKeyframes = `
 @keyframes kit-toast-in { from { opacity: 0; transform: translateY(12px) } to { opacity: 1; transform: none } }
 `;
 
-export const kit = { t, heading, moneyStyle, fieldDecoration, tell, ask, sheet, toast };
+export const kit = { t, heading, moneyStyle, fieldDecoration, tell, ask, sheet, toast, pickDate };
 
 // ---------------------------------------------------------------------------------------------
 // Shared controls

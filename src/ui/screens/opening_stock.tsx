@@ -5,10 +5,6 @@
 
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import { enUS } from 'date-fns/locale';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
@@ -33,7 +29,6 @@ import {
   Tag,
   tones,
   useCtx,
-  type Ctx,
 } from '../kit';
 import { nav } from '../nav';
 import { unitFactor } from './medicine_sheet';
@@ -249,7 +244,7 @@ export function OpeningStockScreen() {
     const wanted = typed ?? new Date(today.getFullYear() + 1, today.getMonth(), today.getDate());
     // a typed day outside the selectable range opens the calendar on the nearest day it can take
     const initial = wanted < first ? first : wanted > last ? last : wanted;
-    const picked = await nav.overlay<Date>(ctx, 'dialog', <DatePickDialog first={first} initial={initial} last={last} />);
+    const picked = await kit.pickDate(ctx, { title: 'Expiry Date', first, initial, last, testId: 'os-date-dialog' });
     if (!picked || !ctx.shown()) return;
     s.fields.expiry = dayText(picked);
     rebuild();
@@ -538,33 +533,6 @@ function ChosenBox(p: { hit: _Hit; packing: Packing | null; onChange: () => void
       <ButtonBase data-testid="os-change" onClick={p.onChange} sx={{ borderRadius: '6px', padding: '4px 6px', fontFamily: 'inherit' }}>
         <span style={{ ...kit.t(12.5, { w: 700, c: tones.teal }), textDecoration: 'underline' }}>Change</span>
       </ButtonBase>
-    </div>
-  );
-}
-
-/** The calendar over the page; closes with the picked day, or none when cancelled. */
-function DatePickDialog(p: { first: Date; initial: Date; last: Date }) {
-  const ctx: Ctx = useCtx();
-  return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div
-        data-testid="os-date-scrim"
-        onClick={() => nav.pop(ctx, undefined)}
-        style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }}
-      />
-      <div role="dialog" aria-label="Pick a date" data-testid="os-date-dialog" style={{ position: 'relative', background: tones.white, borderRadius: 16, overflow: 'hidden' }}>
-        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-          <StaticDatePicker
-            displayStaticWrapperAs="mobile"
-            defaultValue={p.initial}
-            minDate={p.first}
-            maxDate={p.last}
-            onAccept={(d: Date | null) => nav.pop(ctx, d ?? undefined)}
-            onCancel={() => nav.pop(ctx, undefined)}
-            slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-          />
-        </LocalizationProvider>
-      </div>
     </div>
   );
 }

@@ -7,10 +7,6 @@
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
-import { enUS } from 'date-fns/locale/en-US';
 import type { ShopController } from '../../app/controller';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
@@ -259,7 +255,6 @@ class _PurchaseEntryScreenState {
   invoiceError = false;
   saving = false;
   mayLeave = false;
-  pickingDate = false;
 
   constructor(supplier: Party | null) {
     this.supplier = supplier;
@@ -360,6 +355,20 @@ function EntryPage(p: { shop: ShopController; supplier: Party | null; returns: b
     redraw();
     const made = await showSupplierSheet(ctx, { name });
     if (made && ctx.shown()) chooseSupplier(made);
+  }
+
+  /** The invoice date: from 1 January two years back up to today. */
+  async function pickInvoiceDate(): Promise<void> {
+    const today = Dates.today;
+    const day = await kit.pickDate(ctx, {
+      title: 'Invoice Date',
+      first: new Date(today.getFullYear() - 2, 0, 1),
+      initial: s.invoiceDate,
+      last: today,
+    });
+    if (!day || !ctx.shown()) return;
+    s.invoiceDate = new Date(day.getFullYear(), day.getMonth(), day.getDate());
+    redraw();
   }
 
   function openSupplierList(): void {
@@ -560,6 +569,7 @@ function EntryPage(p: { shop: ShopController; supplier: Party | null; returns: b
             onOpenList={openSupplierList}
             onChoose={chooseSupplier}
             onNew={() => void newSupplier()}
+            onPickDate={() => void pickInvoiceDate()}
           />
           <CardBox padding={14} testId="pe-med-card">
             <_Step text="2 · Add Medicines" />
@@ -606,16 +616,6 @@ function EntryPage(p: { shop: ShopController; supplier: Party | null; returns: b
         </div>
       </div>
       <_TotalsBar totals={totals} cards={s.groups.length} rows={rowCount} saving={s.saving} onSave={() => void save()} />
-      {s.pickingDate ? (
-        <InvoiceDatePicker
-          value={s.invoiceDate}
-          onDone={(day) => {
-            s.pickingDate = false;
-            if (day) s.invoiceDate = day;
-            redraw();
-          }}
-        />
-      ) : null}
     </div>
   );
 }
@@ -665,6 +665,7 @@ function _SupplierCard(p: {
   onOpenList: () => void;
   onChoose: (party: Party) => void;
   onNew: () => void;
+  onPickDate: () => void;
 }) {
   const { s } = p;
   const sup = s.supplier;
@@ -751,10 +752,7 @@ function _SupplierCard(p: {
             readOnly
             fieldKey={'date-' + iso}
             suffix={<CalendarIcon size={18} color={tones.muted} />}
-            onTap={() => {
-              s.pickingDate = true;
-              p.redraw();
-            }}
+            onTap={p.onPickDate}
           />
         </div>
       </div>
@@ -1080,31 +1078,5 @@ function _TotalsBar(p: { totals: PurchaseTotals; cards: number; rows: number; sa
       </div>
       <BigButton label="Save Purchase" color={tones.orange} busy={p.saving} onTap={p.onSave} testId="pe-save" />
     </div>
-  );
-}
-
-/** The platform's date picker for the invoice date: from 1 January two years back up to today. */
-function InvoiceDatePicker(p: { value: Date; onDone: (day: Date | null) => void }) {
-  const today = Dates.today;
-  const first = new Date(today.getFullYear() - 2, 0, 1);
-  const done = useRef(false);
-  const finish = (day: Date | null) => {
-    if (done.current) return;
-    done.current = true;
-    p.onDone(day);
-  };
-  return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-      <MobileDatePicker
-        open
-        defaultValue={p.value}
-        minDate={first}
-        maxDate={today}
-        onAccept={(day) => finish(day ? new Date(day.getFullYear(), day.getMonth(), day.getDate()) : null)}
-        // OK calls onAccept and then onClose; Cancel and a tap outside call onClose alone
-        onClose={() => setTimeout(() => finish(null), 0)}
-        slotProps={{ textField: { sx: { display: 'none' } } }}
-      />
-    </LocalizationProvider>
   );
 }

@@ -4,10 +4,6 @@
 
 import { useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { enUS } from 'date-fns/locale/en-US';
 import type { ShopController } from '../../app/controller';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
@@ -31,10 +27,8 @@ import {
   makeIcon,
   tones,
   useCtx,
-  type Ctx,
   type KitIcon,
 } from '../kit';
-import { nav } from '../nav';
 
 export const lockIcon = makeIcon(
   'M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2m-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2m3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1s3.1 1.39 3.1 3.1z',
@@ -202,55 +196,6 @@ function _ToggleCard(p: { rows: Toggle[] }) {
   );
 }
 
-function DateDialog(p: { title: string; first: Date; last: Date; initial: Date }) {
-  const ctx = useCtx();
-  const [day, setDay] = useState<Date>(p.initial);
-  const action = (label: string, color: string, onTap: () => void, testId: string) => (
-    <ButtonBase data-testid={testId} onClick={onTap} sx={{ borderRadius: '20px', padding: '10px 12px', fontFamily: 'inherit' }}>
-      <span style={kit.t(14, { w: 700, c: color })}>{label}</span>
-    </ButtonBase>
-  );
-  return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div
-        data-testid="dialog-scrim"
-        onClick={() => nav.pop(ctx, undefined)}
-        style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }}
-      />
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label={p.title}
-        data-testid="date-dialog"
-        style={{ position: 'relative', background: tones.white, borderRadius: 16, width: 'calc(100% - 40px)', maxWidth: 360, paddingTop: 18 }}
-      >
-        <div style={{ ...kit.heading(16), padding: '0 22px' }}>{p.title}</div>
-        <div style={{ ...kit.t(12.5, { c: tones.muted }), padding: '4px 22px 0' }}>{Dates.short(Dates.iso(day))}</div>
-        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-          <DateCalendar
-            value={day}
-            minDate={p.first}
-            maxDate={p.last}
-            onChange={(d: Date | null) => {
-              if (d) setDay(d);
-            }}
-            sx={{ width: '100%', maxWidth: 340 }}
-          />
-        </LocalizationProvider>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, padding: '0 12px 12px' }}>
-          {action('Cancel', tones.muted, () => nav.pop(ctx, undefined), 'date-cancel')}
-          {action('OK', tones.teal, () => nav.pop(ctx, day), 'date-ok')}
-        </div>
-      </div>
-    </div>
-  );
-}
-
-/** The date picker: a day between the first and the last, or none when dismissed. */
-function pickDate(ctx: Ctx, o: { title: string; first: Date; last: Date; initial: Date }): Promise<Date | undefined> {
-  return nav.overlay<Date>(ctx, 'dialog', <DateDialog {...o} />);
-}
-
 function LogoSquare(p: { logo: string; name: string }) {
   const bytes = fromBase64(p.logo);
   const box = { width: 56, height: 56, borderRadius: 12, flex: 'none' as const, boxSizing: 'border-box' as const };
@@ -379,7 +324,7 @@ function ProfileEditor() {
     // a year on from today; 29 February a year on is the 28th
     const ahead = new Date(year + 1, today.getMonth(), today.getDate());
     const initial = stored ?? (ahead.getMonth() === today.getMonth() ? ahead : new Date(year + 1, today.getMonth() + 1, 0));
-    const picked = await pickDate(ctx, {
+    const picked = await kit.pickDate(ctx, {
       title: 'Drug licence valid till',
       first: new Date(year - 5, 0, 1),
       last: new Date(year + 20, 0, 1),

@@ -5,10 +5,6 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { enUS } from 'date-fns/locale/en-US';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
@@ -34,7 +30,7 @@ import {
   type Ctx,
   type KeyboardKind,
 } from '../kit';
-import { nav, type NavCtx } from '../nav';
+import { nav } from '../nav';
 
 /** Opens the form that creates one supplier; gives the saved supplier, or none when it was closed. */
 export function showSupplierSheet(ctx: Ctx, opts: { name?: string } = {}): Promise<Party | undefined> {
@@ -257,55 +253,6 @@ const CalendarIcon = makeIcon(
   'M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 16H5V10h14zM9 14H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2z',
 );
 
-// ---- the date picker ----
-
-function DatePickDialog(p: { first: Date; initial: Date; last: Date }) {
-  const ctx = useCtx();
-  const [day, setDay] = useState<Date>(p.initial);
-  const action = (label: string, onTap: () => void, color: string, testId: string) => (
-    <ButtonBase data-testid={testId} onClick={onTap} sx={{ borderRadius: '20px', padding: '10px 12px', fontFamily: 'inherit' }}>
-      <span style={kit.t(14, { w: 700, c: color })}>{label}</span>
-    </ButtonBase>
-  );
-  return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div
-        data-testid="date-scrim"
-        onClick={() => nav.pop(ctx, undefined)}
-        style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }}
-      />
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label="Pick a date"
-        data-testid="date-picker"
-        style={{ position: 'relative', background: tones.white, borderRadius: 16, maxWidth: 360, width: 'calc(100% - 32px)' }}
-      >
-        <div style={{ ...kit.heading(16), padding: '18px 20px 0' }}>{Dates.short(Dates.iso(day))}</div>
-        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-          <DateCalendar
-            value={day}
-            minDate={p.first}
-            maxDate={p.last}
-            onChange={(d: Date | null) => {
-              if (d) setDay(d);
-            }}
-          />
-        </LocalizationProvider>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, padding: '0 16px 12px' }}>
-          {action('Cancel', () => nav.pop(ctx, undefined), tones.muted, 'date-cancel')}
-          {action('OK', () => nav.pop(ctx, day), tones.teal, 'date-ok')}
-        </div>
-      </div>
-    </div>
-  );
-}
-
-/** The platform's date picker: the picked day, or none when it was dismissed. */
-function pickDate(ctx: NavCtx, o: { first: Date; initial: Date; last: Date }): Promise<Date | undefined> {
-  return nav.overlay<Date>(ctx, 'dialog', <DatePickDialog first={o.first} initial={o.initial} last={o.last} />);
-}
-
 // ---- the page ----
 
 function Card(p: { title: string; children: ReactNode }) {
@@ -358,7 +305,9 @@ function SupplierFormPage(p: { name: string }) {
   const pickDlExpiry = async () => {
     const now = Dates.today;
     const initial = Dates.parse(form.dlExpiry) ?? new Date(now.getFullYear(), now.getMonth(), now.getDate() + 365);
-    const day = await pickDate(ctx, {
+    const day = await kit.pickDate(ctx, {
+      title: 'Licence Valid Till',
+      testId: 'date-picker',
       first: new Date(now.getFullYear() - 5, 0, 1),
       initial,
       last: new Date(now.getFullYear() + 30, 0, 1),
