@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The medicine sheet against the real shop server on loopback: the demo shop stocks CLYRIA 500; the
 // master also holds LOMOX 500 and MITIX 650, which the shop does not have.
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -54,6 +54,8 @@ let server: Server;
 let shop: ShopController;
 /** Requests sent, as "METHOD path?query". */
 let sent: string[] = [];
+/** When each of `sent` went out (performance.now()). */
+let sentAt: number[] = [];
 /** Stands in for the server's answer to a request when it gives one (or throws). */
 let intercept: ((r: HttpRequest) => Promise<HttpAnswer> | null) | null = null;
 
@@ -64,6 +66,7 @@ beforeAll(async () => {
     send(r) {
       const u = new URL(r.url);
       sent.push(`${r.method} ${u.pathname}${u.search}`);
+      sentAt.push(performance.now());
       return intercept?.(r) ?? inner.send(r);
     },
   };
@@ -85,6 +88,7 @@ afterEach(() => {
   cleanup();
   intercept = null;
   sent = [];
+  sentAt = [];
 });
 
 let unique = 0;
@@ -95,6 +99,13 @@ function freshName(): string {
 }
 
 const masterCalls = () => sent.filter((s) => s.includes('/api/pharm/medicines'));
+/** What the save asked of the master: its same-name check and its new entry, not the look-up while typing. */
+const saveCalls = () => masterCalls().filter((s) => !s.startsWith('GET /api/pharm/medicines?'));
+/** The look-ups of duplicates, with when each went out. */
+const lookups = () =>
+  sent.flatMap((call, i) => (call.startsWith('GET /api/pharm/medicines?') ? [{ call, at: sentAt[i] }] : []));
+/** Waits for the server's answer to be drawn, as long as a busy machine needs. */
+const until = (check: () => void) => waitFor(check, { timeout: 10_000 });
 const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 
 /** Mounts the app's frame and opens the sheet; gives its future. */
@@ -348,7 +359,8 @@ describe('saving', () => {
     fillNew(name);
     await tap('med-save-add');
     expect(errors()).toEqual(['Enter the stock on the shelf to put it on the bill (or allow negative stock in Settings)']);
-    expect(masterCalls()).toEqual([]);
+    // the look-up of duplicates may have run meanwhile (the name was typed); the save asked nothing
+    expect(saveCalls()).toEqual([]);
     await tap('med-save');
     expect(toast()).toBe(`"${name}" added to this store · no stock yet`);
     expect(await result).toBeUndefined();
@@ -436,32 +448,43 @@ describe('looking for duplicates', () => {
     type('med-name', 'ZO');
     await wait(450);
     expect(masterCalls()).toEqual([]);
-    type('med-name', 'ZOR');
+    // A busy machine can stretch a 250 ms pause past 400 ms, and then "ZOR" is rightly looked up.
+    // What holds at any speed: a text is looked up only once it has been left alone for 400 ms, and
+    // the last text once. A keystroke's time is taken before it, so that distance is never overstated.
+    const keys: { text: string; at: number }[] = [];
+    const key = (text: string) => {
+      keys.push({ text, at: performance.now() });
+      type('med-name', text);
+    };
+    key('ZOR');
     await wait(250);
-    type('med-name', 'ZORY');
-    await wait(250);
-    expect(masterCalls()).toEqual([]);
-    await wait(250);
-    expect(masterCalls()).toEqual(['GET /api/pharm/medicines?q=ZORY&limit=6']);
+    key('ZORY');
+    await until(() => expect(masterCalls()).toContain('GET /api/pharm/medicines?q=ZORY&limit=6'));
+    await until(() => expect(screen.getByTestId('med-similar').textContent).toContain('ZORYL 100 · stock '));
     expect(screen.getByTestId('med-similar').textContent).toContain('In the medicine list — select one if it is the same medicine');
-    expect(screen.getByTestId('med-similar').textContent).toContain('ZORYL 100 · stock ');
+    const done = lookups();
+    expect([['ZORY'], ['ZOR', 'ZORY']]).toContainEqual(done.map((l) => new URL(l.call.slice(4), 'http://x').searchParams.get('q')));
+    for (const l of done) {
+      const k = keys.findIndex((x) => l.call.includes(`q=${x.text}&`));
+      // Node's timers count whole milliseconds, so one may fire a fraction early by this clock
+      expect(l.at - keys[k].at).toBeGreaterThanOrEqual(398);
+      if (k + 1 < keys.length) expect(l.at).toBeLessThan(keys[k + 1].at);
+    }
   });
 
   test('a composition alone asks the master by composition only', async () => {
     await open({});
     type('med-comp', 'IBUPROFEN 400');
-    await wait(500);
+    await until(() => expect(screen.getByTestId('med-similar').textContent).toContain('Already in the medicine list — use one instead of creating a duplicate?'));
     expect(masterCalls()).toEqual(['GET /api/pharm/medicines?q=IBUPROFEN%20400&limit=5']);
-    expect(screen.getByTestId('med-similar').textContent).toContain('Already in the medicine list — use one instead of creating a duplicate?');
   });
 
   test('an exact master name: red line, no composition search, select builds a new store item', async () => {
     await open({});
     type('med-comp', 'PARACETAMOL');
     type('med-name', 'lomox 500');
-    await wait(500);
+    await until(() => expect(screen.getByTestId('med-name-taken').textContent).toBe('This item already exists: LOMOX 500. Please select it directly.'));
     expect(masterCalls()).toEqual(['GET /api/pharm/medicines?q=LOMOX%20500&limit=6']);
-    expect(screen.getByTestId('med-name-taken').textContent).toBe('This item already exists: LOMOX 500. Please select it directly.');
     const box = screen.getByTestId('med-similar');
     expect(box.textContent).toContain('This item already exists in the medicine list — select it directly');
     expect(box.textContent).toContain('LOMOX 500 · stock 0');
@@ -475,9 +498,8 @@ describe('looking for duplicates', () => {
     const item = shop.books.itemByName('CLYRIA 500')!;
     const { result } = await open({});
     type('med-name', 'CLYRIA 500');
-    await wait(500);
+    await until(() => expect(screen.getByTestId('med-name-taken').textContent).toBe('This item already exists in this store: CLYRIA 500. Please select it directly.'));
     expect(masterCalls()).toEqual([]);
-    expect(screen.getByTestId('med-name-taken').textContent).toBe('This item already exists in this store: CLYRIA 500. Please select it directly.');
     const box = screen.getByTestId('med-similar');
     expect(box.textContent).toContain('Already in this store — use it instead of creating it again');
     expect(box.textContent).toContain('CLYRIA 500 · stock ' + shop.books.stockText(item));
@@ -492,14 +514,23 @@ describe('looking for duplicates', () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
     const inner = new FetchHttp();
-    intercept = (r) => (r.url.includes('q=LOMO&') ? held.then(() => inner.send(r)) : null);
+    let answered = false;
+    intercept = (r) =>
+      r.url.includes('q=LOMO&')
+        ? held
+            .then(() => inner.send(r))
+            .finally(() => {
+              answered = true;
+            })
+        : null;
     await open({});
     type('med-name', 'LOMO');
-    await wait(450);
-    expect(masterCalls()).toEqual(['GET /api/pharm/medicines?q=LOMO&limit=6']);
+    await until(() => expect(masterCalls()).toEqual(['GET /api/pharm/medicines?q=LOMO&limit=6']));
     type('med-name', 'LOMOQ');
     release();
-    await wait(100);
+    // the answer (LOMOX 500, named like the typed text) is in before the screen is looked at
+    await until(() => expect(answered).toBe(true));
+    await wait(50);
     expect(screen.queryByTestId('med-similar')).toBeNull();
     expect(screen.queryByTestId('med-name-taken')).toBeNull();
   });
@@ -509,7 +540,8 @@ describe('looking for duplicates', () => {
     await open({});
     type('med-name', 'LOMOX 500');
     type('med-comp', 'PARACETAMOL');
-    await wait(500);
+    await until(() => expect(masterCalls().length).toBe(1));
+    await wait(50);
     expect(masterCalls().length).toBe(1);
     expect(screen.queryByTestId('med-similar')).toBeNull();
     expect(screen.queryByTestId('med-name-taken')).toBeNull();
@@ -519,7 +551,7 @@ describe('looking for duplicates', () => {
   test('purchase mode: "Select" closes with the item and saves nothing', async () => {
     const { result } = await open({ forPurchase: true });
     type('med-name', 'MITIX 650');
-    await wait(500);
+    await until(() => expect(screen.getByTestId('med-similar').textContent).toContain('MITIX 650'));
     await act(async () => fireEvent.click(within(screen.getByTestId('med-similar')).getAllByText('Select')[0]));
     const item = (await result)!;
     expect([item.name, item.masterId !== '', shop.books.items.has(item.id)]).toEqual(['MITIX 650', true, false]);
