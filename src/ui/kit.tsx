@@ -995,10 +995,12 @@ export function PickField<T>(p: {
   onChanged: (value: T) => void;
   required?: boolean;
   dense?: boolean;
+  /** Drawn marked, as a field in error: the red border and fill. */
+  error?: boolean;
   testId?: string;
 }) {
   const dense = p.dense ?? false;
-  const dec = fieldDecoration({ dense });
+  const dec = fieldDecoration({ dense, error: p.error ?? false });
   const found = p.options.findIndex(([v]) => Object.is(v, p.value) || v === p.value);
   // A value that no pair holds shows the first pair; the screen's own value stays as it is.
   const shown = found >= 0 ? found : 0;

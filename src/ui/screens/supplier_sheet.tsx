@@ -3,7 +3,6 @@
 // supplier through it.
 
 import { useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
@@ -396,14 +395,7 @@ function SupplierFormPage(p: { name: string }) {
               <Half>{field('city', 'City', 'e.g. Kolkata', { required: true })}</Half>
               <Half>{field('pin', 'PIN', '6 digits', { keyboard: 'number' })}</Half>
             </Row>
-            <Box
-              data-marked={marked('state') || undefined}
-              sx={
-                marked('state')
-                  ? { '& .MuiInputBase-root': { boxShadow: `inset 0 0 0 1.5px ${tones.red}`, background: tones.errorFill } }
-                  : undefined
-              }
-            >
+            <div data-marked={marked('state') || undefined}>
               <PickField
                 key={'state-' + form.stateCode}
                 testId={'state-' + form.stateCode}
@@ -411,6 +403,7 @@ function SupplierFormPage(p: { name: string }) {
                 value={form.stateCode}
                 options={stateOptions}
                 required
+                error={marked('state')}
                 onChanged={(code) => setForm((f) => ({ ...f, stateCode: code, errorKeys: without(f.errorKeys, 'state') }))}
               />
               {stateNote !== null ? (
@@ -418,7 +411,7 @@ function SupplierFormPage(p: { name: string }) {
                   {stateNote}
                 </div>
               ) : null}
-            </Box>
+            </div>
           </Card>
           <Card title="3 · GST & drug licence">
             <PickField
