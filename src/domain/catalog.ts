@@ -32,6 +32,22 @@ function has(text: string, parts: readonly string[]): boolean {
   return parts.some((p) => text.includes(p));
 }
 
+/** The search keys of one item: what `Catalog.matches` compares, worked out once per stored row. */
+export interface SearchKeys {
+  name: string;
+  composition: string;
+  manufacturer: string;
+  /** The schedule's label in lower case. */
+  label: string;
+  barcode: string;
+  /** The salt key of the composition; empty when it has none. */
+  salt: string;
+}
+
+// Keyed by the row's data object: a change or a pull that alters an item files a new row, so a
+// changed name or composition is never answered from an old entry.
+const keyCache = new WeakMap<object, SearchKeys>();
+
 export class Catalog {
   private constructor() {}
 
@@ -157,6 +173,27 @@ export class Catalog {
     }
     if (Catalog.scheduleLabel(item.str('schedule', 'OTC')).toLowerCase().includes(trimmed.toLowerCase())) return true;
     return item.str('barcode') === trimmed;
+  }
+
+  /**
+   * The search keys of a row of the books, kept until the row is replaced. Searches that run at every
+   * keystroke over every item read these rather than keying each text again. Only for stored rows:
+   * an item being edited in place would keep its old keys.
+   */
+  static searchKeys(item: Item): SearchKeys {
+    let keys = keyCache.get(item.data);
+    if (!keys) {
+      keys = {
+        name: Catalog.key(item.str('name')),
+        composition: Catalog.key(item.str('composition')),
+        manufacturer: Catalog.key(item.str('manufacturer')),
+        label: Catalog.scheduleLabel(item.str('schedule', 'OTC')).toLowerCase(),
+        barcode: item.str('barcode'),
+        salt: Catalog.compositionKey(item.str('composition')),
+      };
+      keyCache.set(item.data, keys);
+    }
+    return keys;
   }
 
   /** A new store item made from a master entry; its packing is read from "pack" until one is stamped. */

@@ -16,7 +16,7 @@ import { Offline, Refused } from '../../data/api';
 import type { ShopBooks } from '../../data/books';
 import type { Settings } from '../../data/settings';
 import { Batch, Invoice, Line, type Item, type JsonObject, type Party } from '../../data/rows';
-import { Catalog } from '../../domain/catalog';
+import { Catalog, type SearchKeys } from '../../domain/catalog';
 import { Packing } from '../../domain/packing';
 import { Problem } from '../../domain/problem';
 import { Buyer, CartLine, Prescription, Selling, type SaleResult, type Slice, type Taken, type Totals } from '../../domain/selling';
@@ -53,36 +53,6 @@ import { ReceiptScreen } from './receipt';
 const DIRECT_HITS = 12;
 const SAME_SALT_HITS = 8;
 
-/** The search keys of one item, worked out once per stored row rather than once per keystroke. */
-interface ItemKeys {
-  name: string;
-  composition: string;
-  manufacturer: string;
-  /** The schedule's label in lower case. */
-  label: string;
-  /** The salt key of the composition; empty when it has none. */
-  salt: string;
-}
-
-// Keyed by the row object itself: a pull that changes an item files a new row, so a changed name or
-// composition can never be answered from an old entry.
-const keyCache = new WeakMap<object, ItemKeys>();
-
-function keysOf(item: Item): ItemKeys {
-  let keys = keyCache.get(item.data);
-  if (!keys) {
-    keys = {
-      name: Catalog.key(item.str('name')),
-      composition: Catalog.key(item.str('composition')),
-      manufacturer: Catalog.key(item.str('manufacturer')),
-      label: Catalog.scheduleLabel(item.str('schedule', 'OTC')).toLowerCase(),
-      salt: Catalog.compositionKey(item.str('composition')),
-    };
-    keyCache.set(item.data, keys);
-  }
-  return keys;
-}
-
 /** Plain text order of names (code units, case-sensitive). */
 function byName(a: Item, b: Item): number {
   const x = a.str('name');
@@ -113,7 +83,7 @@ interface SearchIndex {
   bySalt: Map<string, number[]>;
   saltOf: string[];
   /** What the layout was made of, per item: a changed row with the same keys keeps the layout. */
-  keys: ItemKeys[];
+  keys: SearchKeys[];
   names: string[];
   codes: string[];
 }
@@ -129,7 +99,7 @@ function refresh(index: SearchIndex, books: ShopBooks): boolean {
   for (const item of books.items.values()) {
     if (item.data !== index.rows[i]) {
       const was = index.keys[i];
-      const k = keysOf(item);
+      const k = Catalog.searchKeys(item);
       if (
         item.id !== index.items[i].id ||
         item.str('name') !== index.names[i] ||
@@ -168,12 +138,12 @@ function searchIndex(books: ShopBooks): SearchIndex {
   const barcodes = new Map<string, number[]>();
   const bySalt = new Map<string, number[]>();
   const saltOf: string[] = [];
-  const keys: ItemKeys[] = [];
+  const keys: SearchKeys[] = [];
   const codes: string[] = [];
   let at = 0;
   for (let i = 0; i < n; i++) {
     const item = items[i];
-    const k = keysOf(item);
+    const k = Catalog.searchKeys(item);
     keys.push(k);
     const part = k.name + '\u0001' + k.composition + '\u0001' + k.manufacturer + '\u0002';
     starts[i] = at;

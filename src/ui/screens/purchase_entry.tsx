@@ -166,38 +166,11 @@ function byName(a: Item, b: Item): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-interface ItemKeys {
-  name: string;
-  composition: string;
-  manufacturer: string;
-  label: string;
-  barcode: string;
-}
-
-// The store hits are worked out at every keystroke over every item; the search keys of a row are
-// made once. Keyed by the row object itself: a pull that changes an item files a new row.
-const keyCache = new WeakMap<object, ItemKeys>();
-
-function keysOf(item: Item): ItemKeys {
-  let keys = keyCache.get(item.data);
-  if (!keys) {
-    keys = {
-      name: Catalog.key(item.str('name')),
-      composition: Catalog.key(item.str('composition')),
-      manufacturer: Catalog.key(item.str('manufacturer')),
-      label: Catalog.scheduleLabel(item.str('schedule', 'OTC')).toLowerCase(),
-      barcode: item.str('barcode'),
-    };
-    keyCache.set(item.data, keys);
-  }
-  return keys;
-}
-
 /** `Catalog.matches`, read from the item's kept search keys. */
 export function matchesQuery(item: Item, query: string): boolean {
   const trimmed = query.trim();
   if (trimmed === '') return true;
-  const k = keysOf(item);
+  const k = Catalog.searchKeys(item);
   const q = Catalog.key(query);
   if (q !== '' && (k.name.includes(q) || k.composition.includes(q) || k.manufacturer.includes(q))) return true;
   if (k.label.includes(trimmed.toLowerCase())) return true;
