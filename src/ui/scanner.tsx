@@ -78,6 +78,8 @@ function openBackCamera(): Promise<MediaStream> {
 export interface ScannerViewProps {
   /** Called with each code read, duplicates skipped. */
   onCode: (text: string) => void;
+  /** Called once when the camera cannot start, before the box shows why. */
+  onFailure?: (failure: CameraFailure) => void;
   /** For tests: where frames are read and where the camera comes from. */
   reader?: () => FrameReader;
   camera?: () => Promise<MediaStream>;
@@ -87,13 +89,15 @@ export interface ScannerViewProps {
  * The back camera filling its box, reading barcodes from every frame it can. When the camera cannot
  * start, the box shows why instead. The camera is released when the view goes.
  */
-export function ScannerView({ onCode, reader = makeReader, camera = openBackCamera }: ScannerViewProps) {
+export function ScannerView({ onCode, onFailure, reader = makeReader, camera = openBackCamera }: ScannerViewProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const [failure, setFailure] = useState<CameraFailure | null>(null);
   const onCodeRef = useRef(onCode);
+  const onFailureRef = useRef(onFailure);
   useEffect(() => {
     onCodeRef.current = onCode;
-  }, [onCode]);
+    onFailureRef.current = onFailure;
+  }, [onCode, onFailure]);
 
   useEffect(() => {
     const video = videoRef.current;
@@ -102,6 +106,12 @@ export function ScannerView({ onCode, reader = makeReader, camera = openBackCame
     let timer: ReturnType<typeof setTimeout> | null = null;
     const skipper = new DuplicateSkipper();
     let frames: FrameReader | null = null;
+
+    const fail = (error: unknown) => {
+      const why = cameraFailure(error);
+      onFailureRef.current?.(why);
+      setFailure(why);
+    };
 
     const release = () => {
       stream?.getTracks().forEach((track) => track.stop());
@@ -142,13 +152,13 @@ export function ScannerView({ onCode, reader = makeReader, camera = openBackCame
           frames = reader();
         } catch (error) {
           release();
-          setFailure(cameraFailure(error));
+          fail(error);
           return;
         }
         void look();
       },
       (error: unknown) => {
-        if (!stopped) setFailure(cameraFailure(error));
+        if (!stopped) fail(error);
       },
     );
 

@@ -202,26 +202,12 @@ function _AddStock(p: { bottom: number; onTap: () => void }) {
 const noCameraText =
   'The camera could not be opened. Allow Kestrove Pharmacy to use the camera in the phone settings, or type the name instead.';
 
-function openBackCamera(): Promise<MediaStream> {
-  if (!navigator.mediaDevices?.getUserMedia) {
-    return Promise.reject(new DOMException('No camera access on this page', 'NotSupportedError'));
-  }
-  return navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
-}
-
 /** The camera page of the scan button: closes once, with the first code it reads. */
 function ScanPage(p: { View: ComponentType<ScannerViewProps> }) {
   const ctx = useCtx();
   const done = useRef(false);
   const [failed, setFailed] = useState(false);
-  const camera = useCallback(
-    () =>
-      openBackCamera().catch((e: unknown) => {
-        setFailed(true);
-        throw e;
-      }),
-    [],
-  );
+  const onFailure = useCallback(() => setFailed(true), []);
   const onCode = useCallback(
     (text: string) => {
       // Detections may keep coming while the page closes: the caller gets one code.
@@ -248,7 +234,7 @@ function ScanPage(p: { View: ComponentType<ScannerViewProps> }) {
         <div style={kit.heading(16, { c: tones.white })}>Scan to check stock</div>
       </div>
       <div style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
-        <View onCode={onCode} camera={camera} />
+        <View onCode={onCode} onFailure={onFailure} />
         {failed ? (
           <div
             data-testid="inv-scanner-failed"
