@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Period, Reports } from '../domain/reports';
 import { HomeTab, HomeTabs, nav } from './nav';
-import { CardBox, kit, makeIcon, tones, type Ctx, type KitIcon } from './kit';
+import { CardBox, icons, kit, makeIcon, tones, type Ctx, type KitIcon } from './kit';
 import { reportFiles, reportPdf, shareCsv, sharePdf } from './report_pdf';
 
 export { Period } from '../domain/reports';
@@ -65,9 +65,7 @@ export const reports = {
 };
 
 export const reportIcons = {
-  share: makeIcon(
-    'M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92',
-  ),
+  share: icons.share,
   download: makeIcon('M19 9h-4V3H9v6H5l7 7zM5 18v2h14v-2z'),
   box: makeIcon(
     'M20 2H4c-1 0-2 .9-2 2v3.01c0 .72.43 1.34 1 1.69V20c0 1.1 1.1 2 2 2h14c.9 0 2-.9 2-2V8.7c.57-.35 1-.97 1-1.69V4c0-1.1-1-2-2-2m-5 12H9v-2h6zm5-7H4V4l16-.02z',

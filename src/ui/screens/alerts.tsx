@@ -19,7 +19,7 @@ import {
   EmptyBox,
   Field,
   kit,
-  makeIcon,
+  icons,
   Note,
   PageFrame,
   SearchBox,
@@ -32,10 +32,6 @@ import {
 import { nav } from '../nav';
 import { saveFailure } from './edit_item';
 
-export const lockIcon = makeIcon(
-  'M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2m-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2m3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1s3.1 1.39 3.1 3.1z',
-);
-const deleteIcon = makeIcon('M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z');
 
 const EXPIRY_DAYS = [7, 15, 30, 60, 90] as const;
 const LOW_PACKS = [5, 10, 15, 25, 50] as const;
@@ -130,7 +126,7 @@ export function AlertsScreen() {
     return (
       <PageFrame title="Alert Settings" testId="alerts">
         <Note
-          icon={lockIcon}
+          icon={icons.lock}
           color={tones.text2}
           background={tones.white}
           text="Only the owner or a manager changes the alerts."
@@ -225,7 +221,7 @@ export function AlertsScreen() {
                 <div style={{ ...kit.t(11.5, { c: tones.muted }), marginTop: 2 }}>{'Alert below ' + q + ' packs'}</div>
               </div>
               <SquareButton
-                icon={deleteIcon}
+                icon={icons.delete}
                 onTap={() => void _remove(entry)}
                 background={tones.errorBoxFill}
                 color={tones.red}

@@ -2,11 +2,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { build } from '../../platform/build';
 import { openUrl } from '../../platform/url_opener';
 import { Shop } from '../../app/shop';
-import { kit, ListCard, makeIcon, PageFrame, SectionLabel, tones, useCtx, type Ctx, type KitIcon } from '../kit';
+import { icons, kit, ListCard, makeIcon, PageFrame, SectionLabel, tones, useCtx, type Ctx, type KitIcon } from '../kit';
 
-const callIcon = makeIcon(
-  'M6.62 10.79c1.44 2.83 3.76 5.14 6.59 6.59l2.2-2.2c.27-.27.67-.36 1.02-.24 1.12.37 2.33.57 3.57.57.55 0 1 .45 1 1V20c0 .55-.45 1-1 1-9.39 0-17-7.61-17-17 0-.55.45-1 1-1h3.5c.55 0 1 .45 1 1 0 1.25.2 2.45.57 3.57.11.35.03.74-.25 1.02l-2.2 2.2z',
-);
 const chatIcon = makeIcon(
   'M20 2H4c-1.1 0-2 .9-2 2v18l4-4h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm0 14H5.17L4 17.17V4h16v12z',
 );
@@ -97,7 +94,7 @@ export function HelpScreen() {
   return (
     <PageFrame title="Help & Support" gap={16}>
       <div style={{ display: 'flex', gap: 10 }}>
-        <_Contact icon={callIcon} label="Call Us" primary onTap={() => _call(ctx)} testId="help-call" />
+        <_Contact icon={icons.call} label="Call Us" primary onTap={() => _call(ctx)} testId="help-call" />
         <_Contact icon={chatIcon} label="WhatsApp" onTap={() => _whatsApp(ctx)} testId="help-whatsapp" />
         <_Contact icon={mailIcon} label="Email" onTap={() => void _email(ctx, shopName)} testId="help-email" />
       </div>

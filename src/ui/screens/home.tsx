@@ -33,20 +33,10 @@ import { ExpiryReportScreen } from './report_expiry';
 import { ReportsScreen } from './reports';
 
 const homeIcon = makeIcon('M12 5.69l5 4.5V18h-2v-6H9v6H7v-7.81l5-4.5M12 3 2 12h3v8h6v-6h2v6h6v-8h3L12 3z');
-const stockBoxIcon = makeIcon(
-  'M20 2H4c-1 0-2 .9-2 2v3.01c0 .72.43 1.34 1 1.69V20c0 1.1 1.1 2 2 2h14c.9 0 2-.9 2-2V8.7c.57-.35 1-.97 1-1.69V4c0-1.1-1-2-2-2zm-1 18H5V9h14v11zm1-13H4V4h16v3zM9 12h6v2H9z',
-);
 const chartIcon = makeIcon('M3.5 18.49l6-6.01 4 4L22 6.92l-1.41-1.41-7.09 7.97-4-4L2 16.99z');
 const moreIcon = makeIcon(
   'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2zm0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2z',
 );
-const bellIcon = makeIcon(
-  'M12 22c1.1 0 2-.9 2-2h-4c0 1.1.89 2 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2z',
-);
-const noConnectionIcon = makeIcon(
-  'M22.99 9C19.15 5.16 13.8 3.76 8.84 4.78l2.52 2.52c3.47-.17 6.99 1.05 9.63 3.7l2-2zm-4 4c-1.29-1.29-2.84-2.13-4.49-2.56l3.53 3.53.96-.97zM2 3.05 5.07 6.1C3.6 6.82 2.22 7.78 1 9l1.99 2c1.24-1.24 2.67-2.16 4.2-2.77l2.24 2.24C7.81 10.89 6.27 11.73 5 13v.01L6.99 15c1.36-1.36 3.14-2.04 4.92-2.06L18.98 20l1.27-1.26L3.29 1.79zM9 17l3 3 3-3c-1.65-1.66-4.34-1.66-6 0z',
-);
-const openFullIcon = makeIcon('M21 11V3h-8l3.29 3.29-10 10L3 13v8h8l-3.29-3.29 10-10z');
 /** A raised hand, waving: a palm, four fingers and a thumb, tilted, with two strokes of motion. */
 const waveIcon: KitIcon = ({ size, color }) => (
   <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block', flex: 'none' }}>
@@ -246,7 +236,7 @@ export function BottomBar(p: { current: HomeTab; onTab: (tab: HomeTab) => void; 
       }}
     >
       {item(HomeTab.home, homeIcon, 'Home')}
-      {item(HomeTab.inventory, stockBoxIcon, 'Inventory')}
+      {item(HomeTab.inventory, icons.stockBox, 'Inventory')}
       <ButtonBase
         data-testid="nav-bill"
         onClick={p.onBill}
@@ -414,11 +404,11 @@ export function DashboardScreen() {
 
   const actions: ReactNode[] = [
     <_Action key="bill" icon={icons.add} label="New Bill" primary onTap={() => void nav.go(ctx, <BillScreen />)} testId="dash-new-bill" />,
-    <_Action key="inv" icon={stockBoxIcon} label="Inventory" onTap={() => tabs().show(HomeTab.inventory)} testId="dash-inventory" />,
+    <_Action key="inv" icon={icons.stockBox} label="Inventory" onTap={() => tabs().show(HomeTab.inventory)} testId="dash-inventory" />,
   ];
   if (Staff.canStock(role)) {
     actions.push(
-      <_Action key="buy" icon={openFullIcon} label="Purchase Entry" onTap={() => void nav.go(ctx, <PurchaseEntryScreen />)} testId="dash-purchase" />,
+      <_Action key="buy" icon={icons.openFull} label="Purchase Entry" onTap={() => void nav.go(ctx, <PurchaseEntryScreen />)} testId="dash-purchase" />,
     );
   }
   if (Staff.fullAccess(role) || role === 'pharmacist') {
@@ -485,7 +475,7 @@ export function DashboardScreen() {
         </div>
         <div style={{ position: 'relative', flex: 'none' }}>
           <SquareButton
-            icon={bellIcon}
+            icon={icons.bell}
             onTap={() => setNoticesOpen((open) => !open)}
             background="rgba(255, 255, 255, 0.16)"
             color={tones.white}
@@ -519,7 +509,7 @@ export function DashboardScreen() {
               text="No internet — billing is paused until the phone is back online."
               background="#ECEAE4"
               color={tones.text2}
-              icon={noConnectionIcon}
+              icon={icons.noConnection}
               radius={10}
               testId="dash-offline"
             />
@@ -565,7 +555,7 @@ export function DashboardScreen() {
             text={lowText(figures.low)}
             background={tones.errorBoxFill}
             color={tones.errorBoxText}
-            icon={stockBoxIcon}
+            icon={icons.stockBox}
             onTap={openLow}
             radius={12}
             testId="dash-low"

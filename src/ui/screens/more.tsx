@@ -31,20 +31,11 @@ const descriptionIcon = makeIcon(
 const groupIcon = makeIcon(
   'M9 13.75c-2.34 0-7 1.17-7 3.5V19h14v-1.75c0-2.33-4.66-3.5-7-3.5zM4.34 17c.84-.58 2.87-1.25 4.66-1.25s3.82.67 4.66 1.25H4.34zM9 12c1.93 0 3.5-1.57 3.5-3.5S10.93 5 9 5 5.5 6.57 5.5 8.5 7.07 12 9 12zm0-5c.83 0 1.5.67 1.5 1.5S9.83 10 9 10s-1.5-.67-1.5-1.5S8.17 7 9 7zm7.04 6.81c1.16.84 1.96 1.96 1.96 3.44V19h4v-1.75c0-2.02-3.5-3.17-5.96-3.44zM15 12c1.93 0 3.5-1.57 3.5-3.5S16.93 5 15 5c-.54 0-1.04.13-1.5.35.63.89 1 1.98 1 3.15s-.37 2.26-1 3.15c.46.22.96.35 1.5.35z',
 );
-const phoneIcon = makeIcon(
-  'M6.62 10.79c1.44 2.83 3.76 5.14 6.59 6.59l2.2-2.2c.27-.27.67-.36 1.02-.24 1.12.37 2.33.57 3.57.57.55 0 1 .45 1 1V20c0 .55-.45 1-1 1-9.39 0-17-7.61-17-17 0-.55.45-1 1-1h3.5c.55 0 1 .45 1 1 0 1.25.2 2.45.57 3.57.11.35.03.74-.25 1.02l-2.2 2.2z',
-);
 const printIcon = makeIcon(
   'M19 8h-1V3H6v5H5c-1.66 0-3 1.34-3 3v6h4v4h12v-4h4v-6c0-1.66-1.34-3-3-3zM8 5h8v3H8V5zm8 12v2H8v-4h8v2zm2-2v-2H6v2H4v-4c0-.55.45-1 1-1h14c.55 0 1 .45 1 1v4h-2z',
 );
-const bellIcon = makeIcon(
-  'M12 22c1.1 0 2-.9 2-2h-4c0 1.1.89 2 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2z',
-);
 const minusOneIcon = makeIcon('M4 11v2h8v-2H4zm15 7h-2V7.38L14 8.4V6.7L18.7 5h.3v13z');
 const storageIcon = makeIcon('M2 20h20v-4H2v4zm2-3h2v2H4v-2zM2 4v4h20V4H2zm4 3H4V5h2v2zm-4 7h20v-4H2v4zm2-3h2v2H4v-2z');
-const stockBoxIcon = makeIcon(
-  'M20 2H4c-1 0-2 .9-2 2v3.01c0 .72.43 1.34 1 1.69V20c0 1.1 1.1 2 2 2h14c.9 0 2-.9 2-2V8.7c.57-.35 1-.97 1-1.69V4c0-1.1-1-2-2-2zm-1 18H5V9h14v11zm1-13H4V4h16v3zM9 12h6v2H9z',
-);
 const uploadIcon = makeIcon(
   'M14 2H6c-1.1 0-1.99.9-1.99 2L4 20c0 1.1.89 2 1.99 2H18c1.1 0 2-.9 2-2V8l-6-6zm4 18H6V4h7v5h5v11zM8 15.01l1.41 1.41L11 14.84V19h2v-4.16l1.59 1.59L16 15.01 12.01 11z',
 );
@@ -300,7 +291,7 @@ export function MoreScreen() {
                   owner ? (
                     <_MoreRow
                       key="mobile"
-                      icon={phoneIcon}
+                      icon={icons.call}
                       label="Change my mobile number"
                       value={books.company.mobile}
                       onTap={open(<ChangeMobileScreen />)}
@@ -308,7 +299,7 @@ export function MoreScreen() {
                     />
                   ) : null,
                   printer,
-                  <_MoreRow key="alerts" icon={bellIcon} label="Expiry & Low Stock Alerts" onTap={open(<AlertsScreen />)} />,
+                  <_MoreRow key="alerts" icon={icons.bell} label="Expiry & Low Stock Alerts" onTap={open(<AlertsScreen />)} />,
                   <_MoreRow
                     key="negative"
                     icon={minusOneIcon}
@@ -331,7 +322,7 @@ export function MoreScreen() {
           </_Group>
           <_Group title="Stock & Bills" testId="more-stock">
             {stock && !full ? <_MoreRow icon={descriptionIcon} label="Item Master" onTap={open(<ItemMasterScreen />)} /> : null}
-            {stock ? <_MoreRow icon={stockBoxIcon} label="Opening Stock" onTap={open(<OpeningStockScreen />)} /> : null}
+            {stock ? <_MoreRow icon={icons.stockBox} label="Opening Stock" onTap={open(<OpeningStockScreen />)} /> : null}
             {stock ? <_MoreRow icon={uploadIcon} label="Bulk Import" onTap={open(<BulkImportScreen />)} /> : null}
             {stock ? <_MoreRow icon={shippingIcon} label="Purchases" onTap={open(<PurchasesScreen />)} /> : null}
             <_MoreRow icon={receiptIcon} label="All Bills" onTap={open(<AllBillsScreen />)} />

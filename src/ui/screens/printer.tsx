@@ -13,12 +13,9 @@ import type { Settings } from '../../data/settings';
 import { Problem } from '../../domain/problem';
 import { a4Format, printPdf, rollFormat, type PageFormat } from '../../platform/print';
 import { plainText, writePdf, type PdfNode } from '../bill_pdf';
-import { Field, LineButton, ListCard, Note, PageFrame, SectionLabel, Segments, icons, kit, makeIcon, tones, useCtx } from '../kit';
+import { Field, LineButton, ListCard, Note, PageFrame, SectionLabel, Segments, icons, kit, tones, useCtx } from '../kit';
 import { printIcon } from './receipt';
 
-const receiptIcon = makeIcon(
-  'M18 17H6v-2h12zm0-4H6v-2h12zm0-4H6V7h12zM3 22l1.5-1.5L6 22l1.5-1.5L9 22l1.5-1.5L12 22l1.5-1.5L15 22l1.5-1.5L18 22l1.5-1.5L21 22V2l-1.5 1.5L18 2l-1.5 1.5L15 2l-1.5 1.5L12 2l-1.5 1.5L9 2 7.5 3.5 6 2 4.5 3.5 3 2z',
-);
 
 const PAPERS = [['58', '58mm Thermal'], ['80', '80mm Thermal'], ['A4', 'A4']] as const;
 type Paper = (typeof PAPERS)[number][0];
@@ -220,7 +217,7 @@ export function PrinterScreen() {
           />
         ) : null}
       </div>
-      <LineButton label="Print Test Receipt" icon={receiptIcon} height={44} onTap={() => void testPrint()} testId="printer-test" />
+      <LineButton label="Print Test Receipt" icon={icons.receipt} height={44} onTap={() => void testPrint()} testId="printer-test" />
     </PageFrame>
   );
 }

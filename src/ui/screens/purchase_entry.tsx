@@ -27,7 +27,6 @@ import {
   Field,
   icons,
   kit,
-  makeIcon,
   Note,
   PageFrame,
   PickField,
@@ -49,10 +48,6 @@ const MASTER_SHOWN = 14;
 const STORE_SHOWN = 8;
 const SUPPLIERS_SHOWN = 12;
 
-const CalendarIcon = makeIcon(
-  'M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 16H5V10h14zM9 14H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2z',
-);
-const deleteIcon = makeIcon('M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z');
 
 // ---------------------------------------------------------------------------------------------
 // Cards and rows
@@ -724,7 +719,7 @@ function _SupplierCard(p: {
             initial={Dates.short(iso)}
             readOnly
             fieldKey={'date-' + iso}
-            suffix={<CalendarIcon size={18} color={tones.muted} />}
+            suffix={<icons.calendar size={18} color={tones.muted} />}
             onTap={p.onPickDate}
           />
         </div>
@@ -886,7 +881,7 @@ function _GroupCard(p: {
         <div data-testid="pe-card-amount" style={kit.t(13, { w: 700 })}>
           {'₹' + Money.fmt(amount)}
         </div>
-        <SquareButton icon={deleteIcon} onTap={p.onRemove} background={tones.errorBoxFill} color={tones.red} size={32} tooltip="Remove medicine" testId="pe-card-remove" />
+        <SquareButton icon={icons.delete} onTap={p.onRemove} background={tones.errorBoxFill} color={tones.red} size={32} tooltip="Remove medicine" testId="pe-card-remove" />
       </div>
       <div style={{ padding: 12, display: 'flex', flexDirection: 'column', gap: 10 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>

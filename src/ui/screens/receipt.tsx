@@ -14,14 +14,8 @@ import { currentBill, showReceiveSheet, showSaleReturnSheet } from './sale_retur
 export const printIcon = makeIcon(
   'M19 8H5c-1.66 0-3 1.34-3 3v6h4v4h12v-4h4v-6c0-1.66-1.34-3-3-3m-3 11H8v-5h8zm3-7c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1m-1-9H6v4h12z',
 );
-const undoIcon = makeIcon(
-  'M12.5 8c-2.65 0-5.05.99-6.9 2.6L2 7v9h9l-3.62-3.62c1.39-1.16 3.16-1.88 5.12-1.88 3.54 0 6.55 2.31 7.6 5.5l2.37-.78C21.08 11.03 17.15 8 12.5 8',
-);
 const paymentsIcon = makeIcon(
   'M19 14V6c0-1.1-.9-2-2-2H3c-1.1 0-2 .9-2 2v8c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2m-9-1c-1.66 0-3-1.34-3-3s1.34-3 3-3 3 1.34 3 3-1.34 3-3 3m13-6v11c0 1.1-.9 2-2 2H4v-2h17V7z',
-);
-const shareIcon = makeIcon(
-  'M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92',
 );
 
 const orange = '#B4551F';
@@ -271,7 +265,7 @@ export function ReceiptScreen(p: { invoice: Invoice; justSaved: boolean }) {
               <div style={{ flex: 1 }}>
                 <LineButton
                   label="Return items"
-                  icon={undoIcon}
+                  icon={icons.undo}
                   height={40}
                   onTap={() => void showSaleReturnSheet(ctx, bill)}
                   testId="receipt-return"
@@ -292,7 +286,7 @@ export function ReceiptScreen(p: { invoice: Invoice; justSaved: boolean }) {
               ) : null}
             </div>
           ) : null}
-          <LineButton label="Share bill (PDF)" icon={shareIcon} height={40} onTap={() => void share()} testId="receipt-share" />
+          <LineButton label="Share bill (PDF)" icon={icons.share} height={40} onTap={() => void share()} testId="receipt-share" />
         </div>
       </div>
 

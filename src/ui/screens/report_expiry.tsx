@@ -25,6 +25,7 @@ import {
   PageFrame,
   SectionLabel,
   Tag,
+  icons,
   kit,
   makeIcon,
   tones,
@@ -43,9 +44,6 @@ const amber = { text: '#B4551F', fill: '#FBF0E4' };
 
 const errorIcon = makeIcon(
   'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m1 15h-2v-2h2zm0-4h-2V7h2z',
-);
-const returnIcon = makeIcon(
-  'M12.5 8c-2.65 0-5.05.99-6.9 2.6L2 7v9h9l-3.62-3.62c1.39-1.16 3.16-1.88 5.12-1.88 3.54 0 6.55 2.31 7.6 5.5l2.37-.78C21.08 11.03 17.15 8 12.5 8',
 );
 
 function pad2(n: number): string {
@@ -197,7 +195,7 @@ function ReturnForm(p: { entry: Expiring; ctx: Ctx }) {
           {error}
         </div>
       ) : null}
-      <BigButton label="Take off the shelf" icon={returnIcon} busy={saving} onTap={() => void save()} testId="return-save" />
+      <BigButton label="Take off the shelf" icon={icons.undo} busy={saving} onTap={() => void save()} testId="return-save" />
     </div>
   );
 }

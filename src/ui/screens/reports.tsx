@@ -34,18 +34,11 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 const bookIcon = makeIcon(
   'M21 5c-1.11-.35-2.33-.5-3.5-.5-1.95 0-4.05.4-5.5 1.5-1.45-1.1-3.55-1.5-5.5-1.5S2.45 4.9 1 6v14.65c0 .25.25.5.5.5.1 0 .15-.05.25-.05C3.1 20.45 5.05 20 6.5 20c1.95 0 4.05.4 5.5 1.5 1.35-.85 3.8-1.5 5.5-1.5 1.65 0 3.35.3 4.75 1.05.1.05.15.05.25.05.25 0 .5-.25.5-.5V6c-.6-.45-1.25-.75-2-1m0 13.5c-1.1-.35-2.3-.5-3.5-.5-1.7 0-4.15.65-5.5 1.5V8c1.35-.85 3.8-1.5 5.5-1.5 1.2 0 2.4.15 3.5.5z',
 );
-const receiptIcon = makeIcon(
-  'M18 17H6v-2h12zm0-4H6v-2h12zm0-4H6V7h12zM3 22l1.5-1.5L6 22l1.5-1.5L9 22l1.5-1.5L12 22l1.5-1.5L15 22l1.5-1.5L18 22l1.5-1.5L21 22V2l-1.5 1.5L18 2l-1.5 1.5L15 2l-1.5 1.5L12 2l-1.5 1.5L9 2 7.5 3.5 6 2 4.5 3.5 3 2z',
-);
-const expandIcon = makeIcon('M21 11V3h-8l3.29 3.29-10 10L3 13v8h8l-3.29-3.29 10-10z');
 const rupeeIcon = makeIcon(
   'M13.66 7c-.56-1.18-1.76-2-3.16-2H6V3h12v2h-3.26c.48.58.84 1.26 1.05 2H18v2h-2.02c-.25 2.8-2.61 5-5.48 5h-.73l6.73 7h-2.77L7 14v-2h3.5c1.76 0 3.22-1.3 3.46-3H6V7z',
 );
 const CalendarIcon = makeIcon(
   'M19 3h-1V1h-2v2H8V1H6v2H5c-1.11 0-1.99.9-1.99 2L3 19c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 16H5V8h14z',
-);
-const lockIcon = makeIcon(
-  'M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2m-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2m3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1s3.1 1.39 3.1 3.1z',
 );
 
 /** Local midnight of the day `days` calendar days after d (before, when negative). */
@@ -270,7 +263,7 @@ export function ReportsScreen(_p: { inShell?: boolean } = {}) {
   if (!maySee) {
     body = (
       <Note
-        icon={lockIcon}
+        icon={icons.lock}
         background={tones.amberTint}
         color={tones.amberText}
         testId="reports-locked"
@@ -333,9 +326,9 @@ export function ReportsScreen(_p: { inShell?: boolean } = {}) {
         <div>
           <GroupTitle title="Reports" />
           <Links>
-            <LinkRow icon={receiptIcon} title="GST Report" onTap={go(<GstReportScreen />)} {...teal} testId="reports-gst-report" />
+            <LinkRow icon={icons.receipt} title="GST Report" onTap={go(<GstReportScreen />)} {...teal} testId="reports-gst-report" />
             <LinkRow icon={reportIcons.box} title="Stock Report" onTap={go(<StockReportScreen />)} {...teal} testId="reports-stock-report" />
-            <LinkRow icon={expandIcon} title="Purchase Report" onTap={go(<PurchaseReportScreen />)} {...teal} testId="reports-purchase-report" />
+            <LinkRow icon={icons.openFull} title="Purchase Report" onTap={go(<PurchaseReportScreen />)} {...teal} testId="reports-purchase-report" />
             <LinkRow
               icon={icons.warning}
               title="Expiry Report"

@@ -30,16 +30,13 @@ import {
   type KitIcon,
 } from '../kit';
 
-export const lockIcon = makeIcon(
-  'M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2m-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2m3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1s3.1 1.39 3.1 3.1z',
-);
 const calendarIcon = makeIcon(
   'M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 16H5V10h14zM9 14H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2zm-8 4H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2z',
 );
 
 /** The grey lock note a screen shows alone to a role that may not use it. */
 export function LockNote(p: { text: string }) {
-  return <Note icon={lockIcon} background={tones.amberTint} color={tones.amberText} text={p.text} testId="lock-note" />;
+  return <Note icon={icons.lock} background={tones.amberTint} color={tones.amberText} text={p.text} testId="lock-note" />;
 }
 
 export const gstinPattern = /^\d{2}[A-Z]{5}\d{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;

@@ -7,15 +7,9 @@ import { Shop } from '../../app/shop';
 import { Offline, Refused } from '../../data/api';
 import { build } from '../../platform/build';
 import { openUrl } from '../../platform/url_opener';
-import { BigButton, Field, kit, makeIcon, tones, useCtx } from '../kit';
+import { BigButton, Field, icons, kit, tones, useCtx } from '../kit';
 import { nav } from '../nav';
 
-const stockBoxIcon = makeIcon(
-  'M20 2H4c-1 0-2 .9-2 2v3.01c0 .72.43 1.34 1 1.69V20c0 1.1 1.1 2 2 2h14c.9 0 2-.9 2-2V8.7c.57-.35 1-.97 1-1.69V4c0-1.1-1-2-2-2zm-1 18H5V9h14v11zm1-13H4V4h16v3zM9 12h6v2H9z',
-);
-const noConnectionIcon = makeIcon(
-  'M22.99 9C19.15 5.16 13.8 3.76 8.84 4.78l2.52 2.52c3.47-.17 6.99 1.05 9.63 3.7l2-2zm-4 4c-1.29-1.29-2.84-2.13-4.49-2.56l3.53 3.53.96-.97zM2 3.05 5.07 6.1C3.6 6.82 2.22 7.78 1 9l1.99 2c1.24-1.24 2.67-2.16 4.2-2.77l2.24 2.24C7.81 10.89 6.27 11.73 5 13v.01L6.99 15c1.36-1.36 3.14-2.04 4.92-2.06L18.98 20l1.27-1.26L3.29 1.79zM9 17l3 3 3-3c-1.65-1.66-4.34-1.66-6 0z',
-);
 
 const sampleEmail = 'you@yourpharmacy.in';
 const lineStyle = kit.t(12.5, { c: tones.muted, h: 1.45 });
@@ -55,7 +49,7 @@ function _LoginFrame(p: { children: ReactNode[]; testId: string }) {
               justifyContent: 'center',
             }}
           >
-            {stockBoxIcon({ size: 30, color: tones.white })}
+            {icons.stockBox({ size: 30, color: tones.white })}
           </div>
           <div style={{ ...kit.heading(24, { c: tones.white }), marginTop: 14 }}>Kestrove Pharmacy</div>
           <div style={{ ...kit.t(13, { c: 'rgba(255, 255, 255, 0.78)' }), marginTop: 4, textAlign: 'center' }}>
@@ -314,7 +308,7 @@ export function LoadingScreen() {
     >
       {offline ? (
         <>
-          {noConnectionIcon({ size: 32, color: tones.white })}
+          {icons.noConnection({ size: 32, color: tones.white })}
           <div data-testid="loading-text" style={{ ...text, marginTop: 16 }}>
             {controller.problem ?? 'No internet.'}
           </div>

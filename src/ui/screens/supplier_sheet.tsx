@@ -23,7 +23,6 @@ import {
   SquareButton,
   icons,
   kit,
-  makeIcon,
   tones,
   useCtx,
   type Ctx,
@@ -248,9 +247,6 @@ function failureText(e: unknown): string | null {
   return e instanceof Problem || e instanceof Refused || e instanceof Offline ? e.message : null;
 }
 
-const CalendarIcon = makeIcon(
-  'M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 16H5V10h14zM9 14H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2z',
-);
 
 // ---- the page ----
 
@@ -459,7 +455,7 @@ function SupplierFormPage(p: { name: string }) {
                         <icons.close size={16} color={tones.muted} />
                       </ButtonBase>
                     ) : (
-                      <CalendarIcon size={16} color={tones.muted} />
+                      <icons.calendar size={16} color={tones.muted} />
                     )
                   }
                 />
