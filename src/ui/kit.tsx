@@ -820,7 +820,6 @@ function isWhite(c: string): boolean {
 // Page structure --------------------------------------------------------------------------------
 
 export function TopBar(p: { title: string; subtitle?: string; testId?: string }) {
-  const ctx = useCtx();
   return (
     <div
       data-testid={p.testId}
@@ -833,16 +832,7 @@ export function TopBar(p: { title: string; subtitle?: string; testId?: string })
         flex: 'none',
       }}
     >
-      <SquareButton
-        icon={icons.chevronLeft}
-        onTap={() => void nav.maybePop(ctx)}
-        background={tones.cream}
-        color={tones.ink}
-        size={34}
-        tooltip="Go back"
-        bordered
-        testId="top-back"
-      />
+      <BackButton testId="top-back" />
       <div style={{ width: 12, flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <div style={{ ...heading(16.5), ...ellipsis }}>{p.title}</div>
@@ -1421,6 +1411,49 @@ export function SquareButton(p: {
         <p.icon size={18} color={p.color} />
       </ButtonBase>
     </Tooltip>
+  );
+}
+
+/** The back button at the left of a page's header: asks the page whether it may close, then closes it. */
+export function BackButton(p: { testId: string }) {
+  const ctx = useCtx();
+  return (
+    <SquareButton
+      icon={icons.chevronLeft}
+      onTap={() => void nav.maybePop(ctx)}
+      background={tones.cream}
+      color={tones.ink}
+      size={34}
+      tooltip="Go back"
+      bordered
+      testId={p.testId}
+    />
+  );
+}
+
+/** The round-cornered teal "+" button that floats over a list's bottom right corner. */
+export function FloatingAddButton(p: { label: string; onTap: () => void; bottom: number; testId: string }) {
+  return (
+    <ButtonBase
+      data-testid={p.testId}
+      onClick={p.onTap}
+      sx={{
+        position: 'absolute',
+        right: '16px',
+        bottom: `calc(${p.bottom}px + env(safe-area-inset-bottom, 0px))`,
+        height: '48px',
+        padding: '0 18px 0 14px',
+        borderRadius: '16px',
+        background: tones.teal,
+        boxShadow: '0 4px 14px rgba(15, 110, 99, 0.35)',
+        gap: '6px',
+        fontFamily: 'inherit',
+        zIndex: 3,
+      }}
+    >
+      <icons.add size={20} color={tones.white} />
+      <span style={t(14, { w: 700, c: tones.white })}>{p.label}</span>
+    </ButtonBase>
   );
 }
 

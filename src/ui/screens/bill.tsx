@@ -22,6 +22,7 @@ import { Problem } from '../../domain/problem';
 import { Buyer, CartLine, Prescription, Selling, type SaleResult, type Slice, type Taken, type Totals } from '../../domain/selling';
 import { BillPdf } from '../bill_pdf';
 import {
+  BackButton,
   BigButton,
   CardBox,
   ChoiceChipBox,
@@ -1291,16 +1292,7 @@ export function BillScreen() {
           flex: 'none',
         }}
       >
-        <SquareButton
-          icon={icons.chevronLeft}
-          onTap={() => void nav.maybePop(ctx)}
-          background={tones.cream}
-          color={tones.ink}
-          size={34}
-          tooltip="Go back"
-          bordered
-          testId="bill-back"
-        />
+        <BackButton testId="bill-back" />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
             <span style={{ ...kit.heading(16.5), ...ellipsis }}>New Bill</span>

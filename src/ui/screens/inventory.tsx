@@ -10,7 +10,22 @@ import type { ShopBooks } from '../../data/books';
 import type { Item } from '../../data/rows';
 import { Packing } from '../../domain/packing';
 import { Staff } from '../../domain/staff';
-import { CardBox, ChoiceChipBox, EmptyBox, icons, kit, makeIcon, SearchBox, SquareButton, Tag, tones, useCtx, usePullToRefresh } from '../kit';
+import {
+  BackButton,
+  CardBox,
+  ChoiceChipBox,
+  EmptyBox,
+  FloatingAddButton,
+  icons,
+  kit,
+  makeIcon,
+  SearchBox,
+  SquareButton,
+  Tag,
+  tones,
+  useCtx,
+  usePullToRefresh,
+} from '../kit';
 import { nav } from '../nav';
 import type { ScannerViewProps } from '../scanner';
 import { showMedicineSheet } from './medicine_sheet';
@@ -174,31 +189,6 @@ function _Tab(p: { id: StockFilter; label: string; on: boolean; onTap: () => voi
   );
 }
 
-function _AddStock(p: { bottom: number; onTap: () => void }) {
-  return (
-    <ButtonBase
-      data-testid="inv-add-stock"
-      onClick={p.onTap}
-      sx={{
-        position: 'absolute',
-        right: '16px',
-        bottom: `calc(${p.bottom}px + env(safe-area-inset-bottom, 0px))`,
-        height: '48px',
-        padding: '0 18px 0 14px',
-        borderRadius: '16px',
-        background: tones.teal,
-        boxShadow: '0 4px 14px rgba(15, 110, 99, 0.35)',
-        gap: '6px',
-        fontFamily: 'inherit',
-        zIndex: 3,
-      }}
-    >
-      <icons.add size={20} color={tones.white} />
-      <span style={kit.t(14, { w: 700, c: tones.white })}>Add Stock</span>
-    </ButtonBase>
-  );
-}
-
 const noCameraText =
   'The camera could not be opened. Allow Kestrove Pharmacy to use the camera in the phone settings, or type the name instead.';
 
@@ -358,16 +348,7 @@ export function InventoryScreen(p: { inShell: boolean; lowFirst: boolean }) {
         }}
       >
         {p.inShell ? null : (
-          <SquareButton
-            icon={icons.chevronLeft}
-            onTap={() => void nav.maybePop(ctx)}
-            background={tones.cream}
-            color={tones.ink}
-            size={34}
-            tooltip="Go back"
-            bordered
-            testId="inv-back"
-          />
+          <BackButton testId="inv-back" />
         )}
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={kit.heading(17)}>Inventory</div>
@@ -405,7 +386,7 @@ export function InventoryScreen(p: { inShell: boolean; lowFirst: boolean }) {
           )}
         </div>
       </div>
-      {stockRole ? <_AddStock bottom={p.inShell ? 92 : 22} onTap={() => void nav.go(ctx, <PurchaseEntryScreen />)} /> : null}
+      {stockRole ? <FloatingAddButton label="Add Stock" bottom={p.inShell ? 92 : 22} onTap={() => void nav.go(ctx, <PurchaseEntryScreen />)} testId="inv-add-stock" /> : null}
     </div>
   );
 }

@@ -11,7 +11,7 @@ import type { Item } from '../../data/rows';
 import { Catalog } from '../../domain/catalog';
 import { Packing } from '../../domain/packing';
 import { Staff } from '../../domain/staff';
-import { EmptyBox, icons, kit, LineButton, ListCard, SearchBox, SquareButton, Tag, tones, useCtx, usePullToRefresh } from '../kit';
+import { BackButton, EmptyBox, FloatingAddButton, icons, kit, LineButton, ListCard, SearchBox, Tag, tones, useCtx, usePullToRefresh } from '../kit';
 import { nav } from '../nav';
 import { BulkImportScreen } from './bulk_import';
 import { EditItemScreen } from './edit_item';
@@ -217,16 +217,7 @@ export function ItemMasterScreen() {
         flex: 'none',
       }}
     >
-      <SquareButton
-        icon={icons.chevronLeft}
-        onTap={() => void nav.maybePop(ctx)}
-        background={tones.cream}
-        color={tones.ink}
-        size={34}
-        tooltip="Go back"
-        bordered
-        testId="im-back"
-      />
+      <BackButton testId="im-back" />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={kit.heading(16.5)}>Item Master</div>
         <div style={{ display: 'flex', alignItems: 'center', marginTop: 3 }}>
@@ -284,26 +275,12 @@ export function ItemMasterScreen() {
         </div>
       </div>
       {stockRole ? (
-        <ButtonBase
-          data-testid="im-add"
-          onClick={() => void showMedicineSheet(ctx, controller, { name: query })}
-          sx={{
-            position: 'absolute',
-            right: '16px',
-            bottom: 'calc(22px + env(safe-area-inset-bottom, 0px))',
-            height: '48px',
-            padding: '0 18px 0 14px',
-            borderRadius: '16px',
-            background: tones.teal,
-            boxShadow: '0 4px 14px rgba(15, 110, 99, 0.35)',
-            gap: '6px',
-            fontFamily: 'inherit',
-            zIndex: 3,
-          }}
-        >
-          <icons.add size={20} color={tones.white} />
-          <span style={kit.t(14, { w: 700, c: tones.white })}>Add Item</span>
-        </ButtonBase>
+        <FloatingAddButton
+          label="Add Item"
+          bottom={22}
+          onTap={() => void showMedicineSheet(ctx, controller, { name: query })}
+          testId="im-add"
+        />
       ) : null}
     </div>
   );
