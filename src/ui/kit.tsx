@@ -28,6 +28,8 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { enUS } from 'date-fns/locale/en-US';
 import { Dates } from '../core/dates';
+import { Offline, Refused } from '../data/api';
+import { Problem } from '../domain/problem';
 import { fonts, tones } from './theme';
 import { nav, useNavCtx, type NavCtx } from './nav';
 
@@ -782,6 +784,14 @@ function pickDate(
   );
 }
 
+/**
+ * The sentence of a failure that a screen shows the user: a rule the books refused, the server's
+ * refusal, no connection. Null for any other failure, which is a fault and is thrown on.
+ */
+function failureText(e: unknown): string | null {
+  return e instanceof Problem || e instanceof Refused || e instanceof Offline ? e.message : null;
+}
+
 /** A short note at the bottom: 3 seconds, or 5 with "Undo". Nothing when there is no place for it. */
 function toast(ctx: { messenger: Messenger | null } | null, message: string, o: { undo?: () => void } = {}): void {
   ctx?.messenger?.show(message, o.undo);
@@ -795,7 +805,7 @@ const kitKeyframes = `
 @keyframes kit-toast-in { from { opacity: 0; transform: translateY(12px) } to { opacity: 1; transform: none } }
 `;
 
-export const kit = { t, heading, moneyStyle, fieldDecoration, tell, ask, sheet, toast, pickDate };
+export const kit = { t, heading, moneyStyle, fieldDecoration, tell, ask, sheet, toast, pickDate, failureText };
 
 // ---------------------------------------------------------------------------------------------
 // Shared controls

@@ -30,7 +30,6 @@ import {
   type Ctx,
 } from '../kit';
 import { nav } from '../nav';
-import { saveFailure } from './edit_item';
 
 
 const EXPIRY_DAYS = [7, 15, 30, 60, 90] as const;
@@ -108,7 +107,7 @@ export function AlertsScreen() {
       if (o.message && ctx.shown()) kit.toast(ctx, o.message);
       return true;
     } catch (e) {
-      const text = saveFailure(e);
+      const text = kit.failureText(e);
       if (o.quiet) return false;
       if (text === null) throw e;
       if (ctx.shown()) void kit.tell(ctx, 'Could not save', text);

@@ -6,12 +6,10 @@ import { useState, type ReactNode } from 'react';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
-import { Offline, Refused } from '../../data/api';
 import { Change } from '../../data/change';
 import type { Item } from '../../data/rows';
 import { Catalog } from '../../domain/catalog';
 import { Packing } from '../../domain/packing';
-import { Problem } from '../../domain/problem';
 import { BigButton, ErrorList, Field, icons, kit, Note, PageFrame, PickField, SectionLabel, tones, useCtx } from '../kit';
 import { nav } from '../nav';
 
@@ -31,11 +29,6 @@ const LOOSE_SALE = [[true, 'Allowed'], [false, 'Not allowed']] as const;
 const GST_RATES: readonly number[] = [0, 5, 12, 18, 28];
 
 const pairs = (xs: readonly string[]) => xs.map((x) => [x, x] as const);
-
-/** The sentence of a failure that a save shows the user, or null for a failure that is a fault. */
-export function saveFailure(e: unknown): string | null {
-  return e instanceof Problem || e instanceof Refused || e instanceof Offline ? e.message : null;
-}
 
 interface Form {
   name: string;
@@ -162,7 +155,7 @@ export function EditItemScreen(p: { item: Item }) {
         nav.pop(ctx, controller.books.items.get(item.id));
       }
     } catch (e) {
-      const text = saveFailure(e);
+      const text = kit.failureText(e);
       if (text === null) throw e;
       if (ctx.shown()) void kit.tell(ctx, 'Could not save', text);
     } finally {

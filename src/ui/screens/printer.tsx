@@ -7,10 +7,8 @@ import Checkbox from '@mui/material/Checkbox';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
-import { Offline, Refused } from '../../data/api';
 import { Change } from '../../data/change';
 import type { Settings } from '../../data/settings';
-import { Problem } from '../../domain/problem';
 import { a4Format, printPdf, rollFormat, type PageFormat } from '../../platform/print';
 import { plainText, writePdf, type PdfNode } from '../bill_pdf';
 import { Field, LineButton, ListCard, Note, PageFrame, SectionLabel, Segments, icons, kit, tones, useCtx } from '../kit';
@@ -87,10 +85,6 @@ function CheckRow(p: { title: string; subtitle?: string; value: boolean; onChang
   );
 }
 
-function failureText(e: unknown): string | null {
-  return e instanceof Problem || e instanceof Refused || e instanceof Offline ? e.message : null;
-}
-
 export function PrinterScreen() {
   const controller = Shop.of();
   const ctx = useCtx();
@@ -114,7 +108,7 @@ export function PrinterScreen() {
       lastSent.current = next;
       if (ctx.shown()) kit.toast(ctx, toast);
     } catch (e) {
-      const text = failureText(e);
+      const text = kit.failureText(e);
       if (text === null) throw e;
       if (ctx.shown()) void kit.tell(ctx, 'Could not save', text);
     } finally {

@@ -7,12 +7,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
-import { Offline, Refused } from '../../data/api';
 import type { ShopBooks } from '../../data/books';
 import { Change } from '../../data/change';
 import type { Batch, Item } from '../../data/rows';
 import { Packing } from '../../domain/packing';
-import { Problem } from '../../domain/problem';
 import { Reports, type Expiring } from '../../domain/reports';
 import { Staff } from '../../domain/staff';
 import {
@@ -124,10 +122,6 @@ function returnBatch(books: ShopBooks, item: Item, batch: Batch, note: string, u
   return change;
 }
 
-function failureText(e: unknown): string | null {
-  return e instanceof Problem || e instanceof Refused || e instanceof Offline ? e.message : null;
-}
-
 // ---- the return form ----
 
 function ReturnForm(p: { entry: Expiring; ctx: Ctx }) {
@@ -159,7 +153,7 @@ function ReturnForm(p: { entry: Expiring; ctx: Ctx }) {
       setSaving(false);
       nav.pop(ctx, undefined);
     } catch (e) {
-      const text = failureText(e);
+      const text = kit.failureText(e);
       if (ctx.shown()) setSaving(false);
       if (text === null) throw e;
       if (ctx.shown()) void kit.tell(ctx, 'Could not save', text);

@@ -5,9 +5,7 @@ import { useState, type ReactNode } from 'react';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
-import { Offline, Refused } from '../../data/api';
 import { Buying } from '../../domain/buying';
-import { Problem } from '../../domain/problem';
 import { Period, Reports, type ProfitLoss } from '../../domain/reports';
 import { BigButton, CardBox, Field, LineButton, Note, PageFrame, Segments, icons, kit, tones, useCtx, type Ctx } from '../kit';
 import { nav, type NavCtx } from '../nav';
@@ -74,10 +72,6 @@ function Rule() {
 const MODES = [['cash', 'Cash'], ['upi', 'UPI'], ['bank', 'Bank'], ['card', 'Card']] as const;
 type PayMode = (typeof MODES)[number][0];
 
-function failureText(e: unknown): string | null {
-  return e instanceof Problem || e instanceof Refused || e instanceof Offline ? e.message : null;
-}
-
 function ExpenseForm(p: { ctx: Ctx }) {
   const controller = Shop.read();
   const [amountText, setAmountText] = useState('');
@@ -103,7 +97,7 @@ function ExpenseForm(p: { ctx: Ctx }) {
       setSaving(false);
       nav.pop(ctx, undefined);
     } catch (e) {
-      const text = failureText(e);
+      const text = kit.failureText(e);
       if (ctx.shown()) setSaving(false);
       if (text === null) throw e;
       if (ctx.shown()) void kit.tell(ctx, 'Could not save', text);

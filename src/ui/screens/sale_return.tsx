@@ -7,10 +7,8 @@ import { Shop } from '../../app/shop';
 import type { ShopController } from '../../app/controller';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
-import { Offline, Refused } from '../../data/api';
 import type { ShopBooks } from '../../data/books';
 import type { Invoice, Line } from '../../data/rows';
-import { Problem } from '../../domain/problem';
 import { Selling } from '../../domain/selling';
 import type { NavCtx } from '../nav';
 import { nav } from '../nav';
@@ -43,10 +41,6 @@ export function currentBill(books: ShopBooks, invoice: Invoice): Invoice {
 
 function rupees(x: number): string {
   return '₹' + Money.fmt(x);
-}
-
-function failureText(e: unknown): string | null {
-  return e instanceof Problem || e instanceof Refused || e instanceof Offline ? e.message : null;
 }
 
 /**
@@ -153,7 +147,7 @@ function ReturnBody(p: { invoice: Invoice; ctx: Ctx }) {
       kit.toast(ctx, `Return ${no} saved — ${back} back on the shelf${money}`);
       nav.pop(ctx, undefined);
     } catch (e) {
-      const text = failureText(e);
+      const text = kit.failureText(e);
       if (ctx.shown()) setSaving(false);
       if (text === null) throw e;
       if (ctx.shown()) void kit.tell(ctx, 'Could not save', text);
@@ -299,7 +293,7 @@ function ReceiveBody(p: { invoice: Invoice; ctx: Ctx }) {
       kit.toast(ctx, `${rupees(amount)} received against ${bill.no}`);
       nav.pop(ctx, undefined);
     } catch (e) {
-      const text = failureText(e);
+      const text = kit.failureText(e);
       if (ctx.shown()) setSaving(false);
       if (text === null) throw e;
       if (ctx.shown()) void kit.tell(ctx, 'Could not save', text);

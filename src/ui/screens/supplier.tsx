@@ -7,10 +7,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
-import { Offline, Refused } from '../../data/api';
 import type { Party } from '../../data/rows';
 import { Buying } from '../../domain/buying';
-import { Problem } from '../../domain/problem';
 import { Staff } from '../../domain/staff';
 import { openUrl } from '../../platform/url_opener';
 import {
@@ -53,10 +51,6 @@ function modeLabel(mode: string): string {
 
 function byCode(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
-}
-
-function failureText(e: unknown): string | null {
-  return e instanceof Problem || e instanceof Refused || e instanceof Offline ? e.message : null;
 }
 
 function Action(p: { icon: KitIcon; label: string; onTap: () => void; primary?: boolean; testId: string }) {
@@ -229,7 +223,7 @@ function PaymentForm(p: { supplier: Party; due: number; sheetCtx: Ctx }) {
       if (!ctx.shown()) return;
       nav.pop(ctx, 'Payment of ₹' + Money.fmt(value) + ' recorded for ' + name);
     } catch (e) {
-      const text = failureText(e);
+      const text = kit.failureText(e);
       if (text === null) throw e;
       if (ctx.shown()) await kit.tell(ctx, 'Could not save', text);
     } finally {

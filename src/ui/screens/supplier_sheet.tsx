@@ -7,12 +7,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
-import { Offline, Refused } from '../../data/api';
 import type { ShopBooks } from '../../data/books';
 import { Change } from '../../data/change';
 import { Party, type JsonObject } from '../../data/rows';
 import { Catalog } from '../../domain/catalog';
-import { Problem } from '../../domain/problem';
 import {
   BigButton,
   CardBox,
@@ -243,10 +241,6 @@ export function supplierRow(form: SupplierForm): JsonObject {
   };
 }
 
-function failureText(e: unknown): string | null {
-  return e instanceof Problem || e instanceof Refused || e instanceof Offline ? e.message : null;
-}
-
 
 // ---- the page ----
 
@@ -327,7 +321,7 @@ function SupplierFormPage(p: { name: string }) {
       kit.toast(ctx, 'Supplier "' + String(row.name) + '" created');
       nav.pop(ctx, shop.books.parties.get(id) ?? new Party(row));
     } catch (e) {
-      const text = failureText(e);
+      const text = kit.failureText(e);
       if (text === null) throw e;
       if (ctx.shown()) await kit.tell(ctx, 'Could not save', text);
     } finally {
