@@ -10,5 +10,8 @@ export default defineConfig({
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     setupFiles: ['src/test_setup.ts'],
     testTimeout: 20000,
+    // a file's beforeAll may start the shop server as a process of its own and sign in: on a machine
+    // busy with every other test file that can take well past the 10 s default
+    hookTimeout: 30000,
   },
 });
