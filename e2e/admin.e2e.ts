@@ -4,6 +4,8 @@ import { ShopBooks } from '../src/data/books';
 import { Change } from '../src/data/change';
 import type { HttpClient } from '../src/platform/http';
 import { privateShop, type PrivateShop } from './private_shop';
+import { signInToDashboard } from './journey';
+import { pulledBooks } from './billing';
 
 // Running the shop against the real server, in the phone viewport: the shop profile with its logo
 // saved and shown after the pull, a staff login invited, confirmed with the mailed code and switched
@@ -37,26 +39,13 @@ async function signedInApi(page: Page): Promise<PharmApi> {
 
 async function serverBooks(page: Page): Promise<ShopBooks> {
   const api = await signedInApi(page);
-  const books = new ShopBooks();
-  let since = 0;
-  for (;;) {
-    const got = await api.pull(since);
-    for (const row of got.rows) books.apply(row);
-    since = got.version;
-    if (!got.more) break;
-  }
-  return books;
+  return pulledBooks(api);
 }
 
 /** Signs the owner in on a fresh phone; every opening starts on a new bill, and back leads home. */
 async function signIn(page: Page): Promise<PrivateShop> {
   const shop = await privateShop(page);
-  await page.goto('/');
-  await page.getByTestId('account-email').fill(owner.email);
-  await page.getByTestId('account-password').fill(owner.password);
-  await page.getByTestId('account-sign-in').click();
-  await expect(page.getByTestId('bill-screen')).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId('bill-back').click();
+  await signInToDashboard(page);
   return shop;
 }
 

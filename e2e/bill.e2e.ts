@@ -3,6 +3,8 @@ import { PharmApi } from '../src/data/api';
 import { ShopBooks } from '../src/data/books';
 import { Change } from '../src/data/change';
 import type { Invoice } from '../src/data/rows';
+import { signInToBill } from './journey';
+import { pulledBooks } from './billing';
 
 // The bill screen against the real shop server, in the phone viewport: the search and its pause,
 // picking, + and −, strips and tablets, the buyer by phone, prescriptions for Schedule H and H1,
@@ -24,15 +26,7 @@ async function serverApi(page: Page): Promise<PharmApi> {
 /** The shop's books as the server holds them now. */
 async function serverBooks(page: Page): Promise<ShopBooks> {
   const api = await serverApi(page);
-  const books = new ShopBooks();
-  let since = 0;
-  for (;;) {
-    const got = await api.pull(since);
-    for (const row of got.rows) books.apply(row);
-    since = got.version;
-    if (!got.more) break;
-  }
-  return books;
+  return pulledBooks(api);
 }
 
 /** A Schedule H1 strip with stock, put on the server as another phone would (once per shop). */
@@ -69,17 +63,8 @@ async function quietPrints(page: Page) {
 
 async function openBill(page: Page) {
   await quietPrints(page);
-  await page.goto('/');
-  const email = page.getByTestId('account-email');
-  const bill = page.getByTestId('bill-screen');
-  await expect(email.or(bill)).toBeVisible({ timeout: 30_000 });
-  if (await email.isVisible()) {
-    await email.fill(owner.email);
-    await page.getByTestId('account-password').fill(owner.password);
-    await page.getByTestId('account-sign-in').click();
-  }
   // every opening of the books starts on a new bill
-  await expect(bill).toBeVisible({ timeout: 30_000 });
+  await signInToBill(page);
 }
 
 const hitNames = (page: Page) => page.getByTestId('bill-hit-name');

@@ -17,18 +17,21 @@ async function shopApi(page: Page): Promise<PharmApi> {
   return api;
 }
 
-/** The shop's books as the server holds them now. */
-export async function serverBooks(page: Page): Promise<ShopBooks> {
-  const api = await shopApi(page);
+/** The books a signed-in client pulls from the start, page by page, as the server holds them now. */
+export async function pulledBooks(api: PharmApi): Promise<ShopBooks> {
   const books = new ShopBooks();
-  let since = 0;
-  for (;;) {
+  for (let since = 0; ; ) {
     const got = await api.pull(since);
     for (const row of got.rows) books.apply(row);
     since = got.version;
     if (!got.more) break;
   }
   return books;
+}
+
+/** The shop's books as the server holds them now. */
+export async function serverBooks(page: Page): Promise<ShopBooks> {
+  return pulledBooks(await shopApi(page));
 }
 
 /** Saves print settings on the server as another phone would, so a journey knows where it starts. */

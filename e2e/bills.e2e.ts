@@ -8,6 +8,8 @@ import { Money } from '../src/core/money';
 import { PharmApi } from '../src/data/api';
 import { ShopBooks } from '../src/data/books';
 import { Change } from '../src/data/change';
+import { sendApiTo, signInToDashboard } from './journey';
+import { pulledBooks } from './billing';
 
 // The list of all bills against a demo shop of this journey's own, with one more bill of today
 // that another phone saved on credit: the subtitle and the due in all as the server's books have
@@ -29,14 +31,7 @@ async function shopApi(): Promise<PharmApi> {
 
 async function serverBooks(): Promise<ShopBooks> {
   const api = await shopApi();
-  const books = new ShopBooks();
-  for (let since = 0; ; ) {
-    const got = await api.pull(since);
-    for (const row of got.rows) books.apply(row);
-    since = got.version;
-    if (!got.more) break;
-  }
-  return books;
+  return pulledBooks(api);
 }
 
 test.beforeAll(async () => {
@@ -63,18 +58,9 @@ test.afterAll(async () => {
 });
 
 async function openAllBills(page: Page) {
-  await page.route('**/api/**', async (route) => {
-    const at = new URL(route.request().url());
-    const response = await route.fetch({ url: server.url + at.pathname + at.search });
-    await route.fulfill({ response });
-  });
-  await page.goto('/');
-  await page.getByTestId('account-email').fill(owner.email);
-  await page.getByTestId('account-password').fill(owner.password);
-  await page.getByTestId('account-sign-in').click();
+  await sendApiTo(page, server.url);
   // every opening of the books starts on a new bill; the dashboard is under it
-  await expect(page.getByTestId('bill-screen')).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId('bill-back').click();
+  await signInToDashboard(page);
   await page.getByTestId('dash-bills').click();
   await expect(page.getByTestId('all-bills')).toBeVisible();
 }

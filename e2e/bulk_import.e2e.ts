@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { ItemImport } from '../src/domain/item_import';
-import { owner, serverBooks } from './billing';
+import { serverBooks } from './billing';
+import { signInToBill } from './journey';
 
 // Bulk import from the More menu: the template saved (as a download where the browser has no save
 // dialog, and through the save dialog where it has one), then a CSV file set on the page's file input
@@ -18,16 +19,7 @@ async function shot(page: Page, name: string) {
 }
 
 async function openBulkImport(page: Page) {
-  await page.goto('/');
-  const email = page.getByTestId('account-email');
-  const bill = page.getByTestId('bill-screen');
-  await expect(email.or(bill)).toBeVisible({ timeout: 30_000 });
-  if (await email.isVisible()) {
-    await email.fill(owner.email);
-    await page.getByTestId('account-password').fill(owner.password);
-    await page.getByTestId('account-sign-in').click();
-  }
-  await expect(bill).toBeVisible({ timeout: 30_000 });
+  await signInToBill(page);
   await page.goBack();
   await expect(page.locator('[data-layer="page"]')).toHaveCount(0);
   await page.getByTestId('nav-more').click();

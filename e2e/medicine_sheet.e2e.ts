@@ -9,6 +9,8 @@ import { createShop } from '../server/shops';
 import { openDb } from '../server/store';
 import { PharmApi } from '../src/data/api';
 import { ShopBooks } from '../src/data/books';
+import { sendApiTo, signInToBill } from './journey';
+import { pulledBooks } from './billing';
 
 // The medicine sheet opened from the bill screen, against a shop server of this journey's own: the
 // master's suggestions and its same-name warning, the form's checks, a new medicine saved with its
@@ -50,22 +52,11 @@ async function signedIn(email: string): Promise<PharmApi> {
 
 async function serverBooks(): Promise<ShopBooks> {
   const api = await signedIn(owner.email);
-  const books = new ShopBooks();
-  for (let since = 0; ; ) {
-    const got = await api.pull(since);
-    for (const row of got.rows) books.apply(row);
-    since = got.version;
-    if (!got.more) break;
-  }
-  return books;
+  return pulledBooks(api);
 }
 
 async function openBill(page: Page) {
-  await page.route('**/api/**', async (route) => {
-    const at = new URL(route.request().url());
-    const response = await route.fetch({ url: server.url + at.pathname + at.search });
-    await route.fulfill({ response });
-  });
+  await sendApiTo(page, server.url);
   await page.addInitScript(() => {
     // a saved bill may print by itself; headless chromium has no print dialog to show
     document.addEventListener(
@@ -77,16 +68,7 @@ async function openBill(page: Page) {
       true,
     );
   });
-  await page.goto('/');
-  const email = page.getByTestId('account-email');
-  const bill = page.getByTestId('bill-screen');
-  await expect(email.or(bill)).toBeVisible({ timeout: 30_000 });
-  if (await email.isVisible()) {
-    await email.fill(owner.email);
-    await page.getByTestId('account-password').fill(owner.password);
-    await page.getByTestId('account-sign-in').click();
-  }
-  await expect(bill).toBeVisible({ timeout: 30_000 });
+  await signInToBill(page);
 }
 
 async function createFromSearch(page: Page, text: string) {

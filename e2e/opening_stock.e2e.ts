@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { owner, serverBooks } from './billing';
+import { serverBooks } from './billing';
+import { signInToBill } from './journey';
 
 // Opening stock from the More menu: a medicine the store does not have yet is taken from the
 // medicine master, one batch is typed (its expiry picked on the calendar), the list is saved, and the
@@ -13,17 +14,8 @@ async function shot(page: Page, name: string) {
 }
 
 async function openFromMore(page: Page, label: string) {
-  await page.goto('/');
-  const email = page.getByTestId('account-email');
-  const bill = page.getByTestId('bill-screen');
-  await expect(email.or(bill)).toBeVisible({ timeout: 30_000 });
-  if (await email.isVisible()) {
-    await email.fill(owner.email);
-    await page.getByTestId('account-password').fill(owner.password);
-    await page.getByTestId('account-sign-in').click();
-  }
   // every opening of the books lands on a new bill; back leads to the dashboard
-  await expect(bill).toBeVisible({ timeout: 30_000 });
+  await signInToBill(page);
   await page.goBack();
   await expect(page.locator('[data-layer="page"]')).toHaveCount(0);
   await page.getByTestId('nav-more').click();

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readPdf } from '../src/ui/read_pdf';
-import { owner, printsOf, serverBooks, setPrintSettings, watchPrints } from './billing';
+import { printsOf, serverBooks, setPrintSettings, watchPrints } from './billing';
+import { signInToBill } from './journey';
 
 // Printer settings against the real shop server: each change is saved whole and shown once the pull
 // brings it back, two quick changes both survive, the test receipt goes to the print screen on the
@@ -9,17 +10,8 @@ import { owner, printsOf, serverBooks, setPrintSettings, watchPrints } from './b
 const mm = 72 / 25.4;
 
 async function openPrinterSettings(page: Page) {
-  await page.goto('/');
-  const email = page.getByTestId('account-email');
-  const bill = page.getByTestId('bill-screen');
-  await expect(email.or(bill)).toBeVisible({ timeout: 30_000 });
-  if (await email.isVisible()) {
-    await email.fill(owner.email);
-    await page.getByTestId('account-password').fill(owner.password);
-    await page.getByTestId('account-sign-in').click();
-  }
   // every opening of the books starts on a new bill; back leads to the home shell
-  await expect(bill).toBeVisible({ timeout: 30_000 });
+  await signInToBill(page);
   await page.getByTestId('bill-back').click();
   await page.getByTestId('nav-more').click();
   await page.getByText('Printer Settings').click();

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { Packing } from '../src/domain/packing';
-import { owner, serverBooks } from './billing';
+import { serverBooks } from './billing';
+import { signInToBill } from './journey';
 
 // Purchase entry from the dashboard against the real shop server: the checks of an empty entry, a
 // demo supplier chosen by search, a store medicine and a master medicine new to the store each with
@@ -16,17 +17,8 @@ async function shot(page: Page, name: string) {
 }
 
 async function openEntry(page: Page) {
-  await page.goto('/');
-  const email = page.getByTestId('account-email');
-  const bill = page.getByTestId('bill-screen');
-  await expect(email.or(bill)).toBeVisible({ timeout: 30_000 });
-  if (await email.isVisible()) {
-    await email.fill(owner.email);
-    await page.getByTestId('account-password').fill(owner.password);
-    await page.getByTestId('account-sign-in').click();
-  }
   // every opening of the books lands on a new bill; back leads to the dashboard
-  await expect(bill).toBeVisible({ timeout: 30_000 });
+  await signInToBill(page);
   await page.goBack();
   await expect(page.locator('[data-layer="page"]')).toHaveCount(0);
   await page.getByTestId('dash-purchase').click();

@@ -2,19 +2,16 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import type { Invoice } from '../src/data/rows';
 import { readPdf } from '../src/ui/read_pdf';
-import { owner, printsOf, serverBooks, setPrintSettings, watchPrints } from './billing';
+import { printsOf, serverBooks, setPrintSettings, watchPrints } from './billing';
+import { signInToBill } from './journey';
 
 // The end of a sale against the real shop server: the receipt of a saved bill with the server's
 // number, its PDF handed to the print screen and to the share sheet (a download in this browser),
 // then, from the bill list, a partial return and a payment that clears what is still due.
 
 async function signIn(page: Page) {
-  await page.goto('/');
-  await page.getByTestId('account-email').fill(owner.email);
-  await page.getByTestId('account-password').fill(owner.password);
-  await page.getByTestId('account-sign-in').click();
   // every opening of the books starts on a new bill
-  await expect(page.getByTestId('bill-screen')).toBeVisible({ timeout: 30_000 });
+  await signInToBill(page);
 }
 
 /** Adds the first medicine that the search finds for the text, and gives its name. */

@@ -6,7 +6,8 @@ import type { ShopBooks } from '../src/data/books';
 import { Packing } from '../src/domain/packing';
 import { Period, Reports } from '../src/domain/reports';
 import { readPdf } from '../src/ui/read_pdf';
-import { owner, serverBooks } from './billing';
+import { serverBooks } from './billing';
+import { signInToDashboard } from './journey';
 
 // The GST, stock and purchase reports on the demo shop: their figures against the server's books in
 // each period, and their PDF and CSV files, which this browser (it cannot share files) downloads
@@ -26,13 +27,8 @@ function label(period: Period): string {
 }
 
 async function openReport(page: Page, link: string, screen: string) {
-  await page.goto('/');
-  await page.getByTestId('account-email').fill(owner.email);
-  await page.getByTestId('account-password').fill(owner.password);
-  await page.getByTestId('account-sign-in').click();
   // every opening of the books starts on a new bill; the dashboard is under it
-  await expect(page.getByTestId('bill-screen')).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId('bill-back').click();
+  await signInToDashboard(page);
   await page.getByTestId('nav-reports').click();
   await page.getByTestId(link).click();
   await expect(page.getByTestId(screen)).toBeVisible();

@@ -9,6 +9,7 @@ import { PharmApi } from '../src/data/api';
 import { ShopBooks } from '../src/data/books';
 import { Packing } from '../src/domain/packing';
 import { Period, Reports } from '../src/domain/reports';
+import { sendApiTo, signInToDashboard } from './journey';
 
 // The reports tab, the profit and loss with an expense, and an expiry return, against a demo shop of
 // this journey's own: what the screens show is checked against the server's books, and what they
@@ -55,18 +56,9 @@ async function serverBooks(): Promise<{ books: ShopBooks; returns: Record<string
 }
 
 async function signIn(page: Page, who: { email: string; password: string }) {
-  await page.route('**/api/**', async (route) => {
-    const at = new URL(route.request().url());
-    const response = await route.fetch({ url: server.url + at.pathname + at.search });
-    await route.fulfill({ response });
-  });
-  await page.goto('/');
-  await page.getByTestId('account-email').fill(who.email);
-  await page.getByTestId('account-password').fill(who.password);
-  await page.getByTestId('account-sign-in').click();
+  await sendApiTo(page, server.url);
   // every opening of the books starts on a new bill; the dashboard is under it
-  await expect(page.getByTestId('bill-screen')).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId('bill-back').click();
+  await signInToDashboard(page, who);
   await expect(page.getByTestId('dashboard')).toBeVisible();
 }
 

@@ -4,6 +4,7 @@ import { PharmApi } from '../src/data/api';
 import { ShopBooks } from '../src/data/books';
 import { Change } from '../src/data/change';
 import type { JsonObject } from '../src/data/rows';
+import { pulledBooks } from './billing';
 
 // The stock screens against the demo shop, with four medicines that another phone put in so that
 // each tab of the inventory has a known line: one out of stock, one low, one close to expiry on
@@ -28,14 +29,7 @@ async function serverApi(page: Page): Promise<PharmApi> {
 
 async function serverBooks(page: Page): Promise<ShopBooks> {
   const api = await serverApi(page);
-  const books = new ShopBooks();
-  for (let since = 0; ; ) {
-    const got = await api.pull(since);
-    for (const row of got.rows) books.apply(row);
-    since = got.version;
-    if (!got.more) break;
-  }
-  return books;
+  return pulledBooks(api);
 }
 
 function dayFromToday(days: number): string {

@@ -7,6 +7,8 @@ import { Dates } from '../src/core/dates';
 import { Money } from '../src/core/money';
 import { PharmApi } from '../src/data/api';
 import { ShopBooks } from '../src/data/books';
+import { sendApiTo, signInToDashboard } from './journey';
+import { pulledBooks } from './billing';
 
 // Purchases and suppliers against a demo shop of this journey's own: a new supplier saved through
 // the form and found on the server, the demo shop's credit purchase on the list and in its sheet,
@@ -30,29 +32,13 @@ test.afterAll(async () => {
 async function serverBooks(): Promise<ShopBooks> {
   const api = new PharmApi({ baseUrl: server.url });
   api.shopKey = (await api.login(owner.email, owner.password, 'e2e-suppliers-check')).syncKey;
-  const books = new ShopBooks();
-  for (let since = 0; ; ) {
-    const got = await api.pull(since);
-    for (const row of got.rows) books.apply(row);
-    since = got.version;
-    if (!got.more) break;
-  }
-  return books;
+  return pulledBooks(api);
 }
 
 async function openPurchases(page: Page) {
-  await page.route('**/api/**', async (route) => {
-    const at = new URL(route.request().url());
-    const response = await route.fetch({ url: server.url + at.pathname + at.search });
-    await route.fulfill({ response });
-  });
-  await page.goto('/');
-  await page.getByTestId('account-email').fill(owner.email);
-  await page.getByTestId('account-password').fill(owner.password);
-  await page.getByTestId('account-sign-in').click();
+  await sendApiTo(page, server.url);
   // every opening of the books starts on a new bill; the dashboard is under it
-  await expect(page.getByTestId('bill-screen')).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId('bill-back').click();
+  await signInToDashboard(page);
   await page.getByTestId('nav-more').click();
   await page.getByTestId('more-stock').getByText('Purchases', { exact: true }).click();
   await expect(page.getByTestId('tab-recent')).toBeVisible();
