@@ -196,6 +196,13 @@ export class Catalog {
     return keys;
   }
 
+  /** Plain text order of item names (code units, case-sensitive), as the search lists show hits. */
+  static byName(a: Item, b: Item): number {
+    const x = a.str('name');
+    const y = b.str('name');
+    return x < y ? -1 : x > y ? 1 : 0;
+  }
+
   /** A new store item made from a master entry; its packing is read from "pack" until one is stamped. */
   static fromMaster(master: Medicine, defaultRate: number): Item {
     const data: Record<string, unknown> = {

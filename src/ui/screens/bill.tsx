@@ -54,13 +54,6 @@ import { ReceiptScreen } from './receipt';
 const DIRECT_HITS = 12;
 const SAME_SALT_HITS = 8;
 
-/** Plain text order of names (code units, case-sensitive). */
-function byName(a: Item, b: Item): number {
-  const x = a.str('name');
-  const y = b.str('name');
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
 /**
  * The items of the books laid out for searching: every item's name, composition and maker keys in
  * one text, so a query is found by a few scans of that text instead of three tests per item, and the
@@ -315,7 +308,7 @@ export function quickPicks(books: ShopBooks, day: Date): Item[] {
     if (item && inStock(item)) picks.push(item);
     if (picks.length === 4) return picks;
   }
-  const rest = books.stockedItems.filter((item) => !sold.has(item.id) && inStock(item)).sort(byName);
+  const rest = books.stockedItems.filter((item) => !sold.has(item.id) && inStock(item)).sort(Catalog.byName);
   return [...picks, ...rest].slice(0, 4);
 }
 

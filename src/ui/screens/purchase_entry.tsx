@@ -155,12 +155,6 @@ interface _Hit {
   trailing: string;
 }
 
-function byName(a: Item, b: Item): number {
-  const x = a.str('name');
-  const y = b.str('name');
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
 /** `Catalog.matches`, read from the item's kept search keys. */
 export function matchesQuery(item: Item, query: string): boolean {
   const trimmed = query.trim();
@@ -177,7 +171,7 @@ export function localHits(shop: ShopController, q: string): _Hit[] {
   const books = shop.books;
   const found: Item[] = [];
   for (const item of books.items.values()) if (matchesQuery(item, q)) found.push(item);
-  found.sort(byName);
+  found.sort(Catalog.byName);
   return found.slice(0, STORE_SHOWN).map((item) => ({
     item,
     medicine: null,
