@@ -231,12 +231,20 @@ describe('the medicine search', () => {
   });
 
   test('after a pause: store hits first, then master medicines the store lacks by master id or by name', async () => {
+    // the master answers only when let, so the store's own hits are seen alone however slow the machine
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((r) => (answer = r));
     const { master } = open({
-      answer: async () => [med('MM1', 'DOLO 650 FORTE'), med('MX', 'PARACETAMOL 500'), med('MY', 'PARAZOLE 40', 'Strip of 10'), med('MZ', 'PARAFIN')],
+      answer: async () => {
+        await answered;
+        return [med('MM1', 'DOLO 650 FORTE'), med('MX', 'PARACETAMOL 500'), med('MY', 'PARAZOLE 40', 'Strip of 10'), med('MZ', 'PARAFIN')];
+      },
     });
     await typeKey('pe-med', 'para');
     expect(hits()).toHaveLength(2);
-    await wait(320);
+    await waitFor(() => expect(master).toEqual(['para|20']));
+    await act(async () => answer());
+    await waitFor(() => expect(screen.getAllByTestId('pe-hit')).toHaveLength(4));
     expect(master).toEqual(['para|20']);
     const all = screen.getAllByTestId('pe-hit');
     expect(all.map((h) => h.firstElementChild?.firstElementChild?.textContent)).toEqual(['DOLO 650', 'Paracetamol-500', 'PARAZOLE 40', 'PARAFIN']);

@@ -88,13 +88,15 @@ describe('recent purchases', () => {
     expect(order).toEqual(['purchase-card-PR-2', 'purchase-card-PR-1', 'purchase-card-PR-0']);
   });
 
+  // the times are made when each case runs, not when the table is read, so a slow start of the
+  // file cannot push "29 min 59 s ago" past the half hour
   test.each([
-    ['29 min 59 s ago', ago(29 * 60_000 + 59_000), true],
-    ['30 min ago', ago(30 * 60_000 + 500), false],
-    ['ahead of the clock', new Date(Date.now() + HOUR).toISOString(), true],
-    ['unreadable', 'yesterday', false],
+    ['29 min 59 s ago', () => ago(29 * 60_000 + 59_000), true],
+    ['30 min ago', () => ago(30 * 60_000 + 500), false],
+    ['ahead of the clock', () => new Date(Date.now() + HOUR).toISOString(), true],
+    ['unreadable', () => 'yesterday', false],
   ])('a purchase entered %s', (_what, createdAt, fresh) => {
-    open(purchase('PR-1', { createdAt, paid: 0 }));
+    open(purchase('PR-1', { createdAt: createdAt(), paid: 0 }));
     expect(within(card('PR-1')).queryByText('NEW') !== null).toBe(fresh);
     // a new one wears the teal border even while it is due
     expect(cardBorder('PR-1')).toBe(fresh ? `1.5px solid ${TEAL}` : `1px solid ${LIGHT_RED}`);
