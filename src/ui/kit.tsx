@@ -336,10 +336,12 @@ export function useKeyboard(): Keyboard {
 
 const scrim = 'rgba(0, 0, 0, 0.54)';
 
-function TextAction(p: { label: string; onTap: () => void; style: TextStyle; testId?: string }) {
+/** A dialog's text button; without `onTap` it stands disabled. */
+export function TextAction(p: { label: string; onTap?: () => void; style: TextStyle; testId?: string }) {
   return (
     <ButtonBase
       data-testid={p.testId}
+      disabled={!p.onTap}
       onClick={p.onTap}
       sx={{ borderRadius: '20px', padding: '10px 12px', minWidth: 48, fontFamily: 'inherit' }}
     >
@@ -348,7 +350,11 @@ function TextAction(p: { label: string; onTap: () => void; style: TextStyle; tes
   );
 }
 
-function DialogFrame(p: { title: string; message: string; actions: ReactNode }) {
+/**
+ * The frame of a dialog over the page: a title, a message, what a caller puts under it (a field),
+ * and the actions at the bottom right. A tap outside closes it with nothing.
+ */
+export function DialogFrame(p: { title: string; message: string; actions: ReactNode; children?: ReactNode; testId?: string }) {
   const ctx = useCtx();
   const titleId = `dlg-${ctx.route?.id ?? 0}`;
   const box = useRef<HTMLDivElement>(null);
@@ -367,7 +373,7 @@ function DialogFrame(p: { title: string; message: string; actions: ReactNode }) 
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
-        data-testid="dialog"
+        data-testid={p.testId ?? 'dialog'}
         style={{
           position: 'relative',
           background: tones.white,
@@ -387,6 +393,7 @@ function DialogFrame(p: { title: string; message: string; actions: ReactNode }) 
             {p.title}
           </div>
           <div style={{ ...t(13.5, { c: tones.text2, h: 1.45 }), whiteSpace: 'pre-line' }}>{p.message}</div>
+          {p.children !== undefined ? <div style={{ marginTop: 12 }}>{p.children}</div> : null}
         </div>
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, padding: '8px 16px 14px' }}>{p.actions}</div>
       </div>

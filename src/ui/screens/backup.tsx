@@ -3,12 +3,26 @@
 // back, so it asks twice and wants the word typed.
 
 import { useEffect, useRef, useState } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import { format } from 'date-fns';
 import { Shop } from '../../app/shop';
 import { Offline, Refused, type BookCopy } from '../../data/api';
-import { BigButton, Field, LineButton, ListCard, Note, PageFrame, SectionLabel, icons, kit, makeIcon, tones, useCtx } from '../kit';
+import {
+  BigButton,
+  DialogFrame,
+  Field,
+  LineButton,
+  ListCard,
+  Note,
+  PageFrame,
+  SectionLabel,
+  TextAction,
+  icons,
+  kit,
+  makeIcon,
+  tones,
+  useCtx,
+} from '../kit';
 import { nav } from '../nav';
 import { LockNote } from './shop_profile';
 
@@ -49,41 +63,25 @@ function TypeRestore() {
   const input = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
   useEffect(() => input.current?.focus(), []);
   const ok = word.trim().toUpperCase() === 'RESTORE';
-  const action = (label: string, color: string, onTap: (() => void) | undefined, testId: string) => (
-    <ButtonBase
-      data-testid={testId}
-      disabled={!onTap}
-      onClick={onTap}
-      sx={{ borderRadius: '20px', padding: '10px 12px', fontFamily: 'inherit' }}
-    >
-      <span style={kit.t(14, { w: 700, c: color })}>{label}</span>
-    </ButtonBase>
-  );
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div
-        data-testid="dialog-scrim"
-        onClick={() => nav.pop(ctx, false)}
-        style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }}
-      />
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label="Type RESTORE to go on"
-        data-testid="restore-dialog"
-        style={{ position: 'relative', background: tones.white, borderRadius: 16, width: 'calc(100% - 80px)', maxWidth: 560, padding: '24px 24px 8px', boxSizing: 'border-box' }}
-      >
-        <div style={{ ...kit.heading(16), marginBottom: 12 }}>Type RESTORE to go on</div>
-        <div style={{ ...kit.t(13.5, { c: tones.text2, h: 1.45 }), marginBottom: 12 }}>
-          Every counter and phone of the shop goes back to that copy.
-        </div>
-        <Field label="" hint="RESTORE" caps value={word} onChanged={setWord} fieldKey="restore-word" inputRef={input} />
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, padding: '8px 0 6px' }}>
-          {action('Cancel', tones.muted, () => nav.pop(ctx, false), 'restore-cancel')}
-          {action('Restore', ok ? tones.red : tones.hint, ok ? () => nav.pop(ctx, true) : undefined, 'restore-go')}
-        </div>
-      </div>
-    </div>
+    <DialogFrame
+      title="Type RESTORE to go on"
+      message="Every counter and phone of the shop goes back to that copy."
+      testId="restore-dialog"
+      actions={
+        <>
+          <TextAction label="Cancel" testId="restore-cancel" onTap={() => nav.pop(ctx, false)} style={kit.t(14, { w: 700, c: tones.muted })} />
+          <TextAction
+            label="Restore"
+            testId="restore-go"
+            onTap={ok ? () => nav.pop(ctx, true) : undefined}
+            style={kit.t(14, { w: 700, c: ok ? tones.red : tones.hint })}
+          />
+        </>
+      }
+    >
+      <Field label="" hint="RESTORE" caps value={word} onChanged={setWord} fieldKey="restore-word" inputRef={input} />
+    </DialogFrame>
   );
 }
 
