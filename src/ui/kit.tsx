@@ -812,7 +812,7 @@ const kitKeyframes = `
 @keyframes kit-toast-in { from { opacity: 0; transform: translateY(12px) } to { opacity: 1; transform: none } }
 `;
 
-export const kit = { t, heading, moneyStyle, fieldDecoration, tell, ask, sheet, toast, pickDate, failureText };
+export const kit = { t, heading, moneyStyle, fieldDecoration, headerBar, tell, ask, sheet, toast, pickDate, failureText };
 
 // ---------------------------------------------------------------------------------------------
 // Shared controls
@@ -836,18 +836,24 @@ function isWhite(c: string): boolean {
 
 // Page structure --------------------------------------------------------------------------------
 
+/** The white bar at the top of a page, under the status bar: `top` pixels above its row, `gap` between its parts. */
+function headerBar(top: number, gap?: number): CSSProperties {
+  return {
+    background: tones.white,
+    borderBottom: `1px solid ${tones.line}`,
+    padding: `calc(${top}px + env(safe-area-inset-top, 0px)) 16px 12px 16px`,
+    display: 'flex',
+    alignItems: 'center',
+    ...(gap !== undefined ? { gap } : {}),
+    flex: 'none',
+  };
+}
+
 export function TopBar(p: { title: string; subtitle?: string; testId?: string }) {
   return (
     <div
       data-testid={p.testId}
-      style={{
-        background: tones.white,
-        borderBottom: `1px solid ${tones.line}`,
-        padding: 'calc(16px + env(safe-area-inset-top, 0px)) 16px 12px 16px',
-        display: 'flex',
-        alignItems: 'center',
-        flex: 'none',
-      }}
+      style={headerBar(16)}
     >
       <BackButton testId="top-back" />
       <div style={{ width: 12, flex: 'none' }} />

@@ -1275,15 +1275,7 @@ export function BillScreen() {
   return (
     <div data-testid="bill-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: tones.cream }}>
       <div
-        style={{
-          background: tones.white,
-          borderBottom: `1px solid ${tones.line}`,
-          padding: 'calc(14px + env(safe-area-inset-top, 0px)) 16px 12px',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          flex: 'none',
-        }}
+        style={kit.headerBar(14, 12)}
       >
         <BackButton testId="bill-back" />
         <div style={{ flex: 1, minWidth: 0 }}>

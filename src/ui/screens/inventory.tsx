@@ -337,15 +337,7 @@ export function InventoryScreen(p: { inShell: boolean; lowFirst: boolean }) {
   return (
     <div data-testid="inventory" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: tones.cream }}>
       <div
-        style={{
-          background: tones.white,
-          borderBottom: `1px solid ${tones.line}`,
-          padding: 'calc(16px + env(safe-area-inset-top, 0px)) 16px 12px 16px',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          flex: 'none',
-        }}
+        style={kit.headerBar(16, 12)}
       >
         {p.inShell ? null : (
           <BackButton testId="inv-back" />

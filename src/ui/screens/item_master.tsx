@@ -207,15 +207,7 @@ export function ItemMasterScreen() {
 
   const _header = () => (
     <div
-      style={{
-        background: tones.white,
-        borderBottom: `1px solid ${tones.line}`,
-        padding: 'calc(16px + env(safe-area-inset-top, 0px)) 16px 12px 16px',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        flex: 'none',
-      }}
+      style={kit.headerBar(16, 12)}
     >
       <BackButton testId="im-back" />
       <div style={{ flex: 1, minWidth: 0 }}>

@@ -138,15 +138,7 @@ export function ReceiptScreen(p: { invoice: Invoice; justSaved: boolean }) {
   return (
     <div data-testid="receipt" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: tones.cream }}>
       <div
-        style={{
-          background: tones.white,
-          borderBottom: `1px solid ${tones.line}`,
-          padding: 'calc(14px + env(safe-area-inset-top, 0px)) 16px 12px 16px',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          flex: 'none',
-        }}
+        style={kit.headerBar(14, 12)}
       >
         <SquareButton
           icon={p.justSaved ? icons.close : icons.chevronLeft}

@@ -131,14 +131,7 @@ function Header(p: { period: Period; onChanged: (period: Period) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <div
-      style={{
-        background: tones.white,
-        borderBottom: `1px solid ${tones.line}`,
-        padding: 'calc(14px + env(safe-area-inset-top, 0px)) 16px 12px 16px',
-        display: 'flex',
-        alignItems: 'center',
-        flex: 'none',
-      }}
+      style={kit.headerBar(14)}
     >
       <div style={{ ...kit.heading(17), flex: 1, minWidth: 0 }}>Reports</div>
       <Tooltip title="Choose the period" enterTouchDelay={500}>
