@@ -75,9 +75,10 @@ test('a paid purchase of a demo supplier with new batches; the number from the s
   const clyriaRate = Number(await box(page, 1, 'rate').inputValue());
   expect(clyriaRate).toBeGreaterThan(0);
 
-  // a master medicine the store lacks: a card new to the store, after the search's pause
-  await page.getByTestId('pe-med').fill('lomox');
-  const masterHit = page.getByTestId('pe-hit').filter({ hasText: 'LOMOX 500' });
+  // a master medicine the store lacks, and that no other journey adds to it: a card new to the
+  // store, after the search's pause
+  await page.getByTestId('pe-med').fill('ulanor');
+  const masterHit = page.getByTestId('pe-hit').filter({ hasText: 'ULANOR 5' });
   await expect(masterHit).toContainText('Master');
   await shot(page, 'master-search');
   await masterHit.click();
@@ -114,18 +115,18 @@ test('a paid purchase of a demo supplier with new batches; the number from the s
   const clyriaBatch = after.batches.get(`${clyria.id}|MAIN|KX9`)!;
   expect(clyriaBatch.qty).toBe(3 * clyriaPacking.perPack * clyriaPacking.perBox);
   expect(clyriaBatch.str('partyName')).toBe('Konkan Medical Suppliers');
-  const lomox = after.itemByName('LOMOX 500')!;
-  expect(lomox.masterId).not.toBe('');
-  expect(after.stockOf(lomox.id)).toBe(300);
-  expect(after.batchesOf(lomox.id).map((b) => [b.batchNo, b.expiry, b.source])).toEqual([['LM41', '2030-08-31', 'purchase']]);
+  const fresh = after.itemByName('ULANOR 5')!;
+  expect(fresh.masterId).not.toBe('');
+  expect(after.stockOf(fresh.id)).toBe(300);
+  expect(after.batchesOf(fresh.id).map((b) => [b.batchNo, b.expiry, b.source])).toEqual([['LM41', '2030-08-31', 'purchase']]);
 
   // and in the phone's own books: the bill screen finds the new medicine with its stock
   await page.goBack();
   await expect(page.locator('[data-layer="page"]')).toHaveCount(0);
   await page.getByTestId('dash-new-bill').click();
   await expect(page.getByTestId('bill-screen')).toBeVisible();
-  await page.getByTestId('bill-search').fill('lomox');
-  const hit = page.getByTestId('bill-hit').filter({ hasText: 'LOMOX 500' }).first();
+  await page.getByTestId('bill-search').fill('ulanor');
+  const hit = page.getByTestId('bill-hit').filter({ hasText: 'ULANOR 5' }).first();
   await expect(hit).toContainText('30 Strip');
   await shot(page, 'bill-search');
 });
