@@ -602,7 +602,9 @@ function ToastNote(p: { item: ToastItem; onGone: (id: number) => void; onUndo: (
   return (
     <div
       role="status"
-      data-testid="toast"
+      // a note on its way out is no longer the one showing, for a screen reader or a test alike
+      aria-hidden={item.leaving || undefined}
+      data-testid={item.leaving ? 'toast-leaving' : 'toast'}
       onPointerDown={(e) => {
         if ((e.target as HTMLElement).closest('[data-no-drag]')) return;
         start.current = { x: e.clientX, id: e.pointerId };
