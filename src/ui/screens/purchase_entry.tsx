@@ -943,7 +943,7 @@ function _BatchRow(p: {
   const pack = packing.packType.toUpperCase();
   const box = (b: BoxSpec): ReactNode => (
     <div key={b.key} style={{ flex: `${b.share} 1 0`, minWidth: 0 }}>
-      <_Box spec={b} value={row._get(b.key)} error={row.errors.has(b.key)} onChanged={(text) => p.onEdit(b.key, text)} />
+      <_Box def={b} value={row._get(b.key)} error={row.errors.has(b.key)} onChanged={(text) => p.onEdit(b.key, text)} />
     </div>
   );
   const line = (children: ReactNode) => <div style={{ display: 'flex', gap: 8 }}>{children}</div>;
@@ -990,12 +990,12 @@ function _BatchRow(p: {
   );
 }
 
-function _Box(p: { spec: BoxSpec; value: string; error: boolean; onChanged: (text: string) => void }) {
-  const dec = kit.fieldDecoration({ dense: true, error: p.error, hint: p.spec.hint });
+function _Box(p: { def: BoxSpec; value: string; error: boolean; onChanged: (text: string) => void }) {
+  const dec = kit.fieldDecoration({ dense: true, error: p.error, hint: p.def.hint });
   return (
     <>
       <div style={{ ...kit.t(10, { w: 700, c: tones.muted }), marginBottom: 4, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {p.spec.label}
+        {p.def.label}
       </div>
       <InputBase
         {...dec.props}
@@ -1003,10 +1003,10 @@ function _Box(p: { spec: BoxSpec; value: string; error: boolean; onChanged: (tex
         value={p.value}
         onChange={(e) => p.onChanged(e.target.value)}
         inputProps={{
-          'data-testid': p.spec.key,
-          'aria-label': p.spec.label,
-          inputMode: p.spec.number ? 'decimal' : undefined,
-          autoCapitalize: p.spec.caps ? 'characters' : undefined,
+          'data-testid': p.def.key,
+          'aria-label': p.def.label,
+          inputMode: p.def.number ? 'decimal' : undefined,
+          autoCapitalize: p.def.caps ? 'characters' : undefined,
         }}
       />
     </>
