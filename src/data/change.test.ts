@@ -21,6 +21,11 @@ describe('checks', () => {
     },
   );
 
+  // a misspelt table would otherwise be left out of the payload, and the save would push nothing
+  test.each(['Settings', 'setting', 'items', 'racks', ''])('a whole object for %j is refused', (table) => {
+    expect(() => new Change().whole(table, {})).toThrow(new TypeError(`${table} is not a table sent whole.`));
+  });
+
   test.each(['invoices', 'company', 'racks', 'nowhere'])('append to %s is refused', (table) => {
     expect(() => new Change().append(table, {})).toThrow(new TypeError(`${table} is not an append-only table.`));
   });

@@ -54,6 +54,10 @@ export class Change {
 
   /** The whole object of a table ("company" or "settings"), replacing any earlier one. */
   whole(table: string, row: Rec | JsonObject): this {
+    // any other name would be left out of the payload, and the save would report success for nothing
+    if (table !== 'company' && table !== 'settings') {
+      throw new TypeError(`${table} is not a table sent whole.`);
+    }
     this.objects.set(table, rowCopy(row));
     return this;
   }
