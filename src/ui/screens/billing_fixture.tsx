@@ -1,14 +1,16 @@
-// A shop for the receipt, sale-return and printer tests: a controller whose books are filed through
+// A shop for the screen tests (billing, reports and the rest): a controller whose books are filed through
 // the books' own `apply`, as a pull files them, and whose saves are caught instead of sent.
 
-import { act, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { ShopController } from '../../app/controller';
 import { Shop } from '../../app/shop';
 import type { Change } from '../../data/change';
 import type { JsonObject } from '../../data/rows';
 import { ToastHost } from '../kit';
 import { PageStack, PageStackView } from '../nav';
+import { reportFiles } from '../report_pdf';
 
 export type Row = readonly [table: string, key: string, data: JsonObject];
 
@@ -95,4 +97,24 @@ export function billRow(extra: JsonObject = {}): JsonObject {
     gstCharged: true,
     ...extra,
   };
+}
+
+/**
+ * For a report screen's tests: the clock held at `now` and every report file the screen shares
+ * caught in the list returned, fresh for each test; the page is cleaned up after each.
+ */
+export function catchReportShares(now: Date): { bytes: Uint8Array; name: string; type: string }[] {
+  const shared: { bytes: Uint8Array; name: string; type: string }[] = [];
+  const shareReportFile = reportFiles.shareReportFile;
+  beforeEach(() => {
+    vi.useFakeTimers({ now, toFake: ['Date'] });
+    shared.length = 0;
+    reportFiles.shareReportFile = async (bytes, name, type) => void shared.push({ bytes, name, type });
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+    reportFiles.shareReportFile = shareReportFile;
+  });
+  return shared;
 }

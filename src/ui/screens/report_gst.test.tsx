@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../data/rows';
 import { readPdf } from '../read_pdf';
-import { reportFiles } from '../report_pdf';
-import { company, openPage, testShop, type Row } from './billing_fixture';
+import { catchReportShares, company, openPage, testShop, type Row } from './billing_fixture';
 import { GstReportScreen } from './report_gst';
 
 // Wednesday 16 December 2026: the week began on Monday the 14th
@@ -20,20 +19,7 @@ const bill = (no: string, date: string, lines: JsonObject[], extra: JsonObject =
   { id: no, no, date, partyName: 'Ramesh Kumar', lines, ...extra },
 ];
 
-const sharedFiles: { bytes: Uint8Array; name: string; type: string }[] = [];
-const shareReportFile = reportFiles.shareReportFile;
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
-  sharedFiles.length = 0;
-  reportFiles.shareReportFile = async (bytes, name, type) => void sharedFiles.push({ bytes, name, type });
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  reportFiles.shareReportFile = shareReportFile;
-});
+const sharedFiles = catchReportShares(NOW);
 
 function show(...rows: Row[]) {
   const shop = testShop(['company', 'company', company], ...rows);

@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, test, vi } from 'vitest';
 import type { JsonObject, Party } from '../../data/rows';
 import { readPdf } from '../read_pdf';
-import { reportFiles } from '../report_pdf';
-import { company, openPage, testShop, type Row } from './billing_fixture';
+import { catchReportShares, company, openPage, testShop, type Row } from './billing_fixture';
 import { PurchaseReportScreen } from './report_purchase';
 
 // The supplier's own page is another screen's: here it only has to show whose it is.
@@ -31,20 +30,7 @@ function purchase(no: string, partyId: string, date: string, lines: JsonObject[]
   ];
 }
 
-const sharedFiles: { bytes: Uint8Array; name: string; type: string }[] = [];
-const shareReportFile = reportFiles.shareReportFile;
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
-  sharedFiles.length = 0;
-  reportFiles.shareReportFile = async (bytes, name, type) => void sharedFiles.push({ bytes, name, type });
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  reportFiles.shareReportFile = shareReportFile;
-});
+const sharedFiles = catchReportShares(NOW);
 
 function show(...rows: Row[]) {
   const shop = testShop(['company', 'company', company], ...rows);

@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../data/rows';
 import { HomeTab, HomeTabs, type HomeTabsState } from '../nav';
 import { readPdf } from '../read_pdf';
-import { reportFiles } from '../report_pdf';
-import { company, openPage, testShop, type Row } from './billing_fixture';
+import { catchReportShares, company, openPage, testShop, type Row } from './billing_fixture';
 import { StockReportScreen } from './report_stock';
 
 // Wednesday 16 December 2026
@@ -27,20 +26,7 @@ const move = (n: number, date: string, delta: number, cost: number, reason = 'pu
   { date, delta, cost, reason, itemId: 'X' },
 ];
 
-const sharedFiles: { bytes: Uint8Array; name: string; type: string }[] = [];
-const shareReportFile = reportFiles.shareReportFile;
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
-  sharedFiles.length = 0;
-  reportFiles.shareReportFile = async (bytes, name, type) => void sharedFiles.push({ bytes, name, type });
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  reportFiles.shareReportFile = shareReportFile;
-});
+const sharedFiles = catchReportShares(NOW);
 
 function show(...rows: Row[]) {
   const shop = testShop(['company', 'company', company], ...rows);
