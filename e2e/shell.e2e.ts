@@ -101,8 +101,9 @@ test('the server stopped: the offline loading screen, then "Try again" once it i
   await expect(page.getByTestId('offline-retry')).toBeVisible({ timeout: 20_000 });
   await shop.start();
   await page.getByTestId('offline-retry').click();
-  await expect(page.getByTestId('screen-home')).toBeAttached({ timeout: 20_000 });
-  await page.goBack();
+  // The books open to a new bill above the dashboard; the bill is pushed just after the shell shows.
+  await expect(page.getByTestId('bill-back')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('bill-back').click();
   await expect(page.getByTestId('dashboard')).toBeVisible();
 });
 
