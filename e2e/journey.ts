@@ -33,6 +33,16 @@ export async function signInToBill(page: Page, who: Login = owner): Promise<void
     await page.getByTestId('account-sign-in').click();
   }
   await expect(bill).toBeVisible({ timeout: 30_000 });
+  await billInHistory(page);
+}
+
+/**
+ * Waits until the bill on top owns its browser history entry. The page shows a moment before the
+ * entry is pushed (after a reload the app first walks back its old entries), and a back before
+ * that would leave the app instead of closing the bill.
+ */
+export async function billInHistory(page: Page): Promise<void> {
+  await page.waitForFunction(() => ((history.state as { kestroveDepth?: number } | null)?.kestroveDepth ?? 0) >= 1);
 }
 
 /** Signs in as `signInToBill` does and closes the bill by its back button, onto the dashboard under it. */

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { privateShop } from './private_shop';
+import { billInHistory } from './journey';
 
 // Each journey talks to a shop server of its own, so what one changes never reaches another.
 
@@ -35,6 +36,7 @@ async function signInToDashboard(page: Page, email: string, password = PASSWORD)
   await signIn(page, email, password);
   await expect(page.getByTestId('screen-home')).toBeAttached({ timeout: 20_000 });
   await expect(page.locator('[data-layer="page"]')).toHaveCount(1);
+  await billInHistory(page);
   await page.goBack();
   await expect(page.locator('[data-layer="page"]')).toHaveCount(0);
   await expect(page.getByTestId('dashboard')).toBeVisible();
@@ -209,7 +211,8 @@ test('billing below zero stock: asked first, and the switch moves only once the 
 
   // The phone keeps nothing: after a reload the setting comes back from the server.
   await page.reload();
-  await expect(page.getByTestId('screen-home')).toBeAttached({ timeout: 20_000 });
+  await expect(page.getByTestId('bill-screen')).toBeVisible({ timeout: 20_000 });
+  await billInHistory(page);
   await page.goBack();
   await page.getByTestId('nav-more').click();
   await expect(page.getByTestId('more-negative').getByRole('switch')).toBeChecked();

@@ -5,6 +5,7 @@ import { ShopBooks } from '../src/data/books';
 import { Change } from '../src/data/change';
 import type { JsonObject } from '../src/data/rows';
 import { pulledBooks } from './billing';
+import { billInHistory } from './journey';
 
 // The stock screens against the demo shop, with four medicines that another phone put in so that
 // each tab of the inventory has a known line: one out of stock, one low, one close to expiry on
@@ -79,6 +80,7 @@ async function openDashboard(page: Page) {
     await page.getByTestId('account-sign-in').click();
   }
   await expect(page.getByTestId('bill-screen')).toBeVisible({ timeout: 30_000 });
+  await billInHistory(page);
   await page.goBack();
   await expect(page.getByTestId('dashboard')).toBeVisible();
 }
@@ -235,6 +237,7 @@ test('alert settings: a new window and a custom line are saved, shown after the 
 
   await page.reload();
   await expect(page.getByTestId('bill-screen')).toBeVisible({ timeout: 30_000 });
+  await billInHistory(page);
   await page.goBack();
   await page.getByTestId('nav-more').click();
   await page.getByText('Expiry & Low Stock Alerts', { exact: true }).click();
