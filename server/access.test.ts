@@ -75,7 +75,7 @@ const CHANGES: Record<string, () => Payload> = {
   }),
   'expiry return': () => {
     const b = some('batches').data;
-    const no = tok('ER-261221103000-');
+    const no = tok('ER-261221103000-').replace('#4#', '#1#');
     return {
       stockMoves: [{ itemId: b.itemId, godownId: 'MAIN', batchNo: b.batchNo, delta: -1, reason: 'expiry-return', docId: no }],
       purchaseReturns: keyed({ no, reason: 'Expiry return', lines: [{ itemId: b.itemId, qty: 1, amount: 5 }] }),
@@ -200,5 +200,50 @@ describe('one push, whole or not at all', () => {
     expect(a.status).toBe(413);
     expect(a.body.error).toMatch(/at most 5000 in one push/);
     expect((await push(t, keys.owner, { doctors: keyed(...list.slice(1)) })).status).toBe(200);
+  });
+});
+
+describe('document numbers', () => {
+  const numberOf = async (payload: Payload, token: string) => {
+    const a = await push(t, keys.owner, payload);
+    expect(a.status, JSON.stringify(a.body)).toBe(200);
+    return (a.body.numbers as Record<string, string>)[token];
+  };
+  const billOf = (p: Payload) => String((p.invoices as { upsert: Payload[] }).upsert[0].id);
+  const next = (no: string, by = 1) => `INV-${String(Number(no.slice(4)) + by).padStart(4, '0')}`;
+
+  test('a token-shaped text typed into a name stays as typed and takes no number', async () => {
+    const first = sale();
+    const a = await numberOf(first, billOf(first));
+    const typed = '#BILL090000000p1#INV-#4#';
+    const named = sale();
+    (named.parties as { upsert: Payload[] }).upsert[0].name = typed;
+    const b = await numberOf(named, billOf(named));
+    expect(b).toBe(next(a));
+    const customer = [...file((await pullAll(t, keys.owner)).rows).values()].find((r) => r.table === 'parties' && r.data.name === typed);
+    expect(customer).toBeTruthy();
+  });
+
+  test('a number already keyed in its table is never handed out again', async () => {
+    const first = sale();
+    const a = await numberOf(first, billOf(first));
+    // another client keyed the next number by hand
+    const typed = next(a);
+    expect((await push(t, keys.owner, { invoices: keyed({ id: typed, no: typed, total: 5, partyName: 'Typed' }) })).status).toBe(200);
+    const second = sale();
+    expect(await numberOf(second, billOf(second))).toBe(next(a, 2));
+    expect(file((await pullAll(t, keys.owner)).rows).get(`invoices/${typed}`)!.data.partyName).toBe('Typed');
+  });
+
+  test('two expiry returns of one second are two documents', async () => {
+    const second = (p: Payload) => JSON.parse(JSON.stringify(p).replaceAll('ER-261221103000-', 'ER-261221113000-')) as Payload;
+    const one = second(CHANGES['expiry return']());
+    const two = second(CHANGES['expiry return']());
+    const [a, b] = await Promise.all([push(t, keys.owner, one), push(t, keys.pharmacist, two)]);
+    const na = Object.values(a.body.numbers as Record<string, string>);
+    const nb = Object.values(b.body.numbers as Record<string, string>);
+    expect([...na, ...nb].sort()).toEqual(['ER-261221113000-1', 'ER-261221113000-2']);
+    const books = file((await pullAll(t, keys.owner)).rows);
+    for (const no of [...na, ...nb]) expect(books.get(`purchaseReturns/${no}`)!.data.no).toBe(no);
   });
 });
