@@ -73,7 +73,7 @@ function measure(label: string, rows: number): string[] {
   const pushes: number[] = [];
   for (let i = 1; i <= ROUNDS; i++) {
     const s = performance.now();
-    books.push(shopId, 'phone-bench', i, bill(i) as never);
+    books.push(shopId, 'phone-bench', [{ id: i, payload: bill(i) as never }]);
     pushes.push(performance.now() - s);
   }
   const total = (db.prepare('SELECT version FROM shops WHERE id = ?').get(shopId) as { version: number }).version;

@@ -181,7 +181,7 @@ test('an expiry return of a near-expiry batch lowers its stock after the pull', 
   const move = [...after.books.stockMoves.values()].find((m) => m.str('reason') === 'expiry-return');
   expect(move?.data).toMatchObject({ itemId: entry.batch.itemId, batchNo: entry.batch.batchNo, delta: -back, userName: 'Anita Deshpande' });
   const doc = after.returns.find((r) => r.no === move?.str('docId'));
-  expect(String(doc?.no)).toMatch(/^ER-\d{12}$/);
+  expect(String(doc?.no)).toMatch(/^ER-\d{12}-\d+$/);
   expect(doc).toMatchObject({ reason: 'Expiry return', note: 'Debit note 17', godownId: 'MAIN' });
 });
 

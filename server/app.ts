@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
 import { gzip, constants as zlib } from 'node:zlib';
+import { checkAccess, checkRowCount, checkValues, rowCount } from './access';
 import { Accounts, Limiter, sameText, type Caller, type Login, type Role } from './auth';
 import { Books, MAX_PAGE, TABLES } from './books';
 import { seedDemo, DEMO_EMAIL, DEMO_PASSWORD } from './demo';
@@ -330,8 +331,12 @@ function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev
       r.post('/sync', { schema: { body: S.push } }, async (req) => {
         const c = me(req);
         const { installId, changes } = req.body as { installId: string; changes: { id: number; payload: Record<string, never> }[] };
-        const numbers: Record<string, string> = {};
-        for (const ch of changes) Object.assign(numbers, books.push(c.shopId, installId, ch.id, ch.payload));
+        checkRowCount(changes.reduce((n, ch) => n + rowCount(ch.payload), 0));
+        const stored = (table: string, key: string) => books.row(c.shopId, table, key);
+        const numbers = books.push(c.shopId, installId, changes, (payload) => {
+          checkAccess(c.login.role, payload, stored);
+          checkValues(payload);
+        });
         return { numbers, version: shopVersion.get(c.shopId)!.version };
       });
 

@@ -25,8 +25,17 @@ const COPY_CHUNK = 5000;
 type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 type Obj = { [k: string]: Json };
 
-/** A number token: "#BILL", nine digits of time, "p", a counter, "#", the prefix, "#", the width, "#". */
-const TOKEN = /#BILL\d{9}p\d+#([^#"\\]*)#(\d{1,2})#/g;
+/**
+ * A number token: "#BILL", nine digits of time, "p", a counter, "#", the prefix, "#", the width, "#".
+ * Only a field that carries a document's number is one, and only as its whole value: a token-shaped
+ * text typed into a name or a note stays as it was typed.
+ */
+const TOKEN = /^#BILL\d{9}p\d+#([^#"\\]*)#(\d{1,2})#$/;
+/** The fields that carry a document's number, by table. */
+const NUMBER_FIELDS: Record<string, readonly string[]> = {
+  invoices: ['id', 'no'], purchases: ['id', 'no'], transfers: ['id', 'no'], saleReturns: ['no'], purchaseReturns: ['no'],
+  stockMoves: ['docId'], accountMoves: ['docId'], rxEntries: ['invoiceNo'],
+};
 
 function isObj(v: unknown): v is Obj {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -114,7 +123,7 @@ function checkPayload(payload: Obj): void {
  * A whole object may also come in the keyed form ({"upsert": [object], "delete": []}): then the
  * last object of the list is the one kept.
  */
-function wholeOf(value: Obj): Obj {
+export function wholeOf(value: Obj): Obj {
   const keys = Object.keys(value);
   const keyedForm = Array.isArray(value.upsert) && keys.every((k) => k === 'upsert' || k === 'delete');
   if (!keyedForm) return value;
@@ -122,30 +131,64 @@ function wholeOf(value: Obj): Obj {
   return list.length ? list[list.length - 1] : {};
 }
 
-function collectTokens(v: Json, into: Map<string, { prefix: string; width: number }>): void {
-  if (typeof v === 'string') {
-    if (!v.includes('#BILL')) return;
-    for (const m of v.matchAll(TOKEN)) {
-      if (!into.has(m[0])) into.set(m[0], { prefix: m[1], width: Math.min(12, Math.max(1, Number(m[2]))) });
-    }
-  } else if (Array.isArray(v)) {
-    for (const x of v) collectTokens(x, into);
-  } else if (isObj(v)) {
-    for (const x of Object.values(v)) collectTokens(x, into);
-  }
+interface Wanted {
+  prefix: string;
+  width: number;
+  /** The keyed tables whose key the number becomes: it must be a key none of their rows has. */
+  tables: Set<string>;
 }
 
-function replaceTokens(v: Json, numbers: Record<string, string>): Json {
-  if (typeof v === 'string') {
-    return v.includes('#BILL') ? v.replace(TOKEN, (t) => numbers[t] ?? t) : v;
+/** The rows of a payload's table that are written (keyed upserts or appended rows). */
+export function writtenRows(value: Json | undefined): Obj[] {
+  if (Array.isArray(value)) return value.filter(isObj);
+  if (isObj(value) && Array.isArray(value.upsert)) return value.upsert.filter(isObj);
+  return [];
+}
+
+function collectTokens(payload: Obj): Map<string, Wanted> {
+  const into = new Map<string, Wanted>();
+  for (const [table, fields] of Object.entries(NUMBER_FIELDS)) {
+    for (const row of writtenRows(payload[table])) {
+      for (const f of fields) {
+        const v = row[f];
+        const m = typeof v === 'string' ? TOKEN.exec(v) : null;
+        if (!m) continue;
+        let w = into.get(v as string);
+        if (!w) {
+          w = { prefix: m[1], width: Math.min(12, Math.max(1, Number(m[2]))), tables: new Set() };
+          into.set(v as string, w);
+        }
+        if (f === 'id' || f === 'no') w.tables.add(table);
+      }
+    }
   }
-  if (Array.isArray(v)) return v.map((x) => replaceTokens(x, numbers));
-  if (isObj(v)) {
-    const out: Obj = {};
-    for (const [k, x] of Object.entries(v)) out[k] = replaceTokens(x, numbers);
-    return out;
+  return into;
+}
+
+/** The payload with every token in a number field replaced by its number (rows copied, not changed). */
+function replaceTokens(payload: Obj, numbers: Record<string, string>): Obj {
+  const out: Obj = { ...payload };
+  for (const [table, fields] of Object.entries(NUMBER_FIELDS)) {
+    const value = payload[table];
+    if (value === undefined) continue;
+    const swap = (row: Json): Json => {
+      if (!isObj(row)) return row;
+      const copy: Obj = { ...row };
+      for (const f of fields) {
+        const v = copy[f];
+        if (typeof v === 'string' && numbers[v] !== undefined) copy[f] = numbers[v];
+      }
+      return copy;
+    };
+    if (Array.isArray(value)) out[table] = value.map(swap);
+    else if (isObj(value) && Array.isArray(value.upsert)) out[table] = { ...value, upsert: value.upsert.map(swap) };
   }
-  return v;
+  return out;
+}
+
+/** Whether a row of the payload's table is keyed with that number. */
+function keyedInPayload(payload: Obj, table: string, number: string): boolean {
+  return writtenRows(payload[table]).some((r) => r.id === number || r.no === number);
 }
 
 export interface CopyInfo {
@@ -222,20 +265,42 @@ export class Books {
   }
 
   /**
-   * Pushes one change: applied once, in its own transaction. A retry of the same change (same
-   * install, id and payload) gets the numbers it got the first time and writes nothing.
+   * Pushes the changes of one request, all in one transaction: either every change is applied or,
+   * when one is refused, none of them. Each change is applied once: a retry of the same change
+   * (same install, id and payload) gets the numbers it got the first time and writes nothing.
+   * `check` sees each payload before any of it is written and throws to refuse it.
    */
-  push(shopId: string, installId: string, changeId: number, payload: Obj): Record<string, string> {
-    const hash = createHash('sha256').update(JSON.stringify(payload)).digest('hex');
+  push(
+    shopId: string,
+    installId: string,
+    changes: readonly { id: number; payload: Obj }[],
+    check: (payload: Obj) => void = () => {},
+  ): Record<string, string> {
     return this.db
       .transaction(() => {
-        const prev = this.q.applied.get(shopId, installId, changeId);
-        if (prev && prev.payload_hash === hash) return JSON.parse(prev.numbers) as Record<string, string>;
-        const numbers = this.apply(shopId, payload);
-        this.q.remember.run(shopId, installId, changeId, hash, JSON.stringify(numbers), nowIso());
+        const numbers: Record<string, string> = {};
+        for (const { id, payload } of changes) {
+          const hash = createHash('sha256').update(JSON.stringify(payload)).digest('hex');
+          const prev = this.q.applied.get(shopId, installId, id);
+          if (prev && prev.payload_hash === hash) {
+            Object.assign(numbers, JSON.parse(prev.numbers) as Record<string, string>);
+            continue;
+          }
+          checkPayload(payload);
+          check(payload);
+          const got = this.apply(shopId, payload);
+          this.q.remember.run(shopId, installId, id, hash, JSON.stringify(got), nowIso());
+          Object.assign(numbers, got);
+        }
         return numbers;
       })
       .immediate();
+  }
+
+  /** A live row of the books, or undefined. */
+  row(shopId: string, table: string, key: string): Obj | undefined {
+    const r = this.q.get.get(shopId, table, key);
+    return r && !r.deleted ? (JSON.parse(r.data) as Obj) : undefined;
   }
 
   /** Applies a payload inside the caller's transaction; gives the numbers of its tokens. */
@@ -247,14 +312,21 @@ export class Books {
       this.q.put.run(shopId, table, key, data, deleted ? 1 : 0, version);
     };
 
-    const tokens = new Map<string, { prefix: string; width: number }>();
-    collectTokens(payload, tokens);
+    const tokens = collectTokens(payload);
     const numbers: Record<string, string> = {};
-    for (const [token, { prefix, width }] of tokens) {
-      const n = this.q.counter.get(shopId, prefix)!.last;
-      numbers[token] = prefix + String(n).padStart(width, '0');
+    const given = new Set<string>();
+    for (const [token, { prefix, width, tables }] of tokens) {
+      // A number already keyed in its table (typed in by hand, or taken before the counter was
+      // lowered) is skipped, so a new document never replaces an older one.
+      let number: string;
+      do {
+        const n = this.q.counter.get(shopId, prefix)!.last;
+        number = prefix + String(n).padStart(width, '0');
+      } while (given.has(number) || [...tables].some((t) => this.q.get.get(shopId, t, number) || keyedInPayload(payload, t, number)));
+      given.add(number);
+      numbers[token] = number;
     }
-    const change = (tokens.size ? replaceTokens(payload, numbers) : payload) as Obj;
+    const change = tokens.size ? replaceTokens(payload, numbers) : payload;
 
     const dirty = new Map<string, Obj>(); // batch key -> a move of it (for a minimal row)
     for (const table of TABLES) {
@@ -269,7 +341,8 @@ export class Books {
           put(table, `${table}-${version + 1}`, JSON.stringify(row));
           if (table === 'stockMoves' && text(row.itemId)) {
             const key = batchKey(row);
-            this.q.addStock.get(shopId, key, num(row.delta));
+            const { qty } = this.q.addStock.get(shopId, key, num(row.delta))!;
+            if (!Number.isFinite(qty)) bad('That stock move would leave a batch with no countable stock.');
             dirty.set(key, row);
           }
         }

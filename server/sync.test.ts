@@ -103,7 +103,7 @@ describe('a bill pushed with a number token', () => {
     const a = await push(t, owner, {
       purchases: { upsert: [{ id: '#BILL100000000p1#PR-#4#', no: '#BILL100000000p1#PR-#4#', total: 10 }], delete: [] },
       saleReturns: { upsert: [{ no: '#BILL100000000p2#SR-#4#', invoiceNo: 'INV-0001' }], delete: [] },
-      accountMoves: [{ docId: '#BILL100000000p1#PR-#4#', note: 'Purchase #BILL100000000p1#PR-#4#' }],
+      accountMoves: [{ docId: '#BILL100000000p1#PR-#4#', delta: -10, note: 'Purchase #BILL100000000p1#PR-#4#' }],
     });
     const numbers = a.body.numbers as Record<string, string>;
     expect(Object.keys(numbers)).toHaveLength(2);
@@ -113,7 +113,9 @@ describe('a bill pushed with a number token', () => {
     const pr = numbers['#BILL100000000p1#PR-#4#'];
     expect(all.get(`purchases/${pr}`)!.data.no).toBe(pr);
     expect(all.get('saleReturns/SR-0001')!.data.invoiceNo).toBe('INV-0001');
-    expect([...all.values()].some((r) => r.table === 'accountMoves' && r.data.note === `Purchase ${pr}`)).toBe(true);
+    // the number goes where the document's number stands; a note keeps its text as it was sent
+    const move = [...all.values()].find((r) => r.table === 'accountMoves' && r.data.docId === pr)!;
+    expect(move.data.note).toBe('Purchase #BILL100000000p1#PR-#4#');
   });
 
   test('a sale from a batch the books do not hold makes a minimal batch with the shortfall', async () => {
@@ -137,20 +139,21 @@ describe('a bill pushed with a number token', () => {
 });
 
 describe('the kinds of table', () => {
-  test('whole objects replace, name lists are kept as values, deletes leave tombstones', async () => {
+  test('whole objects replace, name lists are kept as values, deletes are refused', async () => {
     const { version: since } = await pullAll(t, owner);
     await push(t, owner, {
       settings: { print: { paper: '58' } },
       racks: ['R1', 'R2'],
       doctors: { upsert: [{ id: 'D000000000001', name: 'Dr. Rao' }], delete: [] },
     });
-    await push(t, owner, { doctors: { upsert: [], delete: ['D000000000001'] } });
+    // no screen deletes a row, so no login may
+    const gone = await push(t, owner, { doctors: { upsert: [], delete: ['D000000000001'] } });
+    expect(gone.status).toBe(403);
     const { rows } = await pullAll(t, owner, since);
     const filed = file(rows);
     expect(filed.get('settings/settings')!.data).toEqual({ print: { paper: '58' } });
     expect(filed.get('racks/racks')!.data).toEqual({ values: ['R1', 'R2'] });
-    expect(filed.has('doctors/D000000000001')).toBe(false);
-    expect(rows.filter((r) => r.key === 'D000000000001').map((r) => r.deleted)).toEqual([true]);
+    expect(filed.get('doctors/D000000000001')!.data.name).toBe('Dr. Rao');
   });
 });
 

@@ -20,6 +20,13 @@ export const APPEND_ONLY_TABLES: ReadonlySet<string> = new Set([
 
 const KNOWN: ReadonlySet<string> = new Set(TABLES);
 
+/**
+ * The most rows one push may carry (keyed rows, deletes, appended rows and list names together).
+ * A push is applied in one transaction that every other call of the shop waits for, so a bigger
+ * one is refused; a screen that saves more (bulk import) splits its save.
+ */
+export const MAX_PUSH_ROWS = 5000;
+
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'list';
@@ -108,6 +115,16 @@ export class Change {
     );
   }
 
+  /** How many rows the change carries, as the server counts them against `MAX_PUSH_ROWS`. */
+  get rowCount(): number {
+    let n = this.objects.size;
+    for (const names of this.nameLists.values()) n += names.length;
+    for (const rows of this.upserts.values()) n += rows.size;
+    for (const keys of this.deletes.values()) n += keys.length;
+    for (const rows of this.appends.values()) n += rows.length;
+    return n;
+  }
+
   /** The JSON object sent to the server: at most one entry per table, in table order. */
   payload(): JsonObject {
     const out: JsonObject = {};
@@ -129,9 +146,10 @@ export class Change {
   /**
    * A new number token for a document of the given prefix: "#BILL", the UTC time as HHmmssSSS,
    * "p" and the change's counter, then "#", the prefix, "#4#". The server puts the document's number
-   * in its place; the counter keeps two tokens of one change apart within one millisecond.
+   * in its place; the counter keeps two tokens of one change apart within one millisecond. The
+   * server's counter is written with at least `width` digits (1 to 12).
    */
-  numberToken(prefix: string): string {
+  numberToken(prefix: string, width = 4): string {
     // these characters would break the token's own syntax
     const clean = prefix.replace(/[#"\\]/g, '');
     const now = new Date();
@@ -139,6 +157,6 @@ export class Change {
       pad(now.getUTCHours(), 2) + pad(now.getUTCMinutes(), 2) + pad(now.getUTCSeconds(), 2) +
       pad(now.getUTCMilliseconds(), 3);
     this.tokenCounter += 1;
-    return `#BILL${time}p${this.tokenCounter}#${clean}#4#`;
+    return `#BILL${time}p${this.tokenCounter}#${clean}#${Math.min(12, Math.max(1, Math.trunc(width)))}#`;
   }
 }

@@ -72,7 +72,7 @@ describe('load', () => {
     // Enough rows for a second page of 2000.
     const api = await signedIn();
     const many = new Change();
-    for (let i = 0; i < 2100; i++) many.append('audit', { what: 'bulk', i });
+    for (let i = 0; i < 2100; i++) many.append('rxEntries', { what: 'bulk', i });
     await new Cloud(api, new ShopBooks(), 'phone-cloudtest01').save(many);
 
     const texts: string[] = [];

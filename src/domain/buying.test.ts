@@ -414,6 +414,38 @@ describe('Buying.opening', () => {
   });
 });
 
+describe('Buying.importChanges', () => {
+  const plain = (n: number) => Array.from({ length: n }, (_, i) => new Item({ id: `M${i}`, name: `Plain ${i}` }));
+  const stocked = (n: number, batches = 1) =>
+    Array.from({ length: n }, (_, i) => {
+      const item = new Item({ id: `S${i}`, name: `Stocked ${i}` });
+      return Array.from({ length: batches }, (_, b) => [item, row({ batchNo: `b${i}x${b}`, rack: `K${i % 3}` })] as const);
+    }).flat();
+
+  test.each([
+    ['a small list', 5, 3, 1],
+    ['plain medicines only', 250, 0, 1],
+    ['medicines with two batches each', 0, 60, 2],
+    ['both', 120, 80, 1],
+  ])('%s: every part stays under the limit, every medicine and batch goes once', (_, nPlain, nStocked, batches) => {
+    const pairs = stocked(nStocked, batches);
+    const parts = Buying.importChanges(books, plain(nPlain), pairs, 'Asha', 100);
+    for (const part of parts) expect(part.rowCount).toBeLessThanOrEqual(100);
+    const items = parts.flatMap((p) => [...upserted(p, 'items').keys()]);
+    expect(items.sort()).toEqual([...plain(nPlain).map((i) => i.id), ...new Set(pairs.map(([i]) => i.id))].sort());
+    expect(parts.flatMap((p) => p.appends.get('stockMoves') ?? [])).toHaveLength(pairs.length);
+    // a medicine's batches and moves travel in the change that adds the medicine
+    for (const part of parts) {
+      const added = upserted(part, 'items');
+      for (const move of part.appends.get('stockMoves') ?? []) expect(added.has(String(move['itemId']))).toBe(true);
+    }
+  });
+
+  test('nothing to import gives no change at all', () => {
+    expect(Buying.importChanges(books, [], [], 'Asha')).toEqual([]);
+  });
+});
+
 describe('Buying.pay', () => {
   test.each([
     ['out', MEDDIST, 'MedDist', -1500],

@@ -7,7 +7,7 @@
 
 import { Dates } from '../core/dates';
 import { Money } from '../core/money';
-import { Change } from '../data/change';
+import { Change, MAX_PUSH_ROWS } from '../data/change';
 import { Batch, Item, Party, Purchase } from '../data/rows';
 import type { ShopBooks } from '../data/books';
 import { Catalog } from './catalog';
@@ -501,6 +501,53 @@ export class Buying {
     for (const [id, item] of copies) target.upsert('items', item, id);
     Buying._rememberRacks(books, target, racks);
     return target;
+  }
+
+  /**
+   * The saves of a bulk import: the medicines without stock, then those with their opening batches,
+   * in as many changes as it takes to keep each under the server's limit of rows per push. A
+   * medicine and its batches always go in one change, so no change holds stock for a medicine the
+   * books do not have yet.
+   */
+  static importChanges(
+    books: ShopBooks,
+    items: readonly Item[],
+    pairs: readonly (readonly [Item, BatchInput])[],
+    userName: string,
+    maxRows = MAX_PUSH_ROWS,
+  ): Change[] {
+    // The rack list goes whole, with one new name at most per batch: room is kept for it.
+    const limit = Math.max(maxRows / 2, maxRows - (books.lists.get('racks') ?? []).length);
+    const parts: Change[] = [];
+    let current = new Change();
+    let rows = 0;
+    let partPairs: (readonly [Item, BatchInput])[] = [];
+    const close = () => {
+      if (partPairs.length > 0) Buying.opening(books, partPairs, userName, current);
+      if (!current.isEmpty) parts.push(current);
+      current = new Change();
+      rows = 0;
+      partPairs = [];
+    };
+    const add = (size: number) => {
+      if (rows > 0 && rows + size > limit) close();
+      rows += size;
+    };
+    for (const item of items) {
+      add(1);
+      current.upsert('items', item, item.str('id'));
+    }
+    const byItem = new Map<string, (readonly [Item, BatchInput])[]>();
+    for (const pair of pairs) {
+      const id = pair[0].str('id');
+      byItem.set(id, [...(byItem.get(id) ?? []), pair]);
+    }
+    for (const list of byItem.values()) {
+      add(1 + 3 * list.length);
+      partPairs.push(...list);
+    }
+    close();
+    return parts;
   }
 
   /**

@@ -8,7 +8,6 @@ import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
 import { Offline, Refused } from '../../data/api';
-import { Change } from '../../data/change';
 import type { Item } from '../../data/rows';
 import { BatchInput, Buying } from '../../domain/buying';
 import { Catalog } from '../../domain/catalog';
@@ -122,7 +121,6 @@ export function BulkImportScreen() {
     if (rows.length === 0 || s.busy) return;
     s.busy = true;
     rebuild();
-    const change = new Change();
     const pairs: [Item, BatchInput][] = [];
     const taken = new Map<string, Item>();
     try {
@@ -144,23 +142,32 @@ export function BulkImportScreen() {
     }
 
     const withStock = new Set(pairs.map(([item]) => item.id));
+    const plain: Item[] = [];
     for (const [id, item] of taken) {
       if (withStock.has(id)) continue;
       const copy = item.copy();
       if (copy.str('createdAt') === '') copy.data['createdAt'] = Dates.now;
-      change.upsert('items', copy, id);
+      plain.push(copy);
     }
     s.message = 'Saving on the server...';
     rebuild();
+    // A long list goes in parts, each under the server's limit of rows per push.
+    let saved = 0;
+    let parts = 1;
     try {
-      if (pairs.length > 0) Buying.opening(shop.books, pairs, shop.userName, change);
-      await shop.save(change);
+      const changes = Buying.importChanges(shop.books, plain, pairs, shop.userName);
+      parts = changes.length;
+      for (const change of changes) {
+        await shop.save(change);
+        saved += 1;
+      }
       if (!ctx.shown()) return;
       kit.toast(ctx, taken.size + ' items imported · ' + pairs.length + ' opening batches');
       nav.pop(ctx);
     } catch (e) {
       if (!(e instanceof Problem || e instanceof Refused || e instanceof Offline)) throw e;
-      if (ctx.shown()) await kit.tell(ctx, 'Could not save', e.message);
+      const part = saved > 0 ? `\nThe first ${saved} of ${parts} parts of the list were saved; the rest was not.` : '';
+      if (ctx.shown()) await kit.tell(ctx, 'Could not save', e.message + part);
     } finally {
       if (ctx.shown()) {
         s.busy = false;

@@ -131,23 +131,25 @@ describe('returnBatch', () => {
     return { move, docs };
   }
 
-  test('a batch from a supplier in the books: the move off the shelf and the document, numbered to the second', () => {
+  test('a batch from a supplier in the books: the move off the shelf and the document, numbered to the second and the server\'s counter', () => {
     const shop = shopWith(batch('M1', 'T0', '2026-12-16', 35, { partyName: 'Mehta Pharma Distributors', cost: 2.3333 }));
     const books = shop.controller.books;
     const b = books.batches.get('M1|MAIN|T0')!;
     const change = ExpiryReportScreen.returnBatch(books, books.items.get('M1')!, b, 'DN 44', 'Ravi Kumar', 31);
     const { move, docs } = rowsOf(change);
+    // the server gives ER-261216103005-1, or -2 to a second return of the same second
+    const no = `#BILL${new Date().toISOString().slice(11, 23).replace(/[:.]/g, '')}p1#ER-261216103005-#1#`;
     expect(Object.keys(move)).toEqual(['date', 'itemId', 'godownId', 'batchNo', 'expiry', 'delta', 'cost', 'mrp', 'reason', 'docId', 'userName']);
     expect(move).toEqual({
       date: '2026-12-16', itemId: 'M1', godownId: 'MAIN', batchNo: 'T0', expiry: '2026-12-16', delta: -31,
-      cost: 2.3333, mrp: 45, reason: 'expiry-return', docId: 'ER-261216103005', userName: 'Ravi Kumar',
+      cost: 2.3333, mrp: 45, reason: 'expiry-return', docId: no, userName: 'Ravi Kumar',
     });
     expect(docs).toHaveLength(1);
     const [key, doc] = docs[0];
-    expect(key).toBe('ER-261216103005');
+    expect(key).toBe(no);
     expect(Object.keys(doc)).toEqual(['no', 'date', 'reason', 'partyId', 'partyName', 'godownId', 'note', 'lines']);
     expect(doc).toEqual({
-      no: 'ER-261216103005', date: '2026-12-16', reason: 'Expiry return', partyId: 'S1', partyName: 'Mehta Pharma Distributors',
+      no, date: '2026-12-16', reason: 'Expiry return', partyId: 'S1', partyName: 'Mehta Pharma Distributors',
       godownId: 'MAIN', note: 'DN 44',
       lines: [{ itemId: 'M1', name: 'DOLO 650', batchNo: 'T0', expiry: '2026-12-16', qty: 31, unit: 'Tab', amount: 72.33 }],
     });

@@ -48,7 +48,7 @@ function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** "ER-" and the local time to the second, yyMMddHHmmss. */
+/** "ER-" and the local time to the second, yyMMddHHmmss: the prefix of an expiry return's number. */
 function returnNumber(at: Date): string {
   return (
     'ER-' +
@@ -79,9 +79,11 @@ function returnBatch(books: ShopBooks, item: Item, batch: Batch, note: string, u
   const partyName = batch.partyName;
   const supplier = books.suppliers.find((s) => s.str('name') === partyName) ?? null;
   const date = Dates.iso(Dates.today);
-  const no = returnNumber(new Date());
-  const itemId = itemIdOf(item, batch);
   const change = new Change();
+  // Two returns of one second (two phones, or one phone twice) share the time; the server's counter
+  // after it ("-1", "-2", ...) keeps them two documents.
+  const no = change.numberToken(returnNumber(new Date()) + '-', 1);
+  const itemId = itemIdOf(item, batch);
   change.append('stockMoves', {
     date,
     itemId,
