@@ -4,6 +4,10 @@ import { createHash } from 'node:crypto';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { HttpError, nowIso, type Db } from './store';
 
+/** Stands in the payload hash of a change the phone gave up on (no sha256 in hex is empty). */
+const GIVEN_UP = '';
+const GIVEN_UP_SENTENCE = 'The phone that sent this change has given it up. It was not saved.';
+
 /** The tables of the books, in the order a change is applied. */
 export const TABLES = [
   'company', 'settings', 'manufacturers', 'categories', 'units', 'racks', 'users', 'godowns',
@@ -231,9 +235,26 @@ export class Books {
       .transaction(() => {
         const prev = this.q.applied.get(shopId, installId, changeId);
         if (prev && prev.payload_hash === hash) return JSON.parse(prev.numbers) as Record<string, string>;
+        if (prev && prev.payload_hash === GIVEN_UP) throw new HttpError(409, GIVEN_UP_SENTENCE);
         const numbers = this.apply(shopId, payload);
         this.q.remember.run(shopId, installId, changeId, hash, JSON.stringify(numbers), nowIso());
         return numbers;
+      })
+      .immediate();
+  }
+
+  /**
+   * What became of a change whose answer the phone never got: its numbers when it was applied.
+   * Otherwise the change is marked given up, so that its push, should it still arrive late, is
+   * not applied after the phone has gone on without it. Asking twice gives the same answer.
+   */
+  settle(shopId: string, installId: string, changeId: number): { applied: boolean; numbers: Record<string, string> } {
+    return this.db
+      .transaction(() => {
+        const prev = this.q.applied.get(shopId, installId, changeId);
+        if (prev && prev.payload_hash !== GIVEN_UP) return { applied: true, numbers: JSON.parse(prev.numbers) as Record<string, string> };
+        if (!prev) this.q.remember.run(shopId, installId, changeId, GIVEN_UP, '{}', nowIso());
+        return { applied: false, numbers: {} };
       })
       .immediate();
   }
