@@ -102,6 +102,11 @@ const S = {
       },
     },
   },
+  settle: {
+    type: 'object',
+    required: ['installId', 'id'],
+    properties: { installId: str(200, 1), id: { type: 'integer', minimum: 0 } },
+  },
   pull: { type: 'object', properties: { since: digits, limit: digits } },
   device: { type: 'object', required: ['installId'], properties: { installId: str(200, 1), godownId: str(100), kind: str(50) } },
   search: { type: 'object', properties: { q: str(200), limit: digits } },
@@ -338,6 +343,12 @@ function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev
           checkValues(payload);
         });
         return { numbers, version: shopVersion.get(c.shopId)!.version };
+      });
+
+      // A phone that lost the answer of a push asks what became of it before it pushes anything else.
+      r.post('/sync/settle', { schema: { body: S.settle } }, async (req) => {
+        const b = req.body as { installId: string; id: number };
+        return books.settle(me(req).shopId, b.installId, b.id);
       });
 
       r.post('/device', { schema: { body: S.device } }, async (req) => {

@@ -4,6 +4,10 @@ import { createHash } from 'node:crypto';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { HttpError, nowIso, type Db } from './store';
 
+/** Stands in the payload hash of a change the phone gave up on (no sha256 in hex is empty). */
+const GIVEN_UP = '';
+const GIVEN_UP_SENTENCE = 'The phone that sent this change has given it up. It was not saved.';
+
 /** The tables of the books, in the order a change is applied. */
 export const TABLES = [
   'company', 'settings', 'manufacturers', 'categories', 'units', 'racks', 'users', 'godowns',
@@ -286,6 +290,7 @@ export class Books {
             Object.assign(numbers, JSON.parse(prev.numbers) as Record<string, string>);
             continue;
           }
+          if (prev && prev.payload_hash === GIVEN_UP) throw new HttpError(409, GIVEN_UP_SENTENCE);
           checkPayload(payload);
           check(payload);
           const got = this.apply(shopId, payload);
@@ -301,6 +306,22 @@ export class Books {
   row(shopId: string, table: string, key: string): Obj | undefined {
     const r = this.q.get.get(shopId, table, key);
     return r && !r.deleted ? (JSON.parse(r.data) as Obj) : undefined;
+  }
+
+  /**
+   * What became of a change whose answer the phone never got: its numbers when it was applied.
+   * Otherwise the change is marked given up, so that its push, should it still arrive late, is
+   * not applied after the phone has gone on without it. Asking twice gives the same answer.
+   */
+  settle(shopId: string, installId: string, changeId: number): { applied: boolean; numbers: Record<string, string> } {
+    return this.db
+      .transaction(() => {
+        const prev = this.q.applied.get(shopId, installId, changeId);
+        if (prev && prev.payload_hash !== GIVEN_UP) return { applied: true, numbers: JSON.parse(prev.numbers) as Record<string, string> };
+        if (!prev) this.q.remember.run(shopId, installId, changeId, GIVEN_UP, '{}', nowIso());
+        return { applied: false, numbers: {} };
+      })
+      .immediate();
   }
 
   /** Applies a payload inside the caller's transaction; gives the numbers of its tokens. */

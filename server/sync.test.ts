@@ -89,6 +89,22 @@ describe('a bill pushed with a number token', () => {
     expect((await books()).get(`batches/${batch.key}`)!.data.qty).toBe(before - 6);
   });
 
+  test('settling a lost push tells whether it was applied, and a push given up is never applied late', async () => {
+    const batch = await stockedBatch();
+    const before = Number(batch.data.qty);
+    const payload = bill(batch, 2);
+    const landed = await push(t, owner, payload, { id: 901, installId: 'phone-settle' });
+    const settle = (id: number) => t.shop(owner, 'POST', 'sync/settle', { installId: 'phone-settle', id });
+    expect((await settle(901)).body).toEqual({ applied: true, numbers: landed.body.numbers });
+
+    expect((await settle(902)).body).toEqual({ applied: false, numbers: {} });
+    expect((await settle(902)).body).toEqual({ applied: false, numbers: {} });
+    const late = await push(t, owner, bill(batch, 3), { id: 902, installId: 'phone-settle' });
+    expect(late.status).toBe(409);
+    expect(late.body.error).toBe('The phone that sent this change has given it up. It was not saved.');
+    expect((await books()).get(`batches/${batch.key}`)!.data.qty).toBe(before - 2);
+  });
+
   test('two pushes at the same moment get different numbers', async () => {
     const batch = await stockedBatch();
     const [a, b] = await Promise.all([push(t, owner, bill(batch, 1)), push(t, owner, bill(batch, 1))]);

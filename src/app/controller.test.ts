@@ -229,21 +229,34 @@ describe('save', () => {
     await r.controller.signOut();
   });
 
-  test.each([
-    ['sign-out', (c: ShopController) => c.signOut()],
-    ['a new opening', (c: ShopController) => c.retryLoad()],
-  ])('a save waiting at the gate when %s drops the link fails and is never sent', async (_n, drop) => {
+  test('a save waiting at the gate when sign-out drops the link fails and is never sent', async () => {
     const r = await signedInRig();
     const c = r.controller;
     const { id, change } = newCustomer('Waiting At The Gate');
     const refreshing = c.refresh();
     const saving = c.save(change).catch((x: unknown) => x);
-    const dropping = drop(c);
+    const dropping = c.signOut();
     await Promise.all([refreshing, dropping]);
     const e = await saving;
     expect(e).toBeInstanceOf(Offline);
     expect(r.sent).not.toContain('POST /api/pharm/sync');
     expect((await serverBooks()).parties.has(id)).toBe(false);
+    await c.signOut();
+  });
+
+  test('a save waiting at the gate while the books are opened again waits for the opening, then saves once', async () => {
+    const r = await signedInRig();
+    const c = r.controller;
+    const { id, change } = newCustomer('Waits For The Opening');
+    const refreshing = c.refresh();
+    const saving = c.save(change);
+    const opening = c.retryLoad();
+    await Promise.all([refreshing, opening, saving]);
+    expect(c.phase).toBe(Phase.ready);
+    expect(r.sent.filter((x) => x === 'POST /api/pharm/sync')).toHaveLength(1);
+    expect(r.sent.lastIndexOf('POST /api/pharm/device')).toBeLessThan(r.sent.indexOf('POST /api/pharm/sync'));
+    expect(c.books.parties.has(id)).toBe(true);
+    expect((await serverBooks()).parties.has(id)).toBe(true);
     await c.signOut();
   });
 });

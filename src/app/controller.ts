@@ -4,7 +4,7 @@
 import { Offline, PharmApi, Refused } from '../data/api';
 import { ShopBooks } from '../data/books';
 import type { Change } from '../data/change';
-import { Cloud } from '../data/cloud';
+import { Cloud, LinkClosed, SaveLedger, type LandedChange } from '../data/cloud';
 import { User } from '../data/rows';
 import { SecureSessionStore, Session } from '../data/session';
 import { Staff } from '../domain/staff';
@@ -48,6 +48,12 @@ export class ShopController {
   private openBill = false;
   private _person: User | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** Changes of this session whose answer was lost; handed from one opening of the books to the next. */
+  private ledger = this.newLedger();
+  /** Sentences for the user about unsure saves that were found saved, until the shell shows them. */
+  private landedNotes: string[] = [];
+  /** The running opening of the books, which a save that finds its link dropped waits for. */
+  private opening: Promise<void> | null = null;
 
   /** Raised by every notification; the books change in place, so views watch this number. */
   private _revision = 0;
@@ -126,6 +132,22 @@ export class ShopController {
     const name = this._books.company.str('name');
     if (name !== '') return name;
     return this._session ? this._session.shopName : 'My Pharmacy';
+  }
+
+  /** The sentences about earlier saves found saved after their answer was lost; each given once. */
+  takeLanded(): string[] {
+    const notes = this.landedNotes;
+    this.landedNotes = [];
+    return notes;
+  }
+
+  private newLedger(): SaveLedger {
+    const ledger = new SaveLedger();
+    ledger.onLanded = (landed) => {
+      this.landedNotes.push(landedSentence(landed));
+      this.notify();
+    };
+    return ledger;
   }
 
   takeOpenBill(): boolean {
@@ -207,7 +229,17 @@ export class ShopController {
     await this.openBooks(session);
   }
 
-  private async openBooks(session: Session): Promise<void> {
+  private openBooks(session: Session): Promise<void> {
+    const opening = this.openBooksNow(session);
+    this.opening = opening;
+    const done = () => {
+      if (this.opening === opening) this.opening = null;
+    };
+    opening.then(done, done);
+    return opening;
+  }
+
+  private async openBooksNow(session: Session): Promise<void> {
     const generation = ++this.generation;
     const current = () => generation === this.generation;
     this.stopTimer();
@@ -221,7 +253,7 @@ export class ShopController {
       const installId = await this.store.installId();
       if (!current()) return;
       const books = new ShopBooks();
-      const cloud = new Cloud(this.api, books, installId, this.clock);
+      const cloud = new Cloud(this.api, books, installId, this.clock, this.ledger);
       this._books = books;
       this._cloud = cloud;
       await cloud.load((text) => {
@@ -277,6 +309,8 @@ export class ShopController {
       this._person = null;
       this._books = new ShopBooks();
       this._cloud = null;
+      // Another shop may be opened next: what was unsure here is not its business.
+      this.ledger = this.newLedger();
       this._phase = Phase.signedOut;
       this.notify();
     }
@@ -293,12 +327,21 @@ export class ShopController {
 
   /** Saves the change (push, then pull); gives the number token to document number map. */
   async save(change: Change): Promise<Map<string, string>> {
-    const cloud = this._cloud;
-    if (!cloud) throw new Offline(Offline.noInternet);
-    try {
-      return await cloud.save(change);
-    } finally {
-      this.notify();
+    for (;;) {
+      const cloud = this._cloud;
+      if (!cloud) throw new Offline(Offline.noInternet);
+      try {
+        return await cloud.save(change);
+      } catch (error) {
+        // The books were being opened again while the change waited: it goes out on the new link
+        // once the opening is done. A sign-out in between leaves no opening and no link.
+        const opening = this.opening;
+        if (!(error instanceof LinkClosed) || !opening) throw error;
+        await opening;
+        if (this._phase !== Phase.ready || !this._cloud || this._cloud === cloud) throw new Offline(Offline.noInternet);
+      } finally {
+        this.notify();
+      }
     }
   }
 
@@ -315,4 +358,11 @@ export class ShopController {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
   }
+}
+
+function landedSentence(landed: LandedChange): string {
+  const numbers = [...new Set(landed.numbers.values())];
+  return numbers.length > 0
+    ? `A save whose answer was lost reached our server after all: ${numbers.join(', ')}.`
+    : 'A save whose answer was lost reached our server after all. The books show it.';
 }

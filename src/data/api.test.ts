@@ -71,12 +71,23 @@ describe('refusals', () => {
     ['a number is written in decimal', 409, JSON.stringify({ error: 42 }), '42'],
     ['a list body gives the plain sentence', 418, JSON.stringify(['no']), 'The server did not take it (418).'],
     ['an empty "errors" list gives the plain sentence', 422, JSON.stringify({ errors: { a: [] } }), 'The server did not take it (422).'],
-    ['an empty body gives the plain sentence', 503, '', 'The server did not take it (503).'],
+    ['an empty body gives the plain sentence', 500, '', 'The server did not take it (500).'],
+    ["a 503 of the shop server's own is a refusal", 503, JSON.stringify({ error: 'Closed for upkeep.' }), 'Closed for upkeep.'],
   ])('%s', async (_name, status, body, message) => {
     answer(status, body);
     const e = await failure(api().registerDevice('phone-1'));
     expect(e).toBeInstanceOf(Refused);
     expect(e).toMatchObject({ code: status, message });
+  });
+
+  test.each([
+    [502, ''],
+    [503, '<html><body>Service Unavailable</body></html>'],
+    [504, 'Gateway Timeout'],
+  ])('a gateway answer %i without a body of the shop server is no connection, and a write may have landed', async (status, body) => {
+    answer(status, body);
+    await expect(api().pull(0)).rejects.toMatchObject({ name: 'Offline', message: Offline.noInternet, unsure: false });
+    await expect(api().push('p', 1, {})).rejects.toMatchObject({ name: 'Offline', message: Offline.dropped, unsure: true });
   });
 
   test('a 401 to a shop call is a refusal', async () => {

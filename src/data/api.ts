@@ -25,9 +25,30 @@ export class Offline extends Error {
   /** The request may have reached the server and done its work. */
   static readonly dropped = 'The internet dropped while talking to our server. Check the bills before billing again.';
 
-  constructor(message: string) {
+  /**
+   * The request may have reached the server and been done there: it went out and its answer was
+   * lost. The sync link then asks the server what became of the change before pushing anything else.
+   */
+  readonly unsure: boolean;
+
+  constructor(message: string, unsure = false) {
     super(message);
     this.name = 'Offline';
+    this.unsure = unsure;
+  }
+}
+
+/**
+ * A change whose answer was lost reached the server after all, and a later change of the same form
+ * was not pushed: the form is to be shown as saved with that earlier change.
+ */
+export class Landed extends Error {
+  constructor(
+    readonly change: object,
+    readonly numbers: Map<string, string>,
+  ) {
+    super('An earlier save of this form reached the server.');
+    this.name = 'Landed';
   }
 }
 
@@ -58,6 +79,13 @@ export interface PullPage {
 
 export interface PushResult {
   /** Number token to the document number the server gave it. */
+  numbers: Map<string, string>;
+}
+
+/** What became of a push whose answer was lost. */
+export interface Settled {
+  /** The server applied it; `numbers` are the ones it gave then. */
+  applied: boolean;
   numbers: Map<string, string>;
 }
 
@@ -329,6 +357,17 @@ export class PharmApi {
     return { numbers };
   }
 
+  /**
+   * Asks what became of a change pushed earlier: applied (with its numbers), or not, in which case
+   * the server will not apply it should the lost push still arrive.
+   */
+  async settle(installId: string, changeId: number): Promise<Settled> {
+    const answer = await this.objectCall({ method: 'POST', path: '/api/pharm/sync/settle', body: { installId, id: changeId } });
+    const numbers = new Map<string, string>();
+    if (isObject(answer.numbers)) for (const [token, no] of Object.entries(answer.numbers)) numbers.set(token, text(no));
+    return { applied: answer.applied === true, numbers };
+  }
+
   registerDevice(installId: string): Promise<JsonObject> {
     return this.objectCall({ method: 'POST', path: '/api/pharm/device', body: { installId, godownId: 'MAIN', kind: 'phone' } });
   }
@@ -414,10 +453,27 @@ export class PharmApi {
       ({ status, body: answer } = await this.http.send({ method: call.method, url: this.baseUrl + call.path, headers, body }));
     } catch (error) {
       if (!(error instanceof HttpFailure)) throw error;
-      throw new Offline(offlineSentence(error, call.method));
+      const sentence = offlineSentence(error, call.method);
+      throw new Offline(sentence, sentence === Offline.dropped);
     }
     if ((status >= 200 && status <= 299) || (answer401 && status === 401)) return answer;
+    if (isGatewayAnswer(status, answer)) {
+      // A front server (the app's own /api proxy, a load balancer) could not reach the shop server
+      // or lost it: that is no connection, not a refusal. A write may have been done all the same.
+      if (call.method === 'GET') throw new Offline(Offline.noInternet);
+      throw new Offline(Offline.dropped, true);
+    }
     throw new Refused(refusalMessage(status, answer), status);
+  }
+}
+
+/** 502, 503 or 504 without an answer of the shop server's own (which is always a JSON object). */
+function isGatewayAnswer(status: number, body: string): boolean {
+  if (status !== 502 && status !== 503 && status !== 504) return false;
+  try {
+    return !isObject(JSON.parse(body));
+  } catch {
+    return true;
   }
 }
 

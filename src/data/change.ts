@@ -58,6 +58,16 @@ export class Change {
   readonly appends = new Map<string, JsonObject[]>();
   /** Raised by one before each number token. */
   tokenCounter = 0;
+  /**
+   * The id the sync link pushed this change under; 0 until its first push. A retry of the same
+   * change keeps it, so the server knows the retry from a new change and records it once.
+   */
+  id = 0;
+  /**
+   * The form that built this change, when a later change of the same form must not be recorded
+   * if this one, whose answer was lost, reached the server after all. None for every other change.
+   */
+  origin: object | null = null;
 
   /** The whole object of a table ("company" or "settings"), replacing any earlier one. */
   whole(table: string, row: Rec | JsonObject): this {

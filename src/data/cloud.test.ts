@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startShopServer } from '../../server/app';
-import { Offline, PharmApi, Refused, type PullPage } from './api';
+import { Landed, Offline, PharmApi, Refused, type PullPage } from './api';
 import { ShopBooks } from './books';
 import { Change } from './change';
-import { Cloud } from './cloud';
-import type { HttpClient } from '../platform/http';
+import { Cloud, SaveLedger, type LandedChange } from './cloud';
+import { FetchHttp, HttpFailure, type HttpClient } from '../platform/http';
 
 type Server = Awaited<ReturnType<typeof startShopServer>>;
 
@@ -179,6 +179,130 @@ describe('the gate', () => {
     const other = await openLink();
     expect(other.books.parties.has(idOf(change))).toBe(false);
     expect(await link.refresh()).toBe(false);
+  });
+});
+
+describe('a push whose answer is lost', () => {
+  /**
+   * A link whose pushes lose their answer while `lose` says so: 'after' sends the push to the
+   * server and then drops the connection, 'before' drops it without sending.
+   */
+  async function lossyLink() {
+    const real = new FetchHttp();
+    const sent: number[] = [];
+    const net = { lose: null as 'before' | 'after' | null };
+    const http: HttpClient = {
+      async send(request) {
+        const push = request.method === 'POST' && request.url.endsWith('/api/pharm/sync');
+        if (push) sent.push((JSON.parse(request.body!) as { changes: { id: number }[] }).changes[0].id);
+        if (!push || net.lose === null) return real.send(request);
+        if (net.lose === 'after') await real.send(request);
+        throw new HttpFailure('dropped', 'the connection broke');
+      },
+    };
+    const api = new PharmApi({ baseUrl: server.url, http });
+    const login = await api.login('owner@demo.shop', 'demo1234', 'phone-lossy0001');
+    api.shopKey = login.syncKey;
+    const landed: LandedChange[] = [];
+    const ledger = new SaveLedger();
+    ledger.onLanded = (l) => landed.push(l);
+    const link = new Cloud(api, new ShopBooks(), 'phone-lossy0001', Date.now, ledger);
+    await link.load();
+    return { link, net, sent, landed };
+  }
+
+  function bill(form: object | null): { change: Change; token: string } {
+    const change = new Change();
+    const token = change.numberToken('INV-');
+    change.upsert('invoices', { id: token, no: token, date: '2024-06-01', partyId: 'C00', partyName: 'Walk-in', lines: [], total: 10 }, token);
+    change.origin = form;
+    return { change, token };
+  }
+  const billsOf = (link: Cloud<ShopBooks>, total: number) => [...link.books.invoices.values()].filter((x) => x.dbl('total') === total);
+
+  test('tapped again with nothing changed, it goes under its own id and is recorded once', async () => {
+    const { link, net, sent } = await lossyLink();
+    const { change, token } = bill({});
+    change.upserts.get('invoices')!.get(token)!.total = 11;
+    net.lose = 'after';
+    const e = await link.save(change).catch((x: unknown) => x);
+    expect(e).toMatchObject({ name: 'Offline', message: Offline.dropped, unsure: true });
+    expect(link.online).toBe(false);
+    net.lose = null;
+    const numbers = await link.save(change);
+    expect(sent).toEqual([change.id, change.id]);
+    expect(link.ledger.unsure).toBeNull();
+    expect(billsOf(link, 11).map((x) => x.str('no'))).toEqual([numbers.get(token)]);
+  });
+
+  test('a new change of the same form is not pushed when the lost one landed: the form gets its numbers', async () => {
+    const { link, net, sent, landed } = await lossyLink();
+    const form = {};
+    const first = bill(form);
+    first.change.upserts.get('invoices')!.get(first.token)!.total = 12;
+    net.lose = 'after';
+    await link.save(first.change).catch(() => undefined);
+    net.lose = null;
+    const second = bill(form);
+    second.change.upserts.get('invoices')!.get(second.token)!.total = 12;
+    const e = await link.save(second.change).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(Landed);
+    expect((e as Landed).change).toBe(first.change);
+    const no = (e as Landed).numbers.get(first.token);
+    expect(sent).toEqual([first.change.id]);
+    expect(billsOf(link, 12).map((x) => x.str('no'))).toEqual([no]);
+    expect(landed).toEqual([]);
+  });
+
+  test("another form's change goes out after the lost one is settled; the user is told of one that landed", async () => {
+    const { link, net, sent, landed } = await lossyLink();
+    const lost = bill({});
+    lost.change.upserts.get('invoices')!.get(lost.token)!.total = 13;
+    net.lose = 'after';
+    await link.save(lost.change).catch(() => undefined);
+    net.lose = null;
+    const other = customer('Saved After A Lost Answer');
+    await link.save(other);
+    expect(landed.map((l) => l.change)).toEqual([lost.change]);
+    expect(billsOf(link, 13)).toHaveLength(1);
+    expect(link.books.parties.has(idOf(other))).toBe(true);
+    expect(sent).toEqual([lost.change.id, other.id]);
+  });
+
+  test('a lost push that never arrived is given up at the server; saved again it goes as a new change', async () => {
+    const { link, net, sent, landed } = await lossyLink();
+    const lost = bill({});
+    lost.change.upserts.get('invoices')!.get(lost.token)!.total = 14;
+    net.lose = 'before';
+    await link.save(lost.change).catch(() => undefined);
+    const oldId = lost.change.id;
+    net.lose = null;
+    await link.save(customer('Pushed After A Push That Never Arrived'));
+    expect(landed).toEqual([]);
+    expect(billsOf(link, 14)).toHaveLength(0);
+    expect(lost.change.id).toBe(0);
+    // The lost push arriving late is refused, so it cannot land behind the user's back.
+    const late = await link.api.push('phone-lossy0001', oldId, lost.change.payload()).catch((x: unknown) => x);
+    expect(late).toMatchObject({ name: 'Refused', code: 409 });
+    await link.save(lost.change);
+    expect(billsOf(link, 14)).toHaveLength(1);
+    expect(sent.at(-1)).not.toBe(oldId);
+  });
+
+  test('when the server cannot be asked, the new change is not sent and the lost one stays unsure', async () => {
+    const { link, net, sent } = await lossyLink();
+    const lost = customer('Lost Then Asked Offline');
+    net.lose = 'after';
+    await link.save(lost).catch(() => undefined);
+    const api = link.api;
+    const settle = api.settle.bind(api);
+    api.settle = () => Promise.reject(new Offline(Offline.noInternet));
+    net.lose = null;
+    const e = await link.save(customer('Waits For The Lost One')).catch((x: unknown) => x);
+    expect(e).toMatchObject({ name: 'Offline', message: Offline.noInternet });
+    expect(sent).toEqual([lost.id]);
+    expect(link.ledger.unsure).toBe(lost);
+    api.settle = settle;
   });
 });
 

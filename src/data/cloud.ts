@@ -1,8 +1,27 @@
 // The sync link of one opened shop: loads the whole books page by page, pulls what changed since
 // the last pull, and pushes each saved change followed by a pull. One task at a time.
 
-import { Offline, Refused, type PharmApi, type PullRow } from './api';
+import { Landed, Offline, Refused, type PharmApi, type PullRow } from './api';
 import type { Change } from './change';
+
+/** A change whose answer was lost, found applied when the link asked the server. */
+export interface LandedChange {
+  change: Change;
+  numbers: Map<string, string>;
+}
+
+/**
+ * What the link knows of changes whose answer was lost. It outlives one link: the controller hands
+ * it to the next opening of the same shop, so a change left unsure is asked about there.
+ */
+export class SaveLedger {
+  /** The change whose push failed after it may have reached the server; at most one. */
+  unsure: Change | null = null;
+  /** Unsure changes found applied, by the form that built them, until that form saves again. */
+  readonly landed = new WeakMap<object, LandedChange>();
+  /** Told of every unsure change found applied (the controller shows it to the user). */
+  onLanded: ((landed: LandedChange) => void) | null = null;
+}
 
 /** What the link needs of the books it fills. */
 export interface SyncBooks {
@@ -32,6 +51,7 @@ export class Cloud<B extends SyncBooks = SyncBooks> {
     readonly installId: string,
     /** Milliseconds since the Unix epoch; change ids are drawn from it. */
     private readonly clock: () => number = Date.now,
+    readonly ledger: SaveLedger = new SaveLedger(),
   ) {}
 
   /**
@@ -68,30 +88,85 @@ export class Cloud<B extends SyncBooks = SyncBooks> {
     return this.books.version !== version || this.online !== online;
   }
 
-  /** Pushes the change and pulls; gives the number token to document number map. */
+  /**
+   * Pushes the change and pulls; gives the number token to document number map.
+   *
+   * Exactly once: a change keeps its id from its first push until its answer is known, so pushing
+   * it again after a lost answer is a retry that the server records once. Before any other change
+   * goes out, an unsure one is settled with the server; when it was applied and the new change
+   * comes from the same form, the new one is not pushed and the save fails with `Landed`.
+   */
   async save(change: Change): Promise<Map<string, string>> {
     if (change.isEmpty) return new Map();
     return this.gate(async () => {
-      const now = this.clock();
-      const id = now > this.lastChangeId ? now : this.lastChangeId + 1;
-      // Used up even when the push fails, so ids never repeat within this link.
-      this.lastChangeId = id;
+      const ledger = this.ledger;
+      if (ledger.unsure && ledger.unsure !== change) {
+        const landed = await this.settle(ledger.unsure);
+        // Another form's change (or one the user left): tell the user it was saved after all.
+        if (landed && !(change.origin && landed.change.origin === change.origin)) ledger.onLanded?.(landed);
+      }
+      const earlier = change.origin ? ledger.landed.get(change.origin) : undefined;
+      if (earlier && earlier.change !== change) {
+        ledger.landed.delete(change.origin!);
+        await this.quietPull();
+        throw new Landed(earlier.change, earlier.numbers);
+      }
+      if (change.id === 0) {
+        const now = this.clock();
+        // Used up even when the push fails, so ids never repeat within this link.
+        change.id = now > this.lastChangeId ? now : this.lastChangeId + 1;
+        this.lastChangeId = change.id;
+      }
       let numbers: Map<string, string>;
       try {
-        ({ numbers } = await this.api.push(this.installId, id, change.payload()));
+        ({ numbers } = await this.api.push(this.installId, change.id, change.payload()));
       } catch (error) {
         if (error instanceof Offline) {
           this.online = false;
+          if (error.unsure) ledger.unsure = change;
         } else if (error instanceof Refused) {
+          // Not applied, unless the server did not look at it (a signed-out phone).
+          if (ledger.unsure === change && error.code !== 401 && error.code !== 403) ledger.unsure = null;
           // The refusal may come from rows changed elsewhere: show the books as the server has them.
           await this.quietPull();
         }
         throw error;
       }
+      if (ledger.unsure === change) ledger.unsure = null;
+      if (change.origin) ledger.landed.delete(change.origin);
       this.online = true;
       await this.quietPull();
       return numbers;
     });
+  }
+
+  /**
+   * Asks the server what became of an unsure change; gives it when it was applied. Fails the save
+   * that asked when the server cannot be asked.
+   */
+  private async settle(unsure: Change): Promise<LandedChange | null> {
+    let answer;
+    try {
+      answer = await this.api.settle(this.installId, unsure.id);
+    } catch (error) {
+      if (error instanceof Offline) {
+        this.online = false;
+        // The change in hand was not sent at all.
+        throw new Offline(Offline.noInternet);
+      }
+      throw error;
+    }
+    this.online = true;
+    const ledger = this.ledger;
+    ledger.unsure = null;
+    if (answer.applied) {
+      const landed = { change: unsure, numbers: answer.numbers };
+      if (unsure.origin) ledger.landed.set(unsure.origin, landed);
+      return landed;
+    }
+    // The server refuses the old id from now on; pushed again, the change goes as a new one.
+    unsure.id = 0;
+    return null;
   }
 
   private async quietPull(): Promise<void> {
@@ -133,7 +208,7 @@ export class Cloud<B extends SyncBooks = SyncBooks> {
   }
 
   private checkOpen(): void {
-    if (this.closed) throw new Offline(CLOSED);
+    if (this.closed) throw new LinkClosed();
   }
 
   private async gate<T>(task: () => Promise<T>): Promise<T> {
@@ -151,4 +226,9 @@ export class Cloud<B extends SyncBooks = SyncBooks> {
   }
 }
 
-const CLOSED = 'This shop was closed before the change was sent. Nothing was saved.';
+/** The link was dropped (another opening, or sign-out) before the task could start or go on. */
+export class LinkClosed extends Offline {
+  constructor() {
+    super('This shop was closed before the change was sent. Nothing was saved.');
+  }
+}

@@ -87,7 +87,9 @@ export class FetchHttp implements HttpClient {
   private readonly onLine: () => boolean | undefined;
 
   constructor(options: FetchHttpOptions = {}) {
-    this.firstByteMs = options.firstByteMs ?? 12_000;
+    // fetch shows no connect phase: the browser's own connect time-out ends a connection that is
+    // never made, and a server that is slow to answer is given the whole receive time-out.
+    this.firstByteMs = options.firstByteMs ?? 60_000;
     this.wholeMs = options.wholeMs ?? 60_000;
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.onLine = options.onLine ?? deviceOnLine;

@@ -9,6 +9,7 @@ import { useEffect, useMemo, useReducer, useRef, useState, type CSSProperties, t
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import InputBase from '@mui/material/InputBase';
+import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
@@ -679,6 +680,8 @@ export function BillScreen() {
   const shop = Shop.of();
   const ctx = useCtx();
   const [s] = useState(() => new _BillScreenState());
+  // Holds the bill built at a tap whose answer was lost, so a tap on the same bill sends it again.
+  const [draft] = useState(() => new Draft<SaleResult>({ recordsNew: true }));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const searchInput = useRef<HTMLInputElement>(null);
   const revision = shop.revision;
@@ -992,15 +995,29 @@ export function BillScreen() {
     s.busy = true;
     redraw();
     try {
-      const books = shop.books;
-      const buyer = new Buyer(s.name, s.phone.replace(/\D/g, ''), s.customer ? s.customer.str('id') : null);
-      const time = new Date();
-      const day = Dates.today;
-      const { percent, target } = billPercent(books, s.lines, day, Money.num(s.discount), s.roundOff);
-      const paidNow = s.payMode === 'credit' ? Money.num(s.paidNow) : null;
-      const result = Selling.build(books, s.lines, buyer, s.payMode, rx, shop.userName, percent, time, paidNow);
-      if (target !== null) settleRoundOff(result, target, books.settings, paidNow);
-      const numbers = await shop.save(result.change);
+      const customerId = s.customer ? s.customer.str('id') : null;
+      const key = JSON.stringify([
+        s.lines.map((l) => [l.item.id, l.qty, l.unit]),
+        s.name,
+        s.phone,
+        customerId,
+        s.payMode,
+        s.paidNow,
+        s.discount,
+        s.roundOff,
+        rx,
+      ]);
+      const { built: result, numbers } = await draft.save(shop, key, () => {
+        const books = shop.books;
+        const buyer = new Buyer(s.name, s.phone.replace(/\D/g, ''), customerId);
+        const time = new Date();
+        const day = Dates.today;
+        const { percent, target } = billPercent(books, s.lines, day, Money.num(s.discount), s.roundOff);
+        const paidNow = s.payMode === 'credit' ? Money.num(s.paidNow) : null;
+        const built = Selling.build(books, s.lines, buyer, s.payMode, rx, shop.userName, percent, time, paidNow);
+        if (target !== null) settleRoundOff(built, target, books.settings, paidNow);
+        return built;
+      });
       const no = numbers.get(result.token) ?? result.token;
       const after = shop.books;
       let saved = after.invoices.get(no) ?? [...after.invoices.values()].find((x) => x.str('no') === no);

@@ -8,6 +8,7 @@ import { useEffect, useReducer, useRef, useState, type CSSProperties, type React
 import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import type { ShopController } from '../../app/controller';
+import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
@@ -280,6 +281,8 @@ function EntryPage(p: { shop: ShopController; supplier: Party | null; returns: b
   const { shop } = p;
   const ctx = useCtx();
   const [s] = useState(() => new _PurchaseEntryScreenState(p.supplier));
+  // Holds the purchase built at a tap whose answer was lost, so a tap on the same entry sends it again.
+  const [draft] = useState(() => new Draft<ReturnType<typeof Buying.build>>({ recordsNew: true, what: 'this purchase' }));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const scroll = useRef<HTMLDivElement>(null);
   const supplierInput = useRef<HTMLInputElement>(null);
@@ -465,7 +468,16 @@ function EntryPage(p: { shop: ShopController; supplier: Party | null; returns: b
       for (const row of card.rows) row.errors.clear();
     }
     const groups = s.groups.map((g) => g.group);
-    const problems = Buying.check(shop.books, s.supplier, s.invoiceNo, groups, Dates.today);
+    const key = JSON.stringify([
+      s.supplier?.id ?? null,
+      s.invoiceNo,
+      Dates.iso(s.invoiceDate),
+      s.paid,
+      groups.map((g) => [g.item.id, g.newToStore, g.rack, g.rows]),
+    ]);
+    // An entry whose save lost its answer passed the checks then; checked now it could meet its
+    // own invoice, brought in by the pull, and never be sent to find out.
+    const problems = draft.holds(key) ? [] : Buying.check(shop.books, s.supplier, s.invoiceNo, groups, Dates.today);
     if (problems.length > 0) {
       for (const problem of problems) {
         if (!problem.row) continue;
@@ -484,16 +496,10 @@ function EntryPage(p: { shop: ShopController; supplier: Party | null; returns: b
     s.saving = true;
     redraw();
     try {
-      const { purchase, change } = Buying.build(
-        shop.books,
-        s.supplier!,
-        s.invoiceNo,
-        Dates.iso(s.invoiceDate),
-        s.paid ? 'paid' : 'credit',
-        groups,
-        shop.userName,
+      const { built, numbers } = await draft.save(shop, key, () =>
+        Buying.build(shop.books, s.supplier!, s.invoiceNo, Dates.iso(s.invoiceDate), s.paid ? 'paid' : 'credit', groups, shop.userName),
       );
-      const numbers = await shop.save(change);
+      const purchase = built.purchase;
       if (!ctx.shown()) return;
       const token = purchase.str('id');
       const no = numbers.get(token) ?? token;

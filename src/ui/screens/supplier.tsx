@@ -4,9 +4,11 @@
 
 import { useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
+import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
+import type { Change } from '../../data/change';
 import type { Party } from '../../data/rows';
 import { Buying } from '../../domain/buying';
 import { Staff } from '../../domain/staff';
@@ -207,6 +209,7 @@ function PaymentForm(p: { supplier: Party; due: number; sheetCtx: Ctx }) {
   const [mode, setMode] = useState<Mode>('cash');
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
+  const [draft] = useState(() => new Draft<{ change: Change; value: number }>({ recordsNew: true, what: 'this payment' }));
   const name = p.supplier.name;
 
   const save = async () => {
@@ -218,10 +221,13 @@ function PaymentForm(p: { supplier: Party; due: number; sheetCtx: Ctx }) {
     }
     setSaving(true);
     try {
-      const change = Buying.pay(shop.books, p.supplier, 'out', mode, note.trim(), shop.userName, value);
-      await shop.save(change);
+      const key = JSON.stringify([value, mode, note.trim()]);
+      const { built } = await draft.save(shop, key, () => ({
+        change: Buying.pay(shop.books, p.supplier, 'out', mode, note.trim(), shop.userName, value),
+        value,
+      }));
       if (!ctx.shown()) return;
-      nav.pop(ctx, 'Payment of ₹' + Money.fmt(value) + ' recorded for ' + name);
+      nav.pop(ctx, 'Payment of ₹' + Money.fmt(built.value) + ' recorded for ' + name);
     } catch (e) {
       const text = kit.failureText(e);
       if (text === null) throw e;
