@@ -404,11 +404,22 @@ export class Buying {
     return { purchase, change };
   }
 
+  /**
+   * The problem of an opening batch whose number the item already has in the store, or "". Opening
+   * stock only ever starts a batch: written over one the store has, it would change that batch's
+   * expiry, MRP and cost under the stock already on the shelf.
+   */
+  static batchInStore(books: ShopBooks, item: Item, batchNo: string): string {
+    const batch = upperTrim(batchNo);
+    if (!batch) return '';
+    const known = books.batchesOf(item.str('id')).some((b) => upperTrim(b.str('batchNo')) === batch);
+    return known ? `batch "${batchNo}" already exists in this store - use Purchase Entry to add more qty` : '';
+  }
+
   /** Every problem of opening-stock rows for one item; empty when they may be saved. */
   static checkOpening(books: ShopBooks, item: Item, rows: readonly BatchInput[], today: Date): RowProblem[] {
     const problems: RowProblem[] = [];
     const packing = Packing.of(item);
-    const known = new Set(books.batchesOf(item.str('id')).map((b) => upperTrim(b.str('batchNo'))));
     const seen = new Set<string>();
 
     rows.forEach((row, i) => {
@@ -420,9 +431,8 @@ export class Buying {
       else if (seen.has(batch)) add(`batch "${row.batchNo}" is entered twice`, 'batch');
       else {
         seen.add(batch);
-        if (known.has(batch)) {
-          add(`batch "${row.batchNo}" already exists in this store - use Purchase Entry to add more qty`, 'batch');
-        }
+        const inStore = Buying.batchInStore(books, item, row.batchNo);
+        if (inStore) add(inStore, 'batch');
       }
 
       const expiryText = row.expiry.trim();
@@ -445,9 +455,17 @@ export class Buying {
   /**
    * Opening stock: item updates, batch rows and stock moves under one "OPEN-" document id, added to the
    * given change (bulk import passes the one that already holds its items) or to a new one. No
-   * purchase, payment or money move: this stock came in before the books did.
+   * purchase, payment or money move: this stock came in before the books did. With `keepStorePrices`
+   * an item the books already hold keeps its MRP and cost (an imported file's reference prices do not
+   * reprice the counter).
    */
-  static opening(books: ShopBooks, entries: readonly OpeningEntry[], userName: string, change?: Change): Change {
+  static opening(
+    books: ShopBooks,
+    entries: readonly OpeningEntry[],
+    userName: string,
+    change?: Change,
+    options: { keepStorePrices?: boolean } = {},
+  ): Change {
     const target = change ?? new Change();
     const dayText = Dates.iso(Dates.today);
     const docId = 'OPEN-' + Date.parse(Dates.now);
@@ -473,8 +491,9 @@ export class Buying {
       // no discount and no GST enter opening stock: the cost is the typed rate per base unit
       const cost = Money.round(Money.num(row.rate) / f, 4);
       const mrp = Money.num(row.mrp);
-      if (mrp > 0) item.data['mrp'] = mrp;
-      if (cost > 0) item.data['cost'] = Money.round(cost * packing.perPack);
+      const repriced = !(options.keepStorePrices === true && books.items.has(itemId));
+      if (repriced && mrp > 0) item.data['mrp'] = mrp;
+      if (repriced && cost > 0) item.data['cost'] = Money.round(cost * packing.perPack);
 
       let rack = upperTrim(row.rack);
       if (rack) item.data['rack'] = rack;

@@ -10,7 +10,7 @@ import { Money } from '../../core/money';
 import { Offline, Refused } from '../../data/api';
 import { Change } from '../../data/change';
 import type { Item } from '../../data/rows';
-import { BatchInput, Buying } from '../../domain/buying';
+import { BatchInput } from '../../domain/buying';
 import { Catalog } from '../../domain/catalog';
 import { ItemImport, type ImportRow } from '../../domain/item_import';
 import { Problem } from '../../domain/problem';
@@ -100,7 +100,8 @@ export function BulkImportScreen() {
       if (!picked || !ctx.shown()) return;
       // a stray byte that is no UTF-8 becomes a replacement mark rather than losing the whole file
       const text = new TextDecoder('utf-8', { fatal: false }).decode(picked.bytes);
-      const rows = ItemImport.parse(text, Dates.today, Money.qty(shop.books.defaultGst));
+      const books = shop.books;
+      const rows = ItemImport.checkStore(ItemImport.parse(text, Dates.today, Money.qty(books.defaultGst)), books);
       s.fileName = picked.name;
       s.parsed = rows;
       rebuild();
@@ -153,7 +154,7 @@ export function BulkImportScreen() {
     s.message = 'Saving on the server...';
     rebuild();
     try {
-      if (pairs.length > 0) Buying.opening(shop.books, pairs, shop.userName, change);
+      if (pairs.length > 0) ItemImport.opening(shop.books, pairs, shop.userName, change);
       await shop.save(change);
       if (!ctx.shown()) return;
       kit.toast(ctx, taken.size + ' items imported · ' + pairs.length + ' opening batches');
