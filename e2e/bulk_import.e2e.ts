@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { ItemImport } from '../src/domain/item_import';
+import { Packing } from '../src/domain/packing';
 import { serverBooks } from './billing';
 import { signInToBill } from './journey';
 
@@ -60,11 +61,11 @@ test('the template is saved: downloaded without a save dialog, written through o
     });
   });
   await page.getByText('1. Download CSV Template').click();
-  await expect(page.getByTestId('toast').last()).toHaveText('Template saved — fill it in Excel and upload it here');
-  // the first save's toast may still be showing, so wait for the write itself rather than the toast
+  // the first save's toast may still be showing: wait for the file itself
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { saved: { name: string; text: string }[] }).saved))
     .toEqual([{ name: 'kestrove-pharmacy-item-template.csv', text: ItemImport.template().replace(/^\uFEFF/, '') }]);
+  await expect(page.getByTestId('toast').last()).toHaveText('Template saved — fill it in Excel and upload it here');
 });
 
 test('a CSV file with one bad row: the row shows its problem, the good rows are imported', async ({ page }) => {
@@ -109,4 +110,49 @@ test('a CSV file with one bad row: the row shows its problem, the good rows are 
     ['IB1', 40, '2030-08-31', 'opening'],
   ]);
   expect(books.batchesOf(withoutStock.id)).toEqual([]);
+});
+
+test('a row for a batch the store already has is shown with its problem, and the batch stays as it was', async ({ page }) => {
+  await openBulkImport(page);
+  const before = await serverBooks(page);
+  // a medicine of the shop with a batch on the shelf, and that batch as the server holds it
+  const item = [...before.items.values()].find((it) => before.batchesOf(it.id).some((b) => b.qty > 0))!;
+  const batch = before.batchesOf(item.id).find((b) => b.qty > 0)!;
+  const held = (b: typeof batch) => [b.str('expiry'), b.dbl('mrp'), b.dbl('cost'), b.qty, b.str('source')];
+  const newBatch = `NB${stamp}`;
+  const csv = [
+    'Medicine Name,Reference Purchase Price,Reference MRP,Opening Stock Qty,Batch Number,Expiry Date',
+    // the same batch typed in lower case, three years further out, at a doubled price
+    `${item.name},0.1,${item.mrp * 2 + 1},5,${batch.batchNo.toLowerCase()},01/40`,
+    `${item.name},0.1,${item.mrp * 2 + 1},2,${newBatch},01/40`,
+  ].join('\r\n');
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('bi-upload').click();
+  await chooser;
+  await page.locator('input[type=file]').setInputFiles({ name: 'stock.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+  await expect(page.getByTestId('bi-count')).toHaveText('PREVIEW · 1 VALID, 1 WITH ISSUES');
+  const rows = page.getByTestId('bi-row');
+  await expect(rows.nth(0).getByTestId('bi-problem')).toHaveText(
+    `batch "${batch.batchNo.toLowerCase()}" already exists in this store - use Purchase Entry to add more qty`,
+  );
+  await expect(rows.nth(1).getByTestId('bi-problem')).toHaveCount(0);
+  await expect(page.getByTestId('bi-import')).toHaveText('Import 1 Items');
+  await shot(page, 'existing-batch');
+
+  await page.getByTestId('bi-import').click();
+  await expect(page.getByTestId('toast').last()).toHaveText('1 items imported · 1 opening batches', { timeout: 20_000 });
+
+  // the server: the batch on the shelf unchanged, the item's prices unchanged, the new batch in
+  const after = await serverBooks(page);
+  const same = after.batchesOf(item.id).find((b) => b.batchNo === batch.batchNo)!;
+  expect(held(same)).toEqual(held(batch));
+  const stored = after.items.get(item.id)!;
+  expect([stored.mrp, stored.cost]).toEqual([item.mrp, item.cost]);
+  const added = after.batchesOf(item.id).find((b) => b.batchNo === newBatch)!;
+  expect([added.str('expiry'), added.dbl('mrp'), added.qty / Packing.of(stored).perPack]).toEqual([
+    '2040-01-31',
+    item.mrp * 2 + 1,
+    2,
+  ]);
 });

@@ -12,6 +12,7 @@ import { Batch, Item, Party, Purchase } from '../data/rows';
 import type { ShopBooks } from '../data/books';
 import { Catalog } from './catalog';
 import { Packing } from './packing';
+import { Problem } from './problem';
 
 /** A unit code of a typed row: the base unit, the pack or the box. */
 export type UnitCode = 'pack' | 'pcs' | 'box';
@@ -404,11 +405,22 @@ export class Buying {
     return { purchase, change };
   }
 
+  /**
+   * The problem of an opening batch whose number the item already has in the store, or "". Opening
+   * stock only ever starts a batch: written over one the store has, it would change that batch's
+   * expiry, MRP and cost under the stock already on the shelf.
+   */
+  static batchInStore(books: ShopBooks, item: Item, batchNo: string): string {
+    const batch = upperTrim(batchNo);
+    if (!batch) return '';
+    const known = books.batchesOf(item.str('id')).some((b) => upperTrim(b.str('batchNo')) === batch);
+    return known ? `batch "${batchNo}" already exists in this store - use Purchase Entry to add more qty` : '';
+  }
+
   /** Every problem of opening-stock rows for one item; empty when they may be saved. */
   static checkOpening(books: ShopBooks, item: Item, rows: readonly BatchInput[], today: Date): RowProblem[] {
     const problems: RowProblem[] = [];
     const packing = Packing.of(item);
-    const known = new Set(books.batchesOf(item.str('id')).map((b) => upperTrim(b.str('batchNo'))));
     const seen = new Set<string>();
 
     rows.forEach((row, i) => {
@@ -420,9 +432,8 @@ export class Buying {
       else if (seen.has(batch)) add(`batch "${row.batchNo}" is entered twice`, 'batch');
       else {
         seen.add(batch);
-        if (known.has(batch)) {
-          add(`batch "${row.batchNo}" already exists in this store - use Purchase Entry to add more qty`, 'batch');
-        }
+        const inStore = Buying.batchInStore(books, item, row.batchNo);
+        if (inStore) add(inStore, 'batch');
       }
 
       const expiryText = row.expiry.trim();
@@ -445,9 +456,17 @@ export class Buying {
   /**
    * Opening stock: item updates, batch rows and stock moves under one "OPEN-" document id, added to the
    * given change (bulk import passes the one that already holds its items) or to a new one. No
-   * purchase, payment or money move: this stock came in before the books did.
+   * purchase, payment or money move: this stock came in before the books did. With `keepStorePrices`
+   * an item the books already hold keeps its MRP and cost (an imported file's reference prices do not
+   * reprice the counter).
    */
-  static opening(books: ShopBooks, entries: readonly OpeningEntry[], userName: string, change?: Change): Change {
+  static opening(
+    books: ShopBooks,
+    entries: readonly OpeningEntry[],
+    userName: string,
+    change?: Change,
+    options: { keepStorePrices?: boolean } = {},
+  ): Change {
     const target = change ?? new Change();
     const dayText = Dates.iso(Dates.today);
     const docId = 'OPEN-' + Date.parse(Dates.now);
@@ -473,8 +492,9 @@ export class Buying {
       // no discount and no GST enter opening stock: the cost is the typed rate per base unit
       const cost = Money.round(Money.num(row.rate) / f, 4);
       const mrp = Money.num(row.mrp);
-      if (mrp > 0) item.data['mrp'] = mrp;
-      if (cost > 0) item.data['cost'] = Money.round(cost * packing.perPack);
+      const repriced = !(options.keepStorePrices === true && books.items.has(itemId));
+      if (repriced && mrp > 0) item.data['mrp'] = mrp;
+      if (repriced && cost > 0) item.data['cost'] = Money.round(cost * packing.perPack);
 
       let rack = upperTrim(row.rack);
       if (rack) item.data['rack'] = rack;
@@ -507,7 +527,9 @@ export class Buying {
    * The saves of a bulk import: the medicines without stock, then those with their opening batches,
    * in as many changes as it takes to keep each under the server's limit of rows per push. A
    * medicine and its batches always go in one change, so no change holds stock for a medicine the
-   * books do not have yet.
+   * books do not have yet. Items the store already has keep their prices. A batch the store already
+   * has (a row matched with the master onto a store item of another name, or a batch that arrived
+   * since the file was read) raises `Problem` naming the medicine, so nothing is rewritten.
    */
   static importChanges(
     books: ShopBooks,
@@ -516,6 +538,10 @@ export class Buying {
     userName: string,
     maxRows = MAX_PUSH_ROWS,
   ): Change[] {
+    for (const [item, input] of pairs) {
+      const inStore = Buying.batchInStore(books, item, input.batchNo);
+      if (inStore) throw new Problem(item.name + ': ' + inStore);
+    }
     // The rack list goes whole, with one new name at most per batch: room is kept for it.
     const limit = Math.max(maxRows / 2, maxRows - (books.lists.get('racks') ?? []).length);
     const parts: Change[] = [];
@@ -523,7 +549,7 @@ export class Buying {
     let rows = 0;
     let partPairs: (readonly [Item, BatchInput])[] = [];
     const close = () => {
-      if (partPairs.length > 0) Buying.opening(books, partPairs, userName, current);
+      if (partPairs.length > 0) Buying.opening(books, partPairs, userName, current, { keepStorePrices: true });
       if (!current.isEmpty) parts.push(current);
       current = new Change();
       rows = 0;

@@ -27,10 +27,13 @@ describe('ItemImport.splitLine', () => {
     ['n commas give n + 1 cells', ',,', ['', '', '']],
     ['a quoted comma stays in its cell', '"Strip, 10",x', ['Strip, 10', 'x']],
     ['two quotes inside quotes are one', '"5"" tube",y', ['5" tube', 'y']],
-    ['a quote in the middle of a cell starts quoting there', 'ab"c,d"e,f', ['abc,de', 'f']],
+    ['a quote in the middle of a cell is a plain character', 'ab"c,d"e,f', ['ab"c', 'd"e', 'f']],
+    ['a quote after blanks still opens quoting', '  "a, b" ,c', ['a, b', 'c']],
+    ['a quote after a closed quote is plain', '"a"b",c', ['ab"', 'c']],
+    ['another separator', 'a;"b;c";d,e', ['a', 'b;c', 'd,e']],
     ['blanks inside quotes at the ends are trimmed too', '"  a  ",b', ['a', 'b']],
   ])('%s', (_, line, expected) => {
-    expect(ItemImport.splitLine(line)).toEqual(expected);
+    expect(ItemImport.splitLine(line, line.includes(';') ? ';' : ',')).toEqual(expected);
   });
 });
 
@@ -74,8 +77,44 @@ describe('ItemImport.parse: lines', () => {
   });
 
   test('a quote that never closes swallows no row', () => {
-    const rows = ItemImport.parse('Name,Pack\nGEL 5" tube,Tube of 1\nBETA,Bottle of 10\n', TODAY, '5');
+    const rows = ItemImport.parse('Name,Pack\n"GEL 5 tube,Tube of 1\nBETA,Bottle of 10\n', TODAY, '5');
     expect(rows.map((r) => r.name)).toEqual(['GEL 5 tube,Tube of 1', 'BETA']);
+  });
+
+  test.each<[string, string, string[][]]>([
+    [
+      'inch marks inside cells quote nothing: every row stays, nothing is lost',
+      'Medicine Name,Opening Stock Qty,Reference MRP\nCream 2" tube,0,50\nOther Tab,0,30\nGel 3" tube,0,20\nLast One,0,10\n',
+      [['Cream 2" tube', '0', '50', ''], ['Other Tab', '0', '30', ''], ['Gel 3" tube', '0', '20', ''], ['Last One', '0', '10', '']],
+    ],
+    [
+      'a header split by semicolons reads the file with them',
+      'Medicine Name;Opening Stock Qty;Reference MRP\r\nDolo 650;30;"45.5"\r\n"Cream; 2"" tube";0;12\r\n',
+      [['Dolo 650', '30', '45.5', 'Stock without a batch number'], ['Cream; 2" tube', '0', '12', '']],
+    ],
+    [
+      'in a semicolon file a comma in a number is refused, not guessed',
+      'Medicine Name;Reference MRP\nDolo 650;62,5\n',
+      [['Dolo 650', '0', '62,5', 'Reference MRP "62,5" has a comma: in a file split by ";" write numbers without one']],
+    ],
+    [
+      'a header with a comma is read with commas, semicolons inside cells and all',
+      'Medicine Name,Composition;Salt\nDolo;650,Paracetamol\n',
+      [['Dolo;650', '0', '0', '']],
+    ],
+    [
+      'a number cell that is no number is its row\'s problem',
+      'Name,Opening Stock Qty,Batch,Expiry,MRP\nA,5 strips,B1,12/27,10\nB,5,B1,12/27,Rs 10\nC,-2,B1,12/27,10\nD,"1,000",B1,12/27,10\n',
+      [
+        ['A', '5 strips', '10', 'Opening Stock Qty is not a number: "5 strips"'],
+        ['B', '5', 'Rs 10', 'MRP is not a number: "Rs 10"'],
+        ['C', '-2', '10', 'Opening Stock Qty is below 0: "-2"'],
+        ['D', '1,000', '10', ''],
+      ],
+    ],
+  ])('%s', (_, text, expected) => {
+    const rows = ItemImport.parse(text, TODAY, '5');
+    expect(rows.map((r) => [r.name, r.qty, r.mrp, r.problem])).toEqual(expected);
   });
 
   test('the template reads back as its example row, without a problem', () => {
@@ -135,7 +174,8 @@ describe('ItemImport.parse: problems', () => {
     ['stock with an unreadable expiry', { name: 'ZETA', qty: '5', batch: 'B1', expiry: '13/27' }, 'Stock without a readable expiry'],
     ['stock expiring at the end of the day of the import', { name: 'ZETA', qty: '5', batch: 'B1', expiry: '06/25' }, 'Expired stock'],
     ['stock without an MRP', { name: 'ZETA', qty: '5', batch: 'B1', expiry: '12/27', mrp: '' }, 'Stock without an MRP'],
-    ['stock with an MRP that is no number', { name: 'ZETA', qty: '5', batch: 'B1', expiry: '12/27', mrp: 'n/a' }, 'Stock without an MRP'],
+    ['stock with an MRP that is no number', { name: 'ZETA', qty: '5', batch: 'B1', expiry: '12/27', mrp: 'n/a' }, 'Reference MRP is not a number: "n/a"'],
+    ['pieces per pack that are no number', { name: 'ZETA', perPack: 'ten' }, 'Pcs per Pack is not a number: "ten"'],
     ['stock that may be imported', { name: 'ZETA', qty: '5', batch: 'B1', expiry: '12/27', mrp: '"1,250"' }, ''],
   ])('%s', (_, fields, problem) => {
     expect(parse([cells(fields)])[0].problem).toBe(problem);

@@ -4,7 +4,9 @@
 
 import { Dates } from '../core/dates';
 import { Money } from '../core/money';
+import type { ShopBooks } from '../data/books';
 import { Item } from '../data/rows';
+import { Buying } from './buying';
 import { Catalog } from './catalog';
 import { Packing } from './packing';
 import { Reports } from './reports';
@@ -24,6 +26,21 @@ function gstValue(text: string): number | null {
 function numberOrZero(text: string): number {
   const t = text.replaceAll(',', '').trim();
   return PLAIN_NUMBER.test(t) ? Number(t) : 0;
+}
+
+/**
+ * Why a number cell cannot be read, or "" when it can. In a file split by commas a comma inside a
+ * number can only be a quoted thousands mark ("1,250"); in one split by semicolons it may as well be a
+ * decimal comma ("62,5"), so there it is refused rather than guessed.
+ */
+function numberTrouble(label: string, text: string, separator: string): string {
+  const t = text.trim();
+  if (t === '') return '';
+  if (separator !== ',' && t.includes(',')) return `${label} "${t}" has a comma: in a file split by "${separator}" write numbers without one`;
+  const plain = t.replaceAll(',', '');
+  if (!PLAIN_NUMBER.test(plain)) return `${label} is not a number: "${t}"`;
+  if (Number(plain) < 0) return `${label} is below 0: "${t}"`;
+  return '';
 }
 
 export interface ImportFields {
@@ -153,26 +170,47 @@ function findColumns(header: string[]): Partial<Record<Column, number>> {
 
 /**
  * Cuts the text into lines at line feeds outside quotes: a quoted cell may hold a line break (the app's
- * own CSV files and spreadsheets write such cells). A quote left open to the end of the text was no
- * quoting at all (an inch mark, say), so from the line where it opened the text is cut at every line
- * feed, and no row is swallowed into one cell.
+ * own CSV files and spreadsheets write such cells). A quote opens quoting only at the start of a cell,
+ * so an inch mark inside one ("Cream 2" tube") is a plain character. A quote left open to the end of
+ * the text was no quoting at all, so from the line where it opened the text is cut at every line feed,
+ * and no row is swallowed into one cell.
  */
-function logicalLines(text: string): string[] {
+function logicalLines(text: string, separator: string): string[] {
   const lines: string[] = [];
   let start = 0;
   let quoted = false;
+  let fresh = true; // nothing but blanks in the cell yet
   for (let i = 0; i < text.length; i++) {
     const ch = text[i];
-    if (ch === '"') quoted = !quoted;
-    else if (ch === '\n' && !quoted) {
+    if (quoted) {
+      if (ch === '"') {
+        if (text[i + 1] === '"') i++;
+        else quoted = false;
+      }
+    } else if (ch === '"' && fresh) {
+      quoted = true;
+      fresh = false;
+    } else if (ch === '\n') {
       lines.push(text.slice(start, i));
       start = i + 1;
-    }
+      fresh = true;
+    } else if (ch === separator) fresh = true;
+    else if (ch.trim() !== '') fresh = false;
   }
   const rest = text.slice(start);
   if (quoted) lines.push(...rest.split('\n'));
   else lines.push(rest);
   return lines.map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line));
+}
+
+/**
+ * The cell separator of a file: a comma, unless its header holds no comma outside quotes and splits
+ * at semicolons (as spreadsheets set to a decimal comma save "CSV").
+ */
+function separatorOf(text: string): string {
+  const header = text.split('\n').find((line) => line.trim() !== '') ?? '';
+  if (ItemImport.splitLine(header, ',').length > 1) return ',';
+  return ItemImport.splitLine(header, ';').length > 1 ? ';' : ',';
 }
 
 export class ItemImport {
@@ -222,24 +260,34 @@ export class ItemImport {
   }
 
   /**
-   * The cells of one CSV line, each trimmed. A double quote starts or ends quoting wherever it stands;
-   * two of them inside quotes are one quote; a comma outside quotes ends the cell.
+   * The cells of one CSV line, each trimmed. A double quote at the start of a cell (blanks aside)
+   * opens quoting, and a later one closes it; two of them inside quotes are one quote; anywhere else a
+   * quote is a plain character. The separator outside quotes ends the cell.
    */
-  static splitLine(line: string): string[] {
+  static splitLine(line: string, separator = ','): string[] {
     const cells: string[] = [];
     let cell = '';
     let quoted = false;
+    let fresh = true;
     for (let i = 0; i < line.length; i++) {
       const ch = line[i];
-      if (ch === '"') {
-        if (quoted && line[i + 1] === '"') {
+      if (quoted) {
+        if (ch !== '"') cell += ch;
+        else if (line[i + 1] === '"') {
           cell += '"';
           i++;
-        } else quoted = !quoted;
-      } else if (ch === ',' && !quoted) {
+        } else quoted = false;
+      } else if (ch === '"' && fresh) {
+        quoted = true;
+        fresh = false;
+      } else if (ch === separator) {
         cells.push(cell.trim());
         cell = '';
-      } else cell += ch;
+        fresh = true;
+      } else {
+        cell += ch;
+        if (ch.trim() !== '') fresh = false;
+      }
     }
     cells.push(cell.trim());
     return cells;
@@ -251,12 +299,16 @@ export class ItemImport {
    */
   static parse(text: string, today: Date, defaultGst: string): ImportRow[] {
     const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
-    const lines = logicalLines(body).filter((line) => line.trim() !== '');
+    const separator = separatorOf(body);
+    const lines = logicalLines(body, separator).filter((line) => line.trim() !== '');
     if (lines.length < 2) return [];
 
-    const columns = findColumns(ItemImport.splitLine(lines[0]).map((c) => c.toLowerCase()));
+    const header = ItemImport.splitLine(lines[0], separator);
+    const columns = findColumns(header.map((c) => c.toLowerCase()));
+    // the number cells a row must be able to read, each named as the file's header names it
+    const numbers = NUMBER_COLUMNS.filter((c) => columns[c] !== undefined).map((c) => [c, header[columns[c]!]] as const);
     return lines.slice(1).map((line) => {
-      const cells = ItemImport.splitLine(line);
+      const cells = ItemImport.splitLine(line, separator);
       const cell = (column: Column): string | null => {
         const i = columns[column];
         const value = i === undefined ? undefined : cells[i];
@@ -281,18 +333,39 @@ export class ItemImport {
         batch: cell('batch') ?? '',
         expiry: cell('expiry') ?? '',
       });
-      row.problem = problemOf(row, today);
+      const unread = numbers.map(([column, label]) => numberTrouble(label, row[column], separator)).find((t) => t !== '');
+      row.problem = problemOf(row, today, unread ?? '');
       return row;
     });
   }
+
+  /**
+   * Gives each row with stock whose medicine the store already holds under its name (the item the
+   * import will land on) the problem of a batch that item already has. An import only ever starts
+   * batches: a row over a batch on the shelf would rewrite that batch's expiry, MRP and cost. Rows
+   * that have a problem keep it. Gives back the same rows.
+   */
+  static checkStore(rows: ImportRow[], books: ShopBooks): ImportRow[] {
+    for (const row of rows) {
+      if (row.problem !== '' || !(Money.num(row.qty) > 0)) continue;
+      const item = books.itemByName(row.name);
+      if (item) row.problem = Buying.batchInStore(books, item, row.batch);
+    }
+    return rows;
+  }
 }
 
+// Cells read as numbers; one that reads as none would otherwise count as 0 and drop its stock or
+// price without a word ("5 strips").
+const NUMBER_COLUMNS = ['perPack', 'perBox', 'price', 'mrp', 'qty'] as const;
+
 /** The first problem that stops a row, or "". */
-function problemOf(row: ImportRow, today: Date): string {
+function problemOf(row: ImportRow, today: Date, unreadNumber: string): string {
   if (!row.name) return 'No medicine name';
   // a GST cell that is no number at all is refused rather than imported as 0 %
   const gst = gstValue(row.gst);
   if (gst === null || !GST_RATES.includes(gst)) return 'GST must be 0, 5, 12, 18 or 28';
+  if (unreadNumber) return unreadNumber;
   if (Money.num(row.qty) > 0) {
     if (!row.batch) return 'Stock without a batch number';
     const expiry = Dates.parseExpiry(row.expiry);

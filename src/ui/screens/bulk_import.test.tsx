@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // The bulk import over a shop whose saves are caught. The store holds CLYRIA 500 (linked to the
 // master's "MS-CLY", with batch C1) and two items of its own without a master entry; the stand-in
-// master knows LOMOX 500, also under the name LOMOX FIVE HUNDRED, and adds every other name it is sent.
+// master knows LOMOX 500, also under the name LOMOX FIVE HUNDRED, and CLYRIA 500 under CLYRIA FIVE
+// HUNDRED, and adds every other name it is sent.
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { Offline, Refused, type Medicine } from '../../data/api';
@@ -38,6 +39,7 @@ function open(fail?: (n: number) => Error | null) {
   const lomox: Medicine = { id: 'MS-LOMOX', name: 'LOMOX 500', composition: 'PARACETAMOL 500MG', manufacturer: '', pack: 'STRIP OF 10', form: 'Tablet', schedule: 'OTC', mrp: 20, hsn: '3004', gstRate: 5 };
   known.set('lomox500', lomox);
   known.set('lomoxfivehundred', lomox);
+  known.set('clyriafivehundred', { ...lomox, id: 'MS-CLY', name: 'CLYRIA 500', composition: 'CLYRIA', mrp: 24 });
   const sent: string[] = [];
   shop.controller.api.addMedicine = async (row: JsonObject) => {
     sent.push(String(row.name));
@@ -206,27 +208,50 @@ describe('importing', () => {
     expect(screen.queryByTestId('bi-import')).toBeNull();
   });
 
-  test("the store's own items: two without a master entry stay two; a batch they have gets more stock", async () => {
+  test("the store's own items: two without a master entry stay two; a batch they have is refused, their prices stay", async () => {
     const { shop, sent } = open();
     await upload(
       csv(
         'alpha gel,,,5,0,95,1,A1,12/40',
         'BETA DROPS,,,5,0,60,2,B1,12/40',
-        'CLYRIA 500,,10,5,15,25,3,C1,12/40',
-        'CLYRIA 500,,10,5,0,26,1,C1,12/40',
+        'CLYRIA 500,,10,5,15,99,3,C1,12/44', // the store's batch C1: it would gain an expiry and an MRP
+        'CLYRIA 500,,10,5,0,26,1,c1 ,12/40',
+        'CLYRIA 500,,10,5,15,25,3,C2,12/40',
       ),
     );
+    expect(count()).toBe('PREVIEW · 3 VALID, 2 WITH ISSUES');
+    expect(problems()).toEqual([
+      'batch "C1" already exists in this store - use Purchase Entry to add more qty',
+      'batch "c1" already exists in this store - use Purchase Entry to add more qty',
+    ]);
     await tap('bi-import');
     // every name is the store's already: the master is not asked
     expect(sent).toEqual([]);
     const change = shop.saves[0];
-    expect(upserts(change, 'items').map(([id]) => id)).toEqual(['M2', 'M3', 'M1']);
+    const items = new Map(upserts(change, 'items'));
+    expect([...items.keys()]).toEqual(['M2', 'M3', 'M1']);
+    // the file's reference prices do not reprice the store's items
+    expect([items.get('M1')!.mrp, items.get('M2')!.mrp, items.get('M3')!.mrp]).toEqual([24, 90, 60]);
+    expect(items.get('M1')!.cost).toBeUndefined();
     const batches = new Map(upserts(change, 'batches'));
-    expect([...batches.keys()]).toEqual(['M2|MAIN|A1', 'M3|MAIN|B1', 'M1|MAIN|C1']);
-    // one batch row with the later row's values, and its source left as it was
-    expect(batches.get('M1|MAIN|C1')).toMatchObject({ mrp: 26, source: 'purchase', qty: 0, expiry: '2040-12-31' });
-    expect(moves(change).filter((m) => m.itemId === 'M1').map((m) => m.delta)).toEqual([30, 10]);
-    expect(toast()).toBe('3 items imported · 4 opening batches');
+    expect([...batches.keys()]).toEqual(['M2|MAIN|A1', 'M3|MAIN|B1', 'M1|MAIN|C2']);
+    expect(batches.get('M1|MAIN|C2')).toMatchObject({ mrp: 25, cost: 1.5, source: 'opening', expiry: '2040-12-31' });
+    expect(moves(change).filter((m) => m.itemId === 'M1').map((m) => [m.batchNo, m.delta])).toEqual([['C2', 30]]);
+    expect(toast()).toBe('3 items imported · 3 opening batches');
+  });
+
+  test('a row the master matches onto a store item with that batch is refused at the save, and nothing is sent', async () => {
+    const { shop, sent } = open();
+    await upload(csv('CLYRIA FIVE HUNDRED,,10,5,0,26,1,C1,12/40'));
+    // its name is not the store's, so the preview cannot know the item yet
+    expect(count()).toBe('PREVIEW · 1 VALID, 0 WITH ISSUES');
+    await tap('bi-import');
+    expect(sent).toEqual(['CLYRIA FIVE HUNDRED']);
+    expect(dialog()).toContain('Could not save');
+    expect(dialog()).toContain('CLYRIA 500: batch "C1" already exists in this store - use Purchase Entry to add more qty');
+    expect(shop.saves).toEqual([]);
+    await tap('dialog-ok');
+    expect(screen.getAllByTestId('bi-row')).toHaveLength(1);
   });
 
   test('three rows of one medicine: 1 item and 3 opening batches', async () => {

@@ -99,7 +99,8 @@ export function BulkImportScreen() {
       if (!picked || !ctx.shown()) return;
       // a stray byte that is no UTF-8 becomes a replacement mark rather than losing the whole file
       const text = new TextDecoder('utf-8', { fatal: false }).decode(picked.bytes);
-      const rows = ItemImport.parse(text, Dates.today, Money.qty(shop.books.defaultGst));
+      const books = shop.books;
+      const rows = ItemImport.checkStore(ItemImport.parse(text, Dates.today, Money.qty(books.defaultGst)), books);
       s.fileName = picked.name;
       s.parsed = rows;
       rebuild();
