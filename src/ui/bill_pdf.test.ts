@@ -144,6 +144,45 @@ describe('page formats', () => {
   );
 });
 
+describe('roll columns', () => {
+  // rates and amounts as wide as a chemist's bills get, and the widest unit names
+  const wide = [
+    { ...lineRows(1)[0], name: 'AUGMENTIN 625 DUO TABLET', qty: 1, rate: 120.15, amount: 120.15 },
+    { ...lineRows(1)[0], name: 'BENADRYL COUGH SYRUP 150ML', qty: 12, unit: 'Bottle', rate: 1234.5, amount: 14814 },
+    { ...lineRows(1)[0], name: 'INSULIN PEN', qty: 3, unit: 'Cartridge', rate: 61725.25, amount: 185175.75 },
+  ];
+  const figures = ['Qty', 'Rate', 'Amount', '120.15', '1,234.50', '14,814.00', 'Bottle', 'Cartridge', '61,725.25', '1,85,175.75'];
+
+  test.each(['58', '80'])('on %s mm no figure, unit or column head breaks over two lines', async (paper) => {
+    const { pages } = await render({ print: { paper } }, bill({ lines: wide }));
+    // a word broken over two lines would be two runs, neither the whole word
+    const words = pages[0].runs.flatMap((r) => r.text.trim().split(/\s+/));
+    for (const f of figures) expect(words).toContain(f);
+    // the item column gives way but still holds the names
+    expect(pages[0].lines.some((l) => l.startsWith('AUGMENTIN'))).toBe(true);
+  });
+
+  test('the figures of a usual bill keep the base size', async () => {
+    const { pages } = await render({ print: { paper: '58' } }, bill());
+    for (const t of ['Amount', '35.50', '71.00']) {
+      const run = pages[0].runs.find((r) => r.text.trim().split(/\s+/).includes(t));
+      expect(run?.size, t).toBeCloseTo(7.5, 2);
+    }
+  });
+
+  test('figures too wide even for the narrowest item column are set smaller, never broken', async () => {
+    const huge = [{ ...lineRows(1)[0], qty: 1200, unit: 'Cartridge', rate: 12345678.5, amount: 1481481420 }];
+    const { pages } = await render({ print: { paper: '58' } }, bill({ lines: huge }));
+    const runs = pages[0].runs;
+    for (const f of ['1,23,45,678.50', '1,48,14,81,420.00', 'Cartridge']) {
+      const run = runs.find((r) => r.text.trim() === f);
+      expect(run, f).toBeDefined();
+      expect(run?.size).toBeLessThan(7.5);
+    }
+    expect(runs.find((r) => r.text.trim() === 'Customer')?.size).toBeCloseTo(7.5, 2);
+  });
+});
+
 describe('blocks', () => {
   test('an 80 mm bill reads header, lines and totals in order', async () => {
     const { pages, info } = await render(

@@ -190,6 +190,71 @@ interface Column {
   readonly cell: (l: Line) => string;
 }
 
+// ---- widths of text in the standard font ----
+
+// Advance widths (per 1000 of the size) of the printable ASCII characters, space to "~", in
+// Helvetica and Helvetica-Bold, as the font's metrics give them.
+const HELVETICA = [
+  278, 278, 355, 556, 556, 889, 667, 191, 333, 333, 389, 584, 278, 333, 278, 278, 556, 556, 556, 556,
+  556, 556, 556, 556, 556, 556, 278, 278, 584, 584, 584, 556, 1015, 667, 667, 722, 722, 667, 611, 778,
+  722, 278, 500, 667, 556, 833, 722, 778, 667, 778, 722, 667, 611, 722, 667, 944, 667, 667, 611, 278,
+  278, 278, 469, 556, 333, 556, 556, 500, 556, 556, 278, 556, 556, 222, 222, 500, 222, 833, 556, 556,
+  556, 556, 333, 500, 278, 556, 500, 722, 500, 500, 500, 334, 260, 334, 584,
+];
+const HELVETICA_BOLD = [
+  278, 333, 474, 556, 556, 889, 722, 238, 333, 333, 389, 584, 278, 333, 278, 278, 556, 556, 556, 556,
+  556, 556, 556, 556, 556, 556, 333, 333, 584, 584, 584, 611, 975, 722, 722, 722, 722, 667, 611, 778,
+  722, 278, 556, 722, 611, 833, 722, 778, 667, 778, 722, 667, 611, 722, 667, 944, 667, 667, 611, 333,
+  278, 333, 584, 556, 333, 556, 611, 556, 611, 556, 333, 611, 611, 278, 278, 556, 278, 889, 611, 611,
+  611, 611, 389, 556, 333, 611, 556, 778, 556, 556, 500, 389, 280, 389, 584,
+];
+
+/** The width in points of a text on one line; a character outside ASCII counts as a wide one. */
+export function textWidth(text: string, size: number, bold = false): number {
+  const table = bold ? HELVETICA_BOLD : HELVETICA;
+  let units = 0;
+  for (const ch of text) {
+    const c = ch.codePointAt(0) ?? 0;
+    units += c >= 0x20 && c <= 0x7e ? table[c - 0x20] : 1000;
+  }
+  return (units * size) / 1000;
+}
+
+/** The width of the widest piece between blanks: the least a cell can be without breaking a word. */
+function widestWord(text: string, size: number, bold: boolean): number {
+  return Math.max(0, ...text.split(/\s+/).map((w) => textWidth(w, size, bold)));
+}
+
+/**
+ * The widths of a roll's four columns (text widths, without the cells' padding). They keep the
+ * proportion 3 : 1.1 : 1.0 : 1.2 while the figures fit it; a quantity, rate or amount whose text is
+ * wider than its share widens its column and the item column gives way, since a figure broken over
+ * two lines ("120.1" over "5") can be misread. The item column keeps at least a third of the width;
+ * figures that would need more than that are set smaller instead, so none ever breaks.
+ */
+export function rollColumns(
+  rows: readonly (readonly string[])[],
+  width: number,
+  size: number,
+): { widths: number[]; figureSize: number } {
+  // each cell keeps 2 pt on either side of its text
+  const padding = 4;
+  const shares = [3, 1.1, 1.0, 1.2];
+  const total = shares.reduce((a, b) => a + b, 0);
+  const share = shares.map((s) => (width * s) / total - padding);
+  // rows[0] is the bold header row; half a point of slack for the writer's rounding
+  const need = [1, 2, 3].map(
+    (col) => Math.max(...rows.map((row, r) => widestWord(row[col] ?? '', size, r === 0))) + 0.5,
+  );
+  const text = width - shares.length * padding;
+  const figures = need.map((n, i) => Math.max(n, share[i + 1]));
+  const least = width / 3 - padding;
+  const name = text - figures.reduce((a, b) => a + b, 0);
+  if (name >= least) return { widths: [name, ...figures], figureSize: size };
+  const scale = (text - least) / need.reduce((a, b) => a + b, 0);
+  return { widths: [least, ...need.map((n) => n * scale)], figureSize: size * scale };
+}
+
 function lineTable(settings: Settings, invoice: Invoice, paper: BillPaper, width: number): Node {
   const s = paper.size;
   const hsn = settings.showHsnOnBill;
@@ -197,7 +262,6 @@ function lineTable(settings: Settings, invoice: Invoice, paper: BillPaper, width
   const rate: Column = { head: 'Rate', cell: (l) => Money.fmt(l.rate) };
   const amount: Column = { head: 'Amount', cell: (l) => Money.fmt(l.amount) };
   let columns: Column[];
-  let widths: (number | string)[];
   if (paper.paper === 'A4') {
     columns = [
       { head: 'Item', cell: (l) => l.name },
@@ -209,8 +273,6 @@ function lineTable(settings: Settings, invoice: Invoice, paper: BillPaper, width
       rate,
       amount,
     ];
-    // the item name takes what the other columns leave
-    widths = columns.map((_, i) => (i === 0 ? '*' : 'auto'));
   } else {
     columns = [
       {
@@ -222,19 +284,23 @@ function lineTable(settings: Settings, invoice: Invoice, paper: BillPaper, width
       rate,
       amount,
     ];
-    // widths are of the text inside the cells: each cell keeps 2 pt on either side
-    const shares = [3, 1.1, 1.0, 1.2];
-    const total = shares.reduce((a, b) => a + b, 0);
-    widths = shares.map((share) => (width * share) / total - 4);
   }
-  const head = columns.map((c, i) => ({
-    text: plainText(c.head),
-    bold: true,
-    alignment: i === 0 ? 'center' : 'right',
-  }));
-  const body = invoice.lines.map((l) =>
-    columns.map((c, i) => ({ text: plainText(c.cell(l)), alignment: i === 0 ? 'left' : 'right' })),
-  );
+  const texts = [
+    columns.map((c) => plainText(c.head)),
+    ...invoice.lines.map((l) => columns.map((c) => plainText(c.cell(l)))),
+  ];
+  // on A4 the item name takes what the other columns leave
+  const { widths, figureSize }: { widths: (number | string)[]; figureSize: number } =
+    paper.paper === 'A4'
+      ? { widths: columns.map((_, i) => (i === 0 ? '*' : 'auto')), figureSize: s }
+      : rollColumns(texts, width, s);
+  const cell = (text: string, i: number, head: boolean): Node => ({
+    text,
+    ...(head ? { bold: true } : {}),
+    alignment: i > 0 ? 'right' : head ? 'center' : 'left',
+    ...(i > 0 && figureSize !== s ? { fontSize: figureSize } : {}),
+  });
+  const [head, ...body] = texts.map((row, r) => row.map((text, i) => cell(text, i, r === 0)));
   return {
     table: { headerRows: 1, widths, body: [head, ...body] },
     fontSize: s,
