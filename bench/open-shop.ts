@@ -23,7 +23,8 @@ import { Cloud } from '../src/data/cloud';
 import { Catalog } from '../src/domain/catalog';
 import { Period, Reports } from '../src/domain/reports';
 import { Buyer, CartLine, Selling } from '../src/domain/selling';
-import { billSearch } from '../src/ui/screens/bill';
+import { billSearch, quickPicks } from '../src/ui/screens/bill';
+import { dayFigures } from '../src/ui/screens/home';
 import { fillSyntheticShop, type FilledShop } from './synthetic-shop';
 
 // The books of a big shop take a few GB of heap; a phone's WebView has its own limit, this run
@@ -219,11 +220,18 @@ try {
   const today = Dates.today;
   const month = Reports.range(Period.month, today);
   const yearFrom = new Date(today.getFullYear() - 1, today.getMonth(), today.getDate() + 1);
-  for (const [label, from, target] of [['month', month.from, 30], ['year', yearFrom, 200]] as const) {
+  for (const [label, from, target] of [['month', month.from, 10], ['year', yearFrom, 100]] as const) {
     const gst = time(() => Reports.gst(books, from, today));
-    add(`4. Reports.gst, a ${label}`, ms(gst), `< ${target} ms`, gst < target);
-    add(`   Reports.profit, a ${label}`, ms(time(() => Reports.profit(books, from, today))));
+    add(`4. Reports.gst, a ${label}`, ms(gst), `<= ${target} ms`, gst <= target);
+    const profit = time(() => Reports.profit(books, from, today));
+    add(`   Reports.profit, a ${label}`, ms(profit), `<= ${target} ms`, profit <= target);
     add(`   Reports.stock, a ${label}`, ms(time(() => Reports.stock(books, from, today))));
+  }
+  {
+    const figures = time(() => dayFigures(books, today));
+    add('   dashboard day figures (sales, bills, alerts, latest bills)', ms(figures), '<= 10 ms', figures <= 10);
+    const picks = time(() => quickPicks(books, today));
+    add('   bill screen quick picks', ms(picks), '<= 10 ms', picks <= 10);
   }
 
   // ----- 5. The bill screen's medicine search, over the loaded books.
@@ -252,6 +260,20 @@ try {
     billSearch(books, queries[2], day);
     const took = performance.now() - t;
     add('   search after a pull changed an item\'s price', ms(took), '< 2 ms', took < 2);
+  }
+  {
+    // A pull that renames items: each search after one must stay as quick as any other.
+    const times: number[] = [];
+    for (let k = 0; k < 9; k++) {
+      const item = [...books.items.values()][100 + k * 37];
+      const data = item.copyData();
+      data.name = `${String(data.name)} FORTE ${k}`;
+      books.apply({ table: 'items', key: item.str('id'), data, deleted: false });
+      const t = performance.now();
+      billSearch(books, queries[k % queries.length], day);
+      times.push(performance.now() - t);
+    }
+    add('   search after a pull renamed an item, 9 pulls', `median ${ms(median(times))}, max ${ms(Math.max(...times))}`, '< 2 ms', Math.max(...times) < 2);
   }
 
   const cores = `${availableParallelism()} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'})`;

@@ -430,6 +430,13 @@ const scan = {
     const r = Math.sign(due) * Math.round(Math.abs(due) * 100);
     return r / 100 + 0;
   },
+  dated<R extends { str(k: string): string }>(map: ReadonlyMap<string, R>, test: (day: string) => boolean): R[] {
+    return [...map.values()].filter((r) => test(r.str('date')));
+  },
+  /** The three latest by "time" text as the dashboard picked them: a stable sort, latest first. */
+  latest(books: ShopBooks) {
+    return [...books.invoices.values()].sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0)).slice(0, 3);
+  },
   line(books: ShopBooks, id: string) {
     const entry = books.settings.thresholds.find((t) => String(t.itemId ?? '') === id);
     return typeof entry?.qty === 'number' ? Math.sign(entry.qty) * Math.round(Math.abs(entry.qty)) + 0 : books.settings.lowStock;
@@ -463,10 +470,19 @@ describe('indexed queries equal a plain scan', () => {
   const PARTY_NAMES = ['Zeta Dist', 'apex', 'Apex', 'Medline', 'Medline', ''];
   const AMOUNTS: unknown[] = [0, 10, 0.1, 0.2, 0.125, 99.995, 1234.5, -5, '12.5', undefined];
   const DAYS = ['2026-03-14', '2026-03-15', '2026-03-16', '2027-02-01'].map(day);
+  const DATES: unknown[] = ['2026-03-14', '2026-03-15', '2026-03-15', '2026-03-16', '2026-02-30', '2026-3-15', '2026-03-15T23:00:00', 20260315, '', undefined, null];
+  const TIMES: unknown[] = ['2026-03-15T04:00:00.000Z', '2026-03-15T04:00:00.000Z', '2026-03-15T05:30:00.000Z', '2026-03-14T09:00:00.000Z', '', undefined, 9];
+  const DAY_TESTS: [string, (d: string) => boolean][] = [
+    ['one day', (d) => d === '2026-03-15'],
+    ['from a day on', (d) => d >= '2026-03-15'],
+    ['a period read strictly', (d) => d.length === 10 && d >= '2026-03-14' && d <= '2026-03-15' && Dates.parse(d) !== null],
+    ['every day', () => true],
+  ];
 
   function randomRow(r: ReturnType<typeof random>): Row {
     const deleted = r.next() < 0.15;
-    switch (r.pick(['items', 'items', 'batches', 'batches', 'batches', 'batches', 'parties', 'purchases', 'payments', 'settings', 'accounts'])) {
+    const dated = { date: r.pick(DATES) };
+    switch (r.pick(['items', 'items', 'batches', 'batches', 'batches', 'batches', 'parties', 'purchases', 'payments', 'settings', 'accounts', 'invoices', 'invoices', 'saleReturns', 'stockMoves'])) {
       case 'items': {
         const id = r.pick(ITEM_IDS);
         // now and then an item filed under a key that is not its id
@@ -485,9 +501,15 @@ describe('indexed queries equal a plain scan', () => {
         return ['parties', id, { id, type: r.pick(TYPES), name: r.pick(PARTY_NAMES), walkIn: r.next() < 0.15, opening: r.pick(AMOUNTS), openingType: r.pick(['Cr', 'Dr', undefined]) }, deleted];
       }
       case 'purchases':
-        return ['purchases', `PR-${Math.floor(r.next() * 30)}`, { partyId: r.pick(PARTY_IDS), total: r.pick(AMOUNTS), paid: r.pick(AMOUNTS) }, deleted];
+        return ['purchases', `PR-${Math.floor(r.next() * 30)}`, { ...dated, partyId: r.pick(PARTY_IDS), total: r.pick(AMOUNTS), paid: r.pick(AMOUNTS) }, deleted];
       case 'payments':
-        return ['payments', `P${Math.floor(r.next() * 30)}`, { partyId: r.pick(PARTY_IDS), direction: r.pick(['out', 'in', 'expense', undefined]), amount: r.pick(AMOUNTS) }, deleted];
+        return ['payments', `P${Math.floor(r.next() * 30)}`, { ...dated, partyId: r.pick(PARTY_IDS), direction: r.pick(['out', 'in', 'expense', undefined]), amount: r.pick(AMOUNTS) }, deleted];
+      case 'invoices':
+        return ['invoices', `INV-${Math.floor(r.next() * 40)}`, { ...dated, time: r.pick(TIMES), total: r.pick(AMOUNTS) }, deleted];
+      case 'saleReturns':
+        return ['saleReturns', `SR-${Math.floor(r.next() * 10)}`, { ...dated, taxable: r.pick(AMOUNTS) }, deleted];
+      case 'stockMoves':
+        return ['stockMoves', `SM${Math.floor(r.next() * 30)}`, { ...dated, delta: r.pick(QTYS) }, deleted];
       case 'settings': {
         const thresholds = Array.from({ length: Math.floor(r.next() * 4) }, () => ({ itemId: r.pick([...ITEM_IDS, 7]), qty: r.pick([3, 6.5, -1.5, '4', undefined]) }));
         return ['settings', 'settings', { alerts: { lowStock: r.pick([5, 15, 2.5, 'x']), thresholds } }, deleted];
@@ -518,6 +540,14 @@ describe('indexed queries equal a plain scan', () => {
     same(books.customers, scan.customers(books));
     same(books.suppliers, scan.suppliers(books));
     for (const id of PARTY_IDS) expect(books.supplierDue(id)).toBe(scan.due(books, id));
+    for (const [, test] of DAY_TESTS) {
+      same(books.billsOn(test), scan.dated(books.invoices, test));
+      same(books.saleReturnsOn(test), scan.dated(books.saleReturns, test));
+      same(books.stockMovesOn(test), scan.dated(books.stockMoves, test));
+      same(books.paymentsOn(test), scan.dated(books.payments, test));
+      same(books.purchasesOn(test), scan.dated(books.purchases, test));
+    }
+    same(books.latestBills, scan.latest(books));
     for (const mode of ['cash', 'upi', 'card', 'bank']) {
       const want = [...books.accounts.entries()].find(([, a]) => a.type === mode)?.[0];
       expect(books.accountFor(mode)).toBe(want ?? { cash: 'A1', upi: 'A3', card: 'A4', bank: 'A2' }[mode]);

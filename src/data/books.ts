@@ -27,6 +27,7 @@ import {
   Party,
   Payment,
   Purchase,
+  type Rec,
   RxEntry,
   SaleReturn,
   StockMove,
@@ -35,6 +36,8 @@ import {
 import { Settings } from './settings';
 
 const STORE = 'MAIN';
+/** How many of the latest bills the books keep at hand. */
+const LATEST = 3;
 const GST_RATES: readonly number[] = [0, 5, 12, 18, 28];
 
 /** Where a key stands in its map's order: given once, kept while the key stays. */
@@ -67,6 +70,92 @@ class Shelf {
   expiries: number[] = [];
   qtys: number[] = [];
   stock = 0;
+}
+
+/**
+ * The keys of a dated table filed by the text of their "date", so a period's rows cost what the
+ * period holds. Each key carries its place in the table's map order (a replaced key keeps its
+ * place, a deleted and re-added one goes last, as in a Map), and a period's rows are handed out
+ * in that order: the reports sum money in the order a walk over the map would, to the last bit.
+ */
+class DayIndex {
+  private readonly days = new Map<string, { keys: string[]; seqs: number[] }>();
+  private seq = 0;
+
+  /** Files the key under its new day (none: deleted), out of its old one; gives its place. */
+  move(key: string, was: string | undefined, now: string | undefined): number {
+    let seq = -1;
+    if (was !== undefined) {
+      const [text, day, at] = this.find(key, was);
+      seq = day.seqs[at];
+      if (text === now) return seq;
+      day.keys.splice(at, 1);
+      day.seqs.splice(at, 1);
+      if (day.keys.length === 0) this.days.delete(text);
+    }
+    if (now === undefined) return seq;
+    if (seq < 0) seq = this.seq++;
+    let day = this.days.get(now);
+    if (!day) {
+      day = { keys: [], seqs: [] };
+      this.days.set(now, day);
+    }
+    day.keys.push(key);
+    day.seqs.push(seq);
+    return seq;
+  }
+
+  /** The keys whose day text passes the test, in map order. */
+  keys(test: (day: string) => boolean): string[] {
+    const keys: string[] = [];
+    const seqs: number[] = [];
+    let sorted = true;
+    for (const [text, day] of this.days) {
+      if (!test(text)) continue;
+      for (let i = 0; i < day.keys.length; i++) {
+        const seq = day.seqs[i];
+        if (sorted && seqs.length > 0 && seq < seqs[seqs.length - 1]) sorted = false;
+        keys.push(day.keys[i]);
+        seqs.push(seq);
+      }
+    }
+    if (sorted) return keys;
+    const order = Array.from(keys, (_, i) => i).sort((a, b) => seqs[a] - seqs[b]);
+    return order.map((i) => keys[i]);
+  }
+
+  /** The place of a key filed under the day. */
+  seqOf(key: string, day: string): number {
+    const [, entry, at] = this.find(key, day);
+    return entry.seqs[at];
+  }
+
+  /**
+   * Where a filed key stands: under its record's day, or, should a record's day have been written
+   * into in place after filing, wherever it was filed.
+   */
+  private find(key: string, day: string): [string, { keys: string[]; seqs: number[] }, number] {
+    const entry = this.days.get(day);
+    const at = entry ? entry.keys.lastIndexOf(key) : -1;
+    if (entry && at >= 0) return [day, entry, at];
+    for (const [text, other] of this.days) {
+      const i = other.keys.lastIndexOf(key);
+      if (i >= 0) return [text, other, i];
+    }
+    throw new Error(`The books lost track of ${key}.`);
+  }
+
+  clear(): void {
+    this.days.clear();
+    this.seq = 0;
+  }
+}
+
+/** A bill among the latest by "time" text; its place in map order breaks ties. */
+interface Latest {
+  readonly key: string;
+  readonly seq: number;
+  readonly time: string;
 }
 
 /** The list of an index entry in map order, made on first use after a change. */
@@ -141,17 +230,24 @@ export class ShopBooks {
   /** This phone's store. */
   readonly godownId = STORE;
 
-  private readonly plain = new Map<string, [Map<string, unknown>, (new (data: JsonObject) => unknown) | null]>([
-    ['invoices', [writable(this.invoices), Invoice]],
-    ['saleReturns', [writable(this.saleReturns), SaleReturn]],
-    ['users', [writable(this.users), User]],
-    ['doctors', [writable(this.doctors), Doctor]],
-    ['stockMoves', [writable(this.stockMoves), StockMove]],
-    ['rxEntries', [writable(this.rxEntries), RxEntry]],
-    ['accountMoves', [writable(this.accountMoves), AccountMove]],
-    ['godowns', [writable(this.godowns), null]],
-    ['accounts', [writable(this.accounts), null]],
+  private readonly invoiceDays = new DayIndex();
+  private readonly returnDays = new DayIndex();
+  private readonly moveDays = new DayIndex();
+  private readonly paymentDays = new DayIndex();
+  private readonly purchaseDays = new DayIndex();
+  private readonly plain = new Map<string, [Map<string, unknown>, (new (data: JsonObject) => unknown) | null, DayIndex | null]>([
+    ['invoices', [writable(this.invoices), Invoice, this.invoiceDays]],
+    ['saleReturns', [writable(this.saleReturns), SaleReturn, this.returnDays]],
+    ['users', [writable(this.users), User, null]],
+    ['doctors', [writable(this.doctors), Doctor, null]],
+    ['stockMoves', [writable(this.stockMoves), StockMove, this.moveDays]],
+    ['rxEntries', [writable(this.rxEntries), RxEntry, null]],
+    ['accountMoves', [writable(this.accountMoves), AccountMove, null]],
+    ['godowns', [writable(this.godowns), null, null]],
+    ['accounts', [writable(this.accounts), null, null]],
   ]);
+  /** The latest bills by time, kept by `apply`; null when a change left it unknown until next asked. */
+  private latest: Latest[] | null = [];
   private seq = 0;
   private readonly itemMarks = new Map<string, ItemMark>();
   private readonly batchMarks = new Map<string, BatchMark>();
@@ -176,9 +272,15 @@ export class ShopBooks {
     // Bills, moves and the other tables without an index are most of a load: one look-up files them.
     const plain = this.plain.get(table);
     if (plain) {
-      const [map, Kind] = plain;
-      if (deleted) map.delete(key);
-      else map.set(key, Kind ? new Kind(data) : data);
+      const [map, Kind, days] = plain;
+      const rec = deleted ? undefined : Kind ? new Kind(data) : data;
+      if (days) {
+        const old = map.get(key) as Rec | undefined;
+        const seq = days.move(key, old?.str('date'), (rec as Rec | undefined)?.str('date'));
+        if (days === this.invoiceDays) this.noteLatest(key, seq, rec as Invoice | undefined);
+      }
+      if (rec === undefined) map.delete(key);
+      else map.set(key, rec);
       return;
     }
     switch (table) {
@@ -207,9 +309,9 @@ export class ShopBooks {
       case 'parties':
         return this.fileParty(key, deleted ? null : new Party(data));
       case 'purchases':
-        return this.fileDoc(this.purchases, this.purchaseMarks, this.purchasesOf, key, deleted ? null : new Purchase(data), (p) => p.total - p.paid);
+        return this.fileDoc(this.purchases, this.purchaseMarks, this.purchasesOf, this.purchaseDays, key, deleted ? null : new Purchase(data), (p) => p.total - p.paid);
       case 'payments':
-        return this.fileDoc(this.payments, this.paymentMarks, this.paymentsOf, key, deleted ? null : new Payment(data), (p) =>
+        return this.fileDoc(this.payments, this.paymentMarks, this.paymentsOf, this.paymentDays, key, deleted ? null : new Payment(data), (p) =>
           p.direction === 'out' ? p.amount : 0,
         );
       default:
@@ -255,9 +357,54 @@ export class ShopBooks {
     this.dues.clear();
     this.stocked = null;
     this.lines = null;
+    for (const days of [this.invoiceDays, this.returnDays, this.moveDays, this.paymentDays, this.purchaseDays]) days.clear();
+    this.latest = [];
   }
 
   // ---- queries ----
+
+  /** The bills whose "date" text passes the test, in map order. */
+  billsOn(test: (day: string) => boolean): Invoice[] {
+    return this.onDays(this.invoiceDays, this.invoices, test);
+  }
+
+  /** The sale returns whose "date" text passes the test, in map order. */
+  saleReturnsOn(test: (day: string) => boolean): SaleReturn[] {
+    return this.onDays(this.returnDays, this.saleReturns, test);
+  }
+
+  /** The stock moves whose "date" text passes the test, in map order. */
+  stockMovesOn(test: (day: string) => boolean): StockMove[] {
+    return this.onDays(this.moveDays, this.stockMoves, test);
+  }
+
+  /** The payments whose "date" text passes the test, in map order. */
+  paymentsOn(test: (day: string) => boolean): Payment[] {
+    return this.onDays(this.paymentDays, this.payments, test);
+  }
+
+  /** The purchases whose "date" text passes the test, in map order. */
+  purchasesOn(test: (day: string) => boolean): Purchase[] {
+    return this.onDays(this.purchaseDays, this.purchases, test);
+  }
+
+  /**
+   * The three latest bills by their "time" text, latest first; among equal times the one filed
+   * first comes first.
+   */
+  get latestBills(): Invoice[] {
+    let list = this.latest;
+    if (list === null) {
+      list = [];
+      for (const [key, bill] of this.invoices) {
+        const time = bill.time;
+        if (list.length === LATEST && !(time > list[LATEST - 1].time)) continue;
+        placeLatest(list, { key, seq: this.invoiceDays.seqOf(key, bill.str('date')), time });
+      }
+      this.latest = list;
+    }
+    return list.map((l) => this.invoices.get(l.key)!);
+  }
 
   /** The item's batches in this store, by expiry (those without one last), then batch number. */
   batchesOf(itemId: string): Batch[] {
@@ -469,10 +616,12 @@ export class ShopBooks {
     map: ReadonlyMap<string, R>,
     marks: Map<string, DocMark>,
     byParty: Map<string, Bucket<DocMark>>,
+    days: DayIndex,
     key: string,
     doc: R | null,
     owed: (doc: R) => number,
   ): void {
+    days.move(key, map.get(key)?.str('date'), doc?.str('date'));
     const old = marks.get(key);
     if (old) {
       const bucket = byParty.get(old.partyId)!;
@@ -497,7 +646,38 @@ export class ShopBooks {
     this.dues.delete(mark.partyId);
   }
 
+  /** Keeps the latest bills up to a bill that arrived, changed or went. */
+  private noteLatest(key: string, seq: number, bill: Invoice | undefined): void {
+    const list = this.latest;
+    if (list === null) return;
+    const at = list.findIndex((l) => l.key === key);
+    if (at >= 0) {
+      // A list shorter than full holds every bill; a full one does not know what comes after it.
+      const full = list.length === LATEST;
+      const was = list[at].time;
+      list.splice(at, 1);
+      if (bill === undefined) {
+        if (full) this.latest = null;
+        return;
+      }
+      const time = bill.time;
+      // a bill that moved down may have fallen behind one the list does not hold
+      if (full && time < was) {
+        this.latest = null;
+        return;
+      }
+      placeLatest(list, { key, seq, time });
+      return;
+    }
+    if (bill === undefined) return;
+    placeLatest(list, { key, seq, time: bill.time });
+  }
+
   // ---- index reading ----
+
+  private onDays<R>(days: DayIndex, map: ReadonlyMap<string, R>, test: (day: string) => boolean): R[] {
+    return days.keys(test).map((key) => map.get(key)!);
+  }
 
   /** The item's shelf, sorted and summed, or none when the item has no batch in this store. */
   private shelf(itemId: string): Shelf | undefined {
@@ -561,6 +741,14 @@ export class ShopBooks {
     }
     return lines.first.get(itemId);
   }
+}
+
+/** Puts a bill into the latest list in its place (later time first, then map order) and keeps three. */
+function placeLatest(list: Latest[], entry: Latest): void {
+  let at = list.length;
+  while (at > 0 && (entry.time > list[at - 1].time || (entry.time === list[at - 1].time && entry.seq < list[at - 1].seq))) at--;
+  list.splice(at, 0, entry);
+  if (list.length > LATEST) list.pop();
 }
 
 function link(index: Map<string, Set<string>>, value: string, key: string): void {

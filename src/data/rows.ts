@@ -32,7 +32,11 @@ export function jsonCopy<T>(value: T): T {
 
 /** The value under a key of the object itself, so "constructor" or "toString" read as absent. */
 function own(data: JsonObject, key: string): unknown {
-  return Object.hasOwn(data, key) ? data[key] : undefined;
+  const v = data[key];
+  // What an object inherits is functions and objects only, so a text, number or flag is the row's
+  // own value: the reports read millions of them and skip the ownership test for those.
+  if (v === undefined || (typeof v !== 'object' && typeof v !== 'function')) return v;
+  return Object.hasOwn(data, key) ? v : undefined;
 }
 
 /** Whole-number keys hold whole numbers even when a caller hands over 2.5. */

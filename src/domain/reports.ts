@@ -173,13 +173,11 @@ export class Reports {
     };
     const inPeriod = dayTest(from, to);
     let bills = 0;
-    for (const invoice of books.invoices.values()) {
-      if (!inPeriod(invoice.str('date'))) continue;
+    for (const invoice of books.billsOn(inPeriod)) {
       bills++;
       for (const line of lines(invoice)) add(line.taxRate, line.taxable, line.tax);
     }
-    for (const ret of books.saleReturns.values()) {
-      if (!inPeriod(ret.str('date'))) continue;
+    for (const ret of books.saleReturnsOn(inPeriod)) {
       for (const line of lines(ret)) add(line.taxRate, -line.taxable, -line.tax);
     }
     const slabs: Slab[] = [...groups.entries()]
@@ -198,18 +196,16 @@ export class Reports {
     let cost = 0;
     let expenses = 0;
     const inPeriod = dayTest(from, to);
-    for (const invoice of books.invoices.values()) {
-      if (!inPeriod(invoice.str('date'))) continue;
+    for (const invoice of books.billsOn(inPeriod)) {
       sales += invoice.dbl('subtotal');
       for (const line of lines(invoice)) cost += line.cost;
     }
-    for (const ret of books.saleReturns.values()) {
-      if (!inPeriod(ret.str('date'))) continue;
+    for (const ret of books.saleReturnsOn(inPeriod)) {
       sales -= ret.dbl('taxable');
       for (const line of lines(ret)) cost -= line.cost;
     }
-    for (const payment of books.payments.values()) {
-      if (payment.str('direction', 'out') === 'expense' && inPeriod(payment.str('date'))) {
+    for (const payment of books.paymentsOn(inPeriod)) {
+      if (payment.str('direction', 'out') === 'expense') {
         expenses += payment.dbl('amount');
       }
     }
@@ -245,10 +241,10 @@ export class Reports {
 
     const inPeriod = dayTest(from, to);
     let received = 0;
-    for (const move of books.stockMoves.values()) {
+    for (const move of books.stockMovesOn(inPeriod)) {
       const delta = move.dbl('delta');
       const reason = move.str('reason');
-      if (delta > 0 && (reason === 'purchase' || reason === 'opening') && inPeriod(move.str('date'))) {
+      if (delta > 0 && (reason === 'purchase' || reason === 'opening')) {
         received += delta * move.dbl('cost');
       }
     }
@@ -266,8 +262,7 @@ export class Reports {
     let total = 0;
     let count = 0;
     const inPeriod = dayTest(from, to);
-    for (const p of books.purchases.values()) {
-      if (!inPeriod(p.str('date'))) continue;
+    for (const p of books.purchasesOn(inPeriod)) {
       count++;
       total += p.dbl('total');
       const partyId = p.str('partyId');

@@ -293,8 +293,7 @@ function addDays(day: Date, days: number): Date {
 export function quickPicks(books: ShopBooks, day: Date): Item[] {
   const start = Dates.iso(addDays(day, -60));
   const sold = new Map<string, number>();
-  for (const bill of books.invoices.values()) {
-    if (!(bill.str('date') >= start)) continue;
+  for (const bill of books.billsOn((date) => date >= start)) {
     for (const row of bill.maps('lines')) {
       const line = new Line(row);
       const id = line.str('itemId');

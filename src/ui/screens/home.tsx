@@ -301,25 +301,16 @@ export interface DayFigures {
   recent: Invoice[];
 }
 
-/** Today's sales and bills, the alert counts and the three latest bills, in one pass over the bills. */
+/** Today's sales and bills, the alert counts and the three latest bills (by "time" text). */
 export function dayFigures(books: ShopBooks, today: Date): DayFigures {
   const day = Dates.iso(today);
   let sales = 0;
   let bills = 0;
-  // The latest three by their "time" text; among equal times the one filed first stays first.
-  const recent: Invoice[] = [];
-  for (const invoice of books.invoices.values()) {
-    if (invoice.date === day) {
-      sales += invoice.total;
-      bills += 1;
-    }
-    const time = invoice.time;
-    if (recent.length === 3 && !(time > recent[2].time)) continue;
-    let at = recent.length;
-    while (at > 0 && time > recent[at - 1].time) at--;
-    recent.splice(at, 0, invoice);
-    if (recent.length > 3) recent.pop();
+  for (const invoice of books.billsOn((date) => date === day)) {
+    sales += invoice.total;
+    bills += 1;
   }
+  const recent = books.latestBills;
   return {
     sales,
     bills,

@@ -41,9 +41,7 @@ const CSV_HEADER = ['Bill No', 'Date', 'Customer', 'HSN', 'Medicine', 'Batch', '
 
 /** Every line of every bill in the range, the bills in the order of their day; the header first. */
 function csvRows(books: ShopBooks, from: Date, to: Date): CsvCell[][] {
-  const bills = [...books.invoices.values()]
-    .filter((b) => Reports.isIn(b.str('date'), from, to))
-    .sort(byDateText);
+  const bills = books.billsOn((date) => Reports.isIn(date, from, to)).sort(byDateText);
   const rows: CsvCell[][] = [CSV_HEADER];
   for (const bill of bills) {
     for (const obj of bill.maps('lines')) {

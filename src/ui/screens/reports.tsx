@@ -64,13 +64,11 @@ export function hubFigures(books: ShopBooks, period: Period, today: Date): HubFi
   const hi = Dates.iso(to);
   let sales = 0;
   let bills = 0;
-  for (const bill of books.invoices.values()) {
-    const date = bill.str('date');
-    // most days are stored as "yyyy-MM-dd", which orders as the calendar does; the strict reading
-    // still turns away texts such as the 30th of February
-    const inside =
-      date.length === 10 ? date >= lo && date <= hi && Dates.parse(date) !== null : Reports.isIn(date, from, to);
-    if (!inside) continue;
+  // most days are stored as "yyyy-MM-dd", which orders as the calendar does; the strict reading
+  // still turns away texts such as the 30th of February
+  const inside = (date: string): boolean =>
+    date.length === 10 ? date >= lo && date <= hi && Dates.parse(date) !== null : Reports.isIn(date, from, to);
+  for (const bill of books.billsOn(inside)) {
     sales += bill.dbl('total');
     bills++;
   }
@@ -104,10 +102,9 @@ const MIN_BAR = 3;
 export function weekChart(books: ShopBooks, last: Date): ChartDay[] {
   const days = Array.from({ length: 7 }, (_, i) => addDays(last, i - 6));
   const wanted = new Map<string, number>(days.map((d) => [Dates.iso(d), 0]));
-  for (const bill of books.invoices.values()) {
+  for (const bill of books.billsOn((date) => wanted.has(date))) {
     const date = bill.str('date');
-    const sum = wanted.get(date);
-    if (sum !== undefined) wanted.set(date, sum + bill.dbl('total'));
+    wanted.set(date, wanted.get(date)! + bill.dbl('total'));
   }
   const values = days.map((d) => wanted.get(Dates.iso(d)) ?? 0);
   const max = Math.max(0, ...values);

@@ -1,0 +1,181 @@
+// The three-year shop opened by the built app in chromium, as a phone opens it: the synthetic shop
+// is written into a server database, the shop server runs on it in this process, the built app is
+// served beside it, and a fresh browser signs in and waits for the bill screen. Prints the time
+// from the sign-in tap to the bill screen and the page's heap after a collection, at normal CPU and
+// with the CPU throttled 4x, and whether the page opens the shop with its heap capped at 512 MB.
+//
+//   npx tsx bench/open-shop-browser.ts
+//
+// Settings: RUNS (runs at normal CPU, 3), SLOW_RUNS (at 4x, 1), CAPPED_RUNS (under 512 MB, 1),
+// SHOP_DB (a file already holding the shop of this seed: copied, not filled again; KEEP_DB=path
+// keeps the filled file there), APP_DIST (a built app to serve; else the app is built into a
+// temporary folder), YEARS (1.7 for the five-year shop), HEAP_MB (the cap, 512).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startShopServer } from '../server/app';
+import { openDb } from '../server/store';
+import { chromiumPath } from '../e2e/chromium';
+import { fillSyntheticShop, THREE_YEARS, type FilledShop } from './synthetic-shop';
+
+const SEED = 20250401;
+const RUNS = Number(process.env.RUNS ?? 3);
+const SLOW_RUNS = Number(process.env.SLOW_RUNS ?? 1);
+const CAPPED_RUNS = Number(process.env.CAPPED_RUNS ?? 1);
+const HEAP_MB = Number(process.env.HEAP_MB ?? 512);
+const YEARS = Number(process.env.YEARS ?? 1);
+const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4206);
+const OPEN_LIMIT_MS = 15 * 60_000;
+
+const dir = mkdtempSync(join(tmpdir(), 'kestrove-open-browser-'));
+const note = (text: string): void => void process.stderr.write(`${text}\n`);
+const sec = (ms: number): string => `${(ms / 1000).toFixed(1)} s`;
+const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
+// ----- The shop's file: filled once (a few minutes), or copied from an earlier run's.
+const file = join(dir, 'shops.db');
+const shop: Pick<FilledShop, 'email' | 'password'> = { email: 'owner@bench.shop', password: 'Bench1234' };
+if (process.env.SHOP_DB) {
+  copyFileSync(process.env.SHOP_DB, file);
+  note(`copied the shop from ${process.env.SHOP_DB}`);
+} else {
+  const db = openDb(file);
+  db.pragma('synchronous = OFF');
+  const t = performance.now();
+  const size = YEARS === 1 ? undefined : Object.fromEntries(Object.entries(THREE_YEARS).map(([k, v]) => [k, Math.round(v * YEARS)]));
+  const filled = fillSyntheticShop(db, { seed: SEED, size });
+  db.close();
+  note(`filled ${filled.rows.toLocaleString('en-US')} rows (${mb(filled.dataBytes)} of JSON) in ${sec(performance.now() - t)}`);
+  if (process.env.KEEP_DB) copyFileSync(file, process.env.KEEP_DB);
+}
+
+// ----- The built app, served by vite preview with /api sent to the server.
+let dist = process.env.APP_DIST ?? '';
+if (!dist) {
+  dist = join(dir, 'dist');
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
+  if (build.status !== 0 || !existsSync(join(dist, 'index.html'))) throw new Error('The app did not build.');
+}
+
+const server = await startShopServer({ db: file, port: 0 });
+let preview: ChildProcess | null = null;
+let browser: Browser | null = null;
+try {
+  const apiPort = new URL(server.url).port;
+  preview = spawn('npx', ['vite', 'preview', '--port', String(APP_PORT), '--strictPort', '--bypass-lock', '--outDir', dist], {
+    env: { ...process.env, PORT: apiPort, HOST: '127.0.0.1' },
+    stdio: 'ignore',
+    detached: true,
+  });
+  const appUrl = `http://127.0.0.1:${APP_PORT}`;
+  for (let k = 0; ; k++) {
+    if (await fetch(appUrl).then((r) => r.ok, () => false)) break;
+    if (k > 300) throw new Error('vite preview did not start.');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+
+  interface Opened {
+    ms: number | null;
+    heap: number | null;
+    failure: string;
+  }
+
+  /** One fresh phone: signs in and waits for the bill screen; the heap is read after two collections. */
+  const openOnce = async (throttle: number, heapMb: number | null): Promise<Opened> => {
+    const args = [
+      '--headless',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+    ];
+    if (heapMb) args.push(`--js-flags=--max-old-space-size=${heapMb}`);
+    browser = await chromium.launch({ executablePath: chromiumPath(), args });
+    try {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      const page: Page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await page.goto(appUrl);
+      await page.getByTestId('account-email').fill(shop.email);
+      await page.getByTestId('account-password').fill(shop.password);
+      if (throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      const crashed = new Promise<string>((resolve) => page.on('crash', () => resolve('the page crashed (out of memory)')));
+      const t0 = performance.now();
+      await page.getByTestId('account-sign-in').click();
+      const shown = page
+        .getByTestId('bill-screen')
+        .waitFor({ state: 'visible', timeout: OPEN_LIMIT_MS })
+        .then(() => '', (error: unknown) => `no bill screen: ${String(error).split('\n')[0]}`);
+      const failure = await Promise.race([shown, crashed]);
+      const ms = performance.now() - t0;
+      if (failure) return { ms: null, heap: null, failure };
+      if (throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.send('HeapProfiler.enable');
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      // the books must still answer: a search on the bill screen finds its medicines
+      await page.getByTestId('bill-search').fill('para');
+      const searched = await page
+        .getByTestId('bill-hit')
+        .first()
+        .waitFor({ timeout: 60_000 })
+        .then(() => '', () => 'the search found nothing');
+      return { ms, heap: usedSize, failure: searched };
+    } finally {
+      await browser.close().catch(() => {});
+      browser = null;
+    }
+  };
+
+  const rows: string[][] = [];
+  const spread = (xs: number[], show: (x: number) => string): string => {
+    if (xs.length === 0) return '-';
+    const s = [...xs].sort((a, b) => a - b);
+    return xs.length === 1 ? show(s[0]) : `${show(s[0])} / ${show(s[Math.floor(s.length / 2)])} / ${show(s[s.length - 1])}`;
+  };
+  const measure = async (label: string, runs: number, throttle: number, heapMb: number | null, target: string, limitMs: number): Promise<void> => {
+    if (runs <= 0) return;
+    const times: number[] = [];
+    const heaps: number[] = [];
+    const failures: string[] = [];
+    for (let k = 0; k < runs; k++) {
+      const r = await openOnce(throttle, heapMb);
+      note(`${label} run ${k + 1}: ${r.ms === null ? r.failure : `${sec(r.ms)}, heap ${mb(r.heap!)}${r.failure ? `, ${r.failure}` : ''}`}`);
+      if (r.ms !== null) times.push(r.ms);
+      if (r.heap !== null) heaps.push(r.heap);
+      if (r.failure) failures.push(r.failure);
+    }
+    const met = failures.length === 0 && times.every((t) => t <= limitMs);
+    rows.push([`${label}, ${runs} run${runs === 1 ? '' : 's'} (min / median / max)`, spread(times, sec), spread(heaps, mb), target, met ? 'yes' : 'NO']);
+    if (failures.length) rows.push(['   failed', [...new Set(failures)].join('; '), '', '', '']);
+  };
+
+  await measure('sign-in -> bill, normal CPU', RUNS, 1, null, '<= 20 s, heap <= 200 MB', 20_000);
+  await measure('sign-in -> bill, CPU 4x slower', SLOW_RUNS, 4, null, '<= 60 s', 60_000);
+  await measure(`sign-in -> bill, heap capped at ${HEAP_MB} MB`, CAPPED_RUNS, 1, HEAP_MB, 'opens, searches', OPEN_LIMIT_MS);
+
+  console.log(`The ${YEARS === 1 ? 'three' : (3 * YEARS).toFixed(1)}-year shop opened by the built app in chromium (412x915), seed ${SEED}`);
+  const head = ['figure', 'time', 'heap after GC', 'target', 'met'];
+  const widths = head.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c].length)));
+  const line = (r: string[]): string => `| ${r.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`;
+  console.log(line(head));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const r of rows) console.log(line(r));
+} finally {
+  const open = browser as Browser | null;
+  await open?.close().catch(() => {});
+  if (preview?.pid) {
+    try {
+      process.kill(-preview.pid);
+    } catch {
+      // already gone
+    }
+  }
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+}
