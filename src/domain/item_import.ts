@@ -14,6 +14,11 @@ import { Problem } from './problem';
 import { Reports } from './reports';
 
 const GST_RATES = [0, 5, 12, 18, 28];
+
+// Cells read as numbers; one that reads as none would otherwise count as 0 and drop its stock or
+// price without a word ("5 strips").
+const NUMBER_COLUMNS = ['perPack', 'perBox', 'price', 'mrp', 'qty'] as const;
+
 const PLAIN_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
@@ -370,10 +375,6 @@ export class ItemImport {
     return Buying.opening(books, pairs, userName, change, { keepStorePrices: true });
   }
 }
-
-// Cells read as numbers; one that reads as none would otherwise count as 0 and drop its stock or
-// price without a word ("5 strips").
-const NUMBER_COLUMNS = ['perPack', 'perBox', 'price', 'mrp', 'qty'] as const;
 
 /** The first problem that stops a row, or "". */
 function problemOf(row: ImportRow, today: Date, unreadNumber: string): string {
