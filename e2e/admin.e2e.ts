@@ -154,6 +154,11 @@ test('the shop profile is saved whole, its logo made 240 wide, and shown after t
   await expect.poll(async () => pngSize((await serverBooks(page)).company.logo)).toEqual([240, 96]);
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${shots}/profile-reopened.png` });
+
+  // a tall picture is bound by the height a bill's header can carry, its proportions kept
+  await chooseLogo(page, { name: 'tall.png', mimeType: 'image/png', buffer: await picture(page, 60, 600) });
+  await page.getByTestId('sp-save').click();
+  await expect.poll(async () => pngSize((await serverBooks(page)).company.logo)).toEqual([12, 120]);
   expect(errors).toEqual([]);
 });
 
@@ -173,6 +178,12 @@ test('a staff login is invited, confirmed with the mailed code, and switched off
   await page.getByTestId('staff-save').click();
   await expect(page.getByTestId('error-list')).toContainText('with a capital letter, a small letter and a digit');
   await page.getByTestId('staff-password').fill('Mangos@1987');
+  // hidden as typed, shown only on the eye
+  await expect(page.getByTestId('staff-password')).toHaveAttribute('type', 'password');
+  await page.screenshot({ path: `${shots}/staff-password-hidden.png` });
+  await page.getByTestId('staff-password-reveal').click();
+  await expect(page.getByTestId('staff-password')).toHaveAttribute('type', 'text');
+  await page.screenshot({ path: `${shots}/staff-password-shown.png` });
   await page.getByTestId('staff-save').click();
   await expect(page.getByTestId('staff-intro')).toHaveText(
     'We emailed a 6-digit code to priya@demo.shop. Type it here - the login works once it is confirmed.',

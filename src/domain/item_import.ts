@@ -12,6 +12,11 @@ import { Packing } from './packing';
 import { Reports } from './reports';
 
 const GST_RATES = [0, 5, 12, 18, 28];
+
+// Cells read as numbers; one that reads as none would otherwise count as 0 and drop its stock or
+// price without a word ("5 strips").
+const NUMBER_COLUMNS = ['perPack', 'perBox', 'price', 'mrp', 'qty'] as const;
+
 const PLAIN_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
@@ -354,10 +359,6 @@ export class ItemImport {
     return rows;
   }
 }
-
-// Cells read as numbers; one that reads as none would otherwise count as 0 and drop its stock or
-// price without a word ("5 strips").
-const NUMBER_COLUMNS = ['perPack', 'perBox', 'price', 'mrp', 'qty'] as const;
 
 /** The first problem that stops a row, or "". */
 function problemOf(row: ImportRow, today: Date, unreadNumber: string): string {

@@ -523,6 +523,48 @@ describe('returnOf', () => {
     else expect(refusal(() => giveBack(books, 'INV-2', [[0, back]]))).toBe(message);
   });
 
+  describe('two lines of one batch in different units share what came back in base units', () => {
+    // 1 Strip of 10 and 5 Tab of batch B: 15 tablets in all
+    const strip = { ...zetaStrips, qty: 1, taxable: 44.64, tax: 5.36, amount: 50, cost: 26 };
+    const tabs = { ...zetaTabs, batchNo: 'B', qty: 5, rate: 5, taxable: 22.32, tax: 2.68, amount: 25, cost: 13 };
+    const booksAfter = (earlier: JsonObject[]) =>
+      saleBooks({
+        rows: [
+          billRow('INV-5', { total: 75, paid: 75, lines: [strip, tabs] }),
+          ...(earlier.length > 0 ? [returnRow('SR-1', 'INV-5', earlier)] : []),
+        ],
+      });
+    const back = (qty: number, unit: 'Strip' | 'Tab') => ({ itemId: ZETA, batchNo: 'B', qty, unit, unitBase: unit === 'Strip' ? 10 : 1 });
+
+    test.each<[string, JsonObject[], [number, number]]>([
+      ['nothing back yet', [], [0, 0]],
+      ['5 Tab back: the strip is still whole', [back(5, 'Tab')], [0, 0]],
+      ['1 Strip back: 5 tablets are left, half a strip', [back(1, 'Strip')], [0.5, 0]],
+      ['12 Tab back: 3 tablets are left', [back(12, 'Tab')], [0.7, 2]],
+      ['everything back', [back(1, 'Strip'), back(5, 'Tab')], [1, 5]],
+    ])('%s', (_, earlier, [strips, tablets]) => {
+      const books = booksAfter(earlier);
+      const bill = invoiceOf(books, 'INV-5');
+      expect([Selling.returnedOf(books, bill, lineOf(bill, 0)), Selling.returnedOf(books, bill, lineOf(bill, 1))]).toEqual([strips, tablets]);
+    });
+
+    test('the 5 Tab back first, then the strip: both accepted, then nothing more', () => {
+      const books = booksAfter([back(5, 'Tab')]);
+      const { saleReturn } = giveBack(books, 'INV-5', [[0, 1]]);
+      expect(saleReturn.lines.map((l) => [l.dbl('qty'), l.str('unit'), l.dbl('amount')])).toEqual([[1, 'Strip', 50]]);
+      const done = booksAfter([back(5, 'Tab'), back(1, 'Strip')]);
+      expect(refusal(() => giveBack(done, 'INV-5', [[1, 1]]))).toBe('All of ZETA 500 (B) on this bill has already come back.');
+    });
+
+    test('one return asking for both lines and more of the batch than is left is refused', () => {
+      const books = booksAfter([back(7, 'Tab')]);
+      // 8 tablets left: the strip takes 10 of them... more than is left
+      expect(refusal(() => giveBack(books, 'INV-5', [[0, 1], [1, 1]]))).toBe('Only 0.8 Strip of ZETA 500 (B) on this bill can still come back.');
+      // 5 tablets take 5 of the 8; of the strip only 3 tablets are left
+      expect(refusal(() => giveBack(books, 'INV-5', [[1, 5], [0, 1]]))).toBe('Only 0.3 Strip of ZETA 500 (B) on this bill can still come back.');
+    });
+  });
+
   test('the first line that asks too much is refused, whatever follows', () => {
     const books = saleBooks({ rows: [billRow('INV-2', { total: 535.55, paid: 0, lines: [zetaStrips, zetaTabs] })] });
     expect(refusal(() => giveBack(books, 'INV-2', [[0, 11], [1, 20]]))).toBe(

@@ -520,12 +520,35 @@ export class Selling {
     return { invoice, change, token };
   }
 
-  /** How much of a bill line, in its own unit, the bill's sale returns have already taken back. */
+  /**
+   * How much of a bill line, in its own unit, counts as already taken back. Return lines name no bill
+   * line, only the item and batch, so the bill's lines of one item and batch share what came back,
+   * counted in base units (a line of "1 Strip" and one of "5 Tab" are 15 tablets together): a line
+   * can still take back its own quantity, as far as the tablets left of all of them reach.
+   */
   static returnedOf(books: ShopBooks, invoice: Invoice, line: Line): number {
-    return Selling.returnedSum(books, invoice, line, 'qty');
+    const qty = line.dbl('qty');
+    return qty - Math.max(0, Math.min(qty, Selling.baseLeft(books, invoice, line) / line.dbl('unitBase', 1)));
   }
 
-  /** The sum of one figure over the earlier return lines of the bill with the line's item and batch. */
+  /** Base units of the line's item and batch billed on the bill and not yet come back. */
+  private static baseLeft(books: ShopBooks, invoice: Invoice, line: Line): number {
+    const billed = Selling.sameBatch(invoice, line).reduce((acc, l) => acc + l.dbl('qty') * l.dbl('unitBase', 1), 0);
+    return billed - Selling.returnedSum(books, invoice, line, 'base');
+  }
+
+  /** The bill's lines with the line's item and batch. */
+  private static sameBatch(invoice: Invoice, line: Line): Line[] {
+    return invoice
+      .maps('lines')
+      .map((o) => new Line(o))
+      .filter((l) => l.str('itemId') === line.str('itemId') && l.str('batchNo') === line.str('batchNo'));
+  }
+
+  /**
+   * The sum of one figure over the earlier return lines of the bill with the line's item and batch;
+   * "base" sums their quantities in base units.
+   */
   private static returnedSum(books: ShopBooks, invoice: Invoice, line: Line, key: string): number {
     const invoiceId = invoice.str('id');
     const itemId = line.str('itemId');
@@ -535,7 +558,8 @@ export class Selling {
       if (r.str('invoiceId') !== invoiceId) continue;
       for (const row of r.maps('lines')) {
         const back = new Line(row);
-        if (back.str('itemId') === itemId && back.str('batchNo') === batchNo) sum += back.dbl(key);
+        if (back.str('itemId') !== itemId || back.str('batchNo') !== batchNo) continue;
+        sum += key === 'base' ? back.dbl('qty') * back.dbl('unitBase', 1) : back.dbl(key);
       }
     }
     return sum;
@@ -562,17 +586,19 @@ export class Selling {
       if (!(back > 0)) continue;
       const itemName = line.str('name');
       const batchNo = line.str('batchNo');
-      const remaining = line.dbl('qty') - Selling.returnedOf(books, invoice, line);
-      if (back > remaining + EMPTY) {
-        if (remaining <= 0) throw new Problem(`All of ${itemName} (${batchNo}) on this bill has already come back.`);
-        const left = `${Money.qty(remaining)} ${line.str('unit')}`.trim();
-        throw new Problem(`Only ${left} of ${itemName} (${batchNo}) on this bill can still come back.`);
-      }
       const group = `${line.str('itemId')}|${batchNo}`;
-      const sameBatch = invoice.maps('lines').map((o) => new Line(o)).filter(
-        (l) => l.str('itemId') === line.str('itemId') && l.str('batchNo') === batchNo,
-      );
-      const done = inThisReturn.get(group) ?? { taxable: 0, tax: 0, amount: 0, cost: 0 };
+      const done = inThisReturn.get(group) ?? { base: 0, taxable: 0, tax: 0, amount: 0, cost: 0 };
+      const unitBase = line.dbl('unitBase', 1);
+      // what is left of the item and batch, less what earlier lines of this same return took
+      const left = (Selling.baseLeft(books, invoice, line) - done.base) / unitBase;
+      const remaining = Math.max(0, Math.min(line.dbl('qty'), left));
+      if (back > remaining + EMPTY) {
+        if (remaining <= EMPTY) throw new Problem(`All of ${itemName} (${batchNo}) on this bill has already come back.`);
+        const rest = `${Money.qty(remaining)} ${line.str('unit')}`.trim();
+        throw new Problem(`Only ${rest} of ${itemName} (${batchNo}) on this bill can still come back.`);
+      }
+      done.base += back * unitBase;
+      const sameBatch = Selling.sameBatch(invoice, line);
       const money: Record<string, number> = {};
       for (const key of figures) {
         const share = Money.round((line.dbl(key) * back) / line.dbl('qty'));

@@ -15,19 +15,24 @@ export interface PicturePicker {
 
 export interface ImageCodec {
   /**
-   * The first frame of the picture scaled to the given width (the height in proportion, smaller
-   * pictures scaled up), written as PNG. An empty result means the codec made nothing of it.
+   * The first frame of the picture scaled to fit inside the given width and height, its proportions
+   * kept (smaller pictures scaled up until one side meets the box), written as PNG. An empty result
+   * means the codec made nothing of it.
    */
-  pngAtWidth(bytes: Uint8Array, width: number): Promise<Uint8Array>;
+  pngWithin(bytes: Uint8Array, width: number, height: number): Promise<Uint8Array>;
 }
 
 /**
- * The height that keeps a picture's proportions at the target width, rounded down. A picture far
- * wider than it is tall still gets one row: a picture of no height cannot be drawn or stored.
+ * The size of a picture scaled to fit inside a box, its proportions kept, each side rounded down. A
+ * picture far wider (or taller) than the box still gets one row (or column): a picture of no height
+ * cannot be drawn or stored.
  */
-export function scaledHeight(width: number, height: number, target: number): number {
+export function fitSize(width: number, height: number, boxWidth: number, boxHeight: number): [number, number] {
   if (!(width > 0) || !(height > 0)) throw new Error('the picture has no size');
-  return Math.max(1, Math.floor(target / (width / height)));
+  const ratio = width / height;
+  const atWidth = Math.max(1, Math.floor(boxWidth / ratio));
+  if (atWidth <= boxHeight) return [boxWidth, atWidth];
+  return [Math.max(1, Math.min(boxWidth, Math.floor(boxHeight * ratio))), boxHeight];
 }
 
 function fileOf(file: File): PictureFile {
@@ -74,11 +79,11 @@ async function canvasPng(canvas: HTMLCanvasElement | OffscreenCanvas): Promise<B
 }
 
 export const webImageCodec: ImageCodec = {
-  async pngAtWidth(bytes, width) {
+  async pngWithin(bytes, boxWidth, boxHeight) {
     // createImageBitmap takes the first frame of an animated picture
     const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
     try {
-      const height = scaledHeight(bitmap.width, bitmap.height, width);
+      const [width, height] = fitSize(bitmap.width, bitmap.height, boxWidth, boxHeight);
       const canvas: HTMLCanvasElement | OffscreenCanvas =
         typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(width, height) : Object.assign(document.createElement('canvas'), { width, height });
       const g = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
@@ -109,8 +114,8 @@ export function pickPicture(): Promise<PictureFile | null> {
   return picker.pick();
 }
 
-export function pngAtWidth(bytes: Uint8Array, width: number): Promise<Uint8Array> {
-  return codec.pngAtWidth(bytes, width);
+export function pngWithin(bytes: Uint8Array, width: number, height: number): Promise<Uint8Array> {
+  return codec.pngWithin(bytes, width, height);
 }
 
 // ---- base64, as the logo is stored ----

@@ -255,6 +255,12 @@ export const icons = {
   share: makeIcon(
     'M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92',
   ),
+  visibility: makeIcon(
+    'M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5M12 17c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5m0-8c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3',
+  ),
+  visibilityOff: makeIcon(
+    'M12 7c2.76 0 5 2.24 5 5 0 .65-.13 1.26-.36 1.83l2.92 2.92c1.51-1.26 2.7-2.89 3.43-4.75-1.73-4.39-6-7.5-11-7.5-1.4 0-2.74.25-3.98.7l2.16 2.16C10.74 7.13 11.35 7 12 7M2 4.27l2.28 2.28.46.46C3.08 8.3 1.78 10.02 1 12c1.73 4.39 6 7.5 11 7.5 1.55 0 3.03-.3 4.38-.84l.42.42L19.73 22 21 20.73 3.27 3zM7.53 9.8l1.55 1.55c-.05.21-.08.43-.08.65 0 1.66 1.34 3 3 3 .22 0 .44-.03.65-.08l1.55 1.55c-.67.33-1.41.53-2.2.53-2.76 0-5-2.24-5-5 0-.79.2-1.53.53-2.2m4.31-.78 3.15 3.15.02-.16c0-1.66-1.34-3-3-3z',
+  ),
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -976,6 +982,10 @@ export function Field(p: {
   error?: boolean;
   onChanged?: (text: string) => void;
   obscure?: boolean;
+  /** With `obscure`: a control at the end of the field shows and hides what was typed. */
+  reveal?: boolean;
+  /** The browser's autofill hint ("new-password" keeps a saved password out of a field for a new one). */
+  autoComplete?: string;
   maxLines?: number;
   required?: boolean;
   caps?: boolean;
@@ -988,8 +998,15 @@ export function Field(p: {
   testId?: string;
   inputRef?: Ref<HTMLInputElement | HTMLTextAreaElement>;
 }) {
-  const dec = fieldDecoration({ hint: p.hint, error: p.error, suffix: p.suffix });
-  const kb = keyboardProps(p.keyboard ?? 'text', p.obscure ?? false);
+  const [revealed, setRevealed] = useState(false);
+  const revealable = (p.obscure ?? false) && (p.reveal ?? false);
+  const suffix = revealable ? (
+    <RevealButton shown={revealed} onTap={() => setRevealed((v) => !v)} testId={p.fieldKey ? p.fieldKey + '-reveal' : undefined} />
+  ) : (
+    p.suffix
+  );
+  const dec = fieldDecoration({ hint: p.hint, error: p.error, suffix });
+  const kb = keyboardProps(p.keyboard ?? 'text', (p.obscure ?? false) && !revealed);
   const lines = p.maxLines ?? 1;
   const onChange = (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     const el = e.target;
@@ -1023,12 +1040,29 @@ export function Field(p: {
         inputProps={{
           'data-testid': p.fieldKey,
           inputMode: kb.inputMode,
+          autoComplete: p.autoComplete,
           autoCapitalize: p.caps ? 'characters' : undefined,
           'aria-label': p.label,
           style: p.readOnly && p.onTap ? { cursor: 'pointer' } : undefined,
         }}
       />
     </div>
+  );
+}
+
+/** The eye at the end of a password field: shows what was typed, or hides it again. */
+function RevealButton(p: { shown: boolean; onTap: () => void; testId?: string }) {
+  const Icon = p.shown ? icons.visibilityOff : icons.visibility;
+  return (
+    <ButtonBase
+      onClick={p.onTap}
+      data-testid={p.testId}
+      aria-label={p.shown ? 'Hide password' : 'Show password'}
+      aria-pressed={p.shown}
+      sx={{ borderRadius: '50%', padding: '4px', margin: '-4px' }}
+    >
+      <Icon size={20} color={tones.muted} />
+    </ButtonBase>
   );
 }
 

@@ -62,7 +62,7 @@ describe('the sale-return sheet', () => {
     openReturn(
       billRow(),
       earlierReturn([
-        { itemId: 'M1', batchNo: 'D1', qty: 4 },
+        { itemId: 'M1', batchNo: 'D1', qty: 4, unit: 'Strip', unitBase: 15 },
         { itemId: 'M2', batchNo: 'C1', qty: 10 },
       ]),
     );

@@ -244,17 +244,17 @@ describe('the logo', () => {
   const png = [0x89, 0x50, 0x4e, 0x47];
 
   test('a picked picture is made a 240-wide PNG and saved as base64; Remove takes it off', async () => {
-    const asked: [number[], number][] = [];
+    const asked: [number[], number, number][] = [];
     setPicturePicker({ pick: async () => picture([1, 2, 3]) });
     setImageCodec({
-      pngAtWidth: async (bytes, width) => {
-        asked.push([[...bytes], width]);
+      pngWithin: async (bytes, width, height) => {
+        asked.push([[...bytes], width, height]);
         return new Uint8Array(png);
       },
     });
     const shop = openProfile();
     await act(async () => fireEvent.click(screen.getByTestId('sp-logo-change')));
-    expect(asked).toEqual([[[1, 2, 3], 240]]);
+    expect(asked).toEqual([[[1, 2, 3], 240, 120]]);
     expect(screen.getByTestId('sp-logo-image').getAttribute('src')).toBe('data:image/png;base64,iVBORw==');
     await save();
     expect(sent(shop.saves[0]).company.logo).toBe('iVBORw==');
@@ -271,7 +271,7 @@ describe('the logo', () => {
     ['a picker that fails', () => Promise.reject(new Error('no file access')), async () => new Uint8Array(png), 'That picture could not be read: no file access'],
   ])('%s leaves the stored logo', async (_, pick, code, told) => {
     setPicturePicker({ pick });
-    setImageCodec({ pngAtWidth: code });
+    setImageCodec({ pngWithin: code });
     openProfile({ company: { ...storedCompany, logo: 'AAAA' } });
     await act(async () => fireEvent.click(screen.getByTestId('sp-logo-change')));
     expect(screen.getByTestId('sp-logo-image').getAttribute('src')).toBe('data:image/png;base64,AAAA');

@@ -11,7 +11,7 @@ import { Offline, Refused } from '../../data/api';
 import { Change } from '../../data/change';
 import { Problem } from '../../domain/problem';
 import { Staff } from '../../domain/staff';
-import { fromBase64, pickPicture, pngAtWidth, toBase64 } from '../../platform/image';
+import { fromBase64, pickPicture, pngWithin, toBase64 } from '../../platform/image';
 import {
   BigButton,
   CardBox,
@@ -40,6 +40,11 @@ export function LockNote(p: { text: string }) {
 }
 
 export const gstinPattern = /^\d{2}[A-Z]{5}\d{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
+// The logo fits inside 240 by 120 pixels, its proportions kept: wide enough for a roll's header, and
+// never so tall that it would fill a bill.
+const LOGO_WIDTH = 240;
+const LOGO_HEIGHT = 120;
+
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 const REGISTRATIONS = [
@@ -335,7 +340,7 @@ function ProfileEditor() {
       const file = await pickPicture();
       if (!file) return;
       const bytes = await file.bytes();
-      const png = await pngAtWidth(bytes, 240);
+      const png = await pngWithin(bytes, LOGO_WIDTH, LOGO_HEIGHT);
       if (png.length === 0) throw new Error('not a picture');
       if (ctx.shown()) set('logo')(toBase64(png));
     } catch (e) {

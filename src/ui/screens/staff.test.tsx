@@ -137,6 +137,22 @@ describe('the list', () => {
 });
 
 describe('adding a login', () => {
+  test('the password is hidden as typed; the eye shows it and hides it again', async () => {
+    openStaff();
+    await settle();
+    await tap('staff-add');
+    const field = screen.getByTestId('staff-password') as HTMLInputElement;
+    type('staff-password', 'Mangos@1987');
+    expect([field.type, field.autocomplete]).toEqual(['password', 'new-password']);
+    const eye = screen.getByTestId('staff-password-reveal');
+    expect(eye.getAttribute('aria-label')).toBe('Show password');
+    fireEvent.click(eye);
+    expect([field.type, field.value]).toEqual(['text', 'Mangos@1987']);
+    expect(eye.getAttribute('aria-label')).toBe('Hide password');
+    fireEvent.click(eye);
+    expect(field.type).toBe('password');
+  });
+
   test('the invitation turns the page into the code step; the code confirms it and the list is read again', async () => {
     const api = openStaff();
     await settle();

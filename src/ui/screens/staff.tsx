@@ -335,7 +335,16 @@ function StaffForm(p: { login?: StaffLogin; invited?: StaffLogin }) {
                 onChanged={setEmail}
                 fieldKey="staff-email"
               />
-              <Field label="Password" hint="At least 8, e.g. Mangos@1987" value={password} onChanged={setPassword} fieldKey="staff-password" />
+              <Field
+                label="Password"
+                hint="At least 8, e.g. Mangos@1987"
+                obscure
+                reveal
+                autoComplete="new-password"
+                value={password}
+                onChanged={setPassword}
+                fieldKey="staff-password"
+              />
             </>
           ) : null}
           <PickField label="Role & Access" value={role} options={ROLE_CHOICES} onChanged={setRole} testId="staff-role" />
