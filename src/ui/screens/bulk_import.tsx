@@ -4,6 +4,7 @@
 // everything (items, batch rows, stock moves) goes to the books in one change.
 
 import { useReducer, useRef } from 'react';
+import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
@@ -29,6 +30,11 @@ class _BulkImportScreenState {
   parsed: ImportRow[] = [];
   message = '';
   busy = false;
+  /**
+   * Holds what an import built at a save whose answer was lost, while the rows are the same. An
+   * import saved as several changes keeps each under its own key, sent again as a retry.
+   */
+  readonly draft = new Draft<{ change: Change; toast: string }>({ recordsNew: true, list: true, what: 'this import' });
 
   get validCount(): number {
     return this.parsed.filter((r) => r.problem === '').length;
@@ -125,8 +131,11 @@ export function BulkImportScreen() {
     const change = new Change();
     const pairs: [Item, BatchInput][] = [];
     const taken = new Map<string, Item>();
+    const key = JSON.stringify(rows);
+    // The same rows as at a save whose answer was lost: what was built then goes again, unmatched.
+    const held = s.draft.holds(key);
     try {
-      for (let i = 0; i < rows.length; i++) {
+      for (let i = 0; i < rows.length && !held; i++) {
         s.message = 'Matching with the medicine master... ' + (i + 1) + ' of ' + rows.length;
         rebuild();
         const answer = await putInMaster(shop, rows[i].toItem());
@@ -153,10 +162,12 @@ export function BulkImportScreen() {
     s.message = 'Saving on the server...';
     rebuild();
     try {
-      if (pairs.length > 0) Buying.opening(shop.books, pairs, shop.userName, change);
-      await shop.save(change);
+      const { built } = await s.draft.save(shop, key, () => {
+        if (pairs.length > 0) Buying.opening(shop.books, pairs, shop.userName, change);
+        return { change, toast: taken.size + ' items imported · ' + pairs.length + ' opening batches' };
+      });
       if (!ctx.shown()) return;
-      kit.toast(ctx, taken.size + ' items imported · ' + pairs.length + ' opening batches');
+      kit.toast(ctx, built.toast);
       nav.pop(ctx);
     } catch (e) {
       if (!(e instanceof Problem || e instanceof Refused || e instanceof Offline)) throw e;
