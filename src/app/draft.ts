@@ -67,7 +67,8 @@ export class Draft<T extends Built> {
     try {
       const numbers = await shop.save(built.change);
       if (!this.options.list) this.held.delete(key);
-      if (this.unsure === built) this.unsure = null;
+      // Whatever was unsure before has been settled by the link on the way.
+      this.unsure = null;
       return { built, numbers, earlier: false };
     } catch (e) {
       if (e instanceof Landed && this.unsure && e.change === this.unsure.change) {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { useState, type ReactNode } from 'react';
+import { StrictMode, useState, type ReactNode } from 'react';
 import { HomeTab, HomeTabs, PageStack, PageStackView, nav, type HomeTabsState, type NavCtx } from './nav';
 import { ToastHost, kit, useCtx } from './kit';
 
@@ -192,6 +192,25 @@ describe('nav', () => {
     await waitFor(() => expect(window.history.state?.kestroveDepth).toBe(1));
     await back();
     expect(stack.depth).toBe(0);
+  });
+
+  test('under StrictMode, which ties the stack to the history twice, a reload walks back once, not out of the app', async () => {
+    window.history.pushState({ kestroveDepth: 0 }, '');
+    window.history.pushState({ kestroveDepth: 1 }, '');
+    // A browser goes back once per call, however quickly they come; count the calls.
+    const go = vi.spyOn(window.history, 'go');
+    try {
+      render(
+        <StrictMode>
+          <PageStackView stack={new PageStack()} home={<div data-testid="page-home">home</div>} />
+        </StrictMode>,
+      );
+      await settle();
+      expect(go.mock.calls).toEqual([[-1]]);
+      expect(window.history.state).toEqual({ kestroveDepth: 0 });
+    } finally {
+      go.mockRestore();
+    }
   });
 
   test('a pushed page keeps the state of the page below it', () => {

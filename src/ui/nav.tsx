@@ -133,15 +133,19 @@ export class PageStack {
     // The document itself never scrolls (every page is a layer of its own); a restored scroll
     // position would only jump on back.
     if ('scrollRestoration' in win.history) win.history.scrollRestoration = 'manual';
-    // After a reload deep in our own entries nothing of them survives: sync goes back to the first.
-    this.histDepth = depthOf(win.history.state);
-    if (this.histDepth === 0) win.history.replaceState({ ...(win.history.state ?? {}), [depthKey]: 0 }, '');
     win.addEventListener('popstate', this.onPop);
-    this.sync();
+    // Tied again while a back of the earlier tie is still on its way (React's StrictMode unties and
+    // ties every effect once more at once): that back's popstate, or its timer, finishes the walk.
+    // Reading the depth now would see the entry not yet left and walk back a second time, out of
+    // the app.
+    if (!this.traversing) {
+      // After a reload deep in our own entries nothing of them survives: sync goes back to the first.
+      this.histDepth = depthOf(win.history.state);
+      if (this.histDepth === 0) win.history.replaceState({ ...(win.history.state ?? {}), [depthKey]: 0 }, '');
+      this.sync();
+    }
     return () => {
       win.removeEventListener('popstate', this.onPop);
-      if (this.traverseTimer) clearTimeout(this.traverseTimer);
-      this.traversing = false;
       if (this.win === win) this.win = null;
     };
   }

@@ -4,6 +4,7 @@
 
 import { useRef, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
+import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
 import { halfAway } from '../../core/money';
 import { Change } from '../../data/change';
@@ -92,6 +93,7 @@ export function AlertsScreen() {
   // settings have come in since: a tap made before an earlier save's pull has brought its settings
   // back (or when that pull was lost) must not write the older value back.
   const queue = useRef<Promise<unknown>>(Promise.resolve());
+  const [draft] = useState(() => new Draft<{ change: Change }>({ what: 'this setting' }));
   const lastSent = useRef<{ sent: Settings; over: Settings } | null>(null);
 
   const run = async (apply: (s: Settings) => void, o: { message?: string; quiet?: boolean }): Promise<boolean> => {
@@ -100,7 +102,8 @@ export function AlertsScreen() {
     const next = (last && last.over === inBooks ? last.sent : inBooks).copy();
     apply(next);
     try {
-      await controller.save(new Change().whole('settings', next));
+      const change = new Change().whole('settings', next);
+      await draft.save(controller, JSON.stringify(change.payload()), () => ({ change }));
       // Every pull of the settings files a new record: while the books still hold this one, what
       // was sent is the newest the shop has.
       lastSent.current = { sent: next, over: controller.books.settings };

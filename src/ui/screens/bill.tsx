@@ -970,7 +970,21 @@ export function BillScreen() {
       toast('Add at least one medicine to the bill');
       return;
     }
-    if (s.lines.some(over)) {
+    const customerId = s.customer ? s.customer.str('id') : null;
+    const key = JSON.stringify([
+      s.lines.map((l) => [l.item.id, l.qty, l.unit]),
+      s.name,
+      s.phone,
+      customerId,
+      s.payMode,
+      s.paidNow,
+      s.discount,
+      s.roundOff,
+    ]);
+    // The same bill as at a save whose answer was lost: it was checked and its prescription taken
+    // then, and it goes again as it was built. Checked now, it could meet its own stock taken.
+    const held = draft.holds(key);
+    if (!held && s.lines.some(over)) {
       toast('Some lines are more than the stock available — please reduce qty');
       return;
     }
@@ -985,7 +999,7 @@ export function BillScreen() {
       }
     }
     let rx: Prescription | null = null;
-    if (needing.length > 0) {
+    if (needing.length > 0 && !held) {
       const given = await _prescription(ctx, needing, s.name, b);
       if (!ctx.shown()) return;
       if (!given && needing.some(isSchedH1)) return;
@@ -994,18 +1008,6 @@ export function BillScreen() {
     s.busy = true;
     redraw();
     try {
-      const customerId = s.customer ? s.customer.str('id') : null;
-      const key = JSON.stringify([
-        s.lines.map((l) => [l.item.id, l.qty, l.unit]),
-        s.name,
-        s.phone,
-        customerId,
-        s.payMode,
-        s.paidNow,
-        s.discount,
-        s.roundOff,
-        rx,
-      ]);
       const { built: result, numbers } = await draft.save(shop, key, () => {
         const books = shop.books;
         const buyer = new Buyer(s.name, s.phone.replace(/\D/g, ''), customerId);

@@ -4,10 +4,12 @@
 // everything (items, batch rows, stock moves) goes to the books in one change.
 
 import { useReducer, useRef } from 'react';
+import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
 import { Offline, Refused } from '../../data/api';
+import type { Change } from '../../data/change';
 import type { Item } from '../../data/rows';
 import { BatchInput, Buying } from '../../domain/buying';
 import { Catalog } from '../../domain/catalog';
@@ -28,6 +30,15 @@ class _BulkImportScreenState {
   parsed: ImportRow[] = [];
   message = '';
   busy = false;
+  /**
+   * Holds what an import built at a save whose answer was lost, while the rows are the same. An
+   * import saved as several changes keeps each under its own key, sent again as a retry. It does
+   * not stand in for a new import made after a lost answer: that one is matched again against the
+   * books as the server has them, where the store's batches stop a second copy.
+   */
+  readonly draft = new Draft<{ change: Change; toast: string }>({ list: true, what: 'this import' });
+  /** How many parts the held import was saved in. */
+  heldParts = 0;
 
   get validCount(): number {
     return this.parsed.filter((r) => r.problem === '').length;
@@ -124,8 +135,12 @@ export function BulkImportScreen() {
     rebuild();
     const pairs: [Item, BatchInput][] = [];
     const taken = new Map<string, Item>();
+    const key = JSON.stringify(rows);
+    const partKey = (i: number) => key + '#' + i;
+    // The same rows as at a save whose answer was lost: what was built then goes again, unmatched.
+    const held = s.heldParts > 0 && Array.from({ length: s.heldParts }, (_, i) => s.draft.holds(partKey(i))).every(Boolean);
     try {
-      for (let i = 0; i < rows.length; i++) {
+      for (let i = 0; i < rows.length && !held; i++) {
         s.message = 'Matching with the medicine master... ' + (i + 1) + ' of ' + rows.length;
         rebuild();
         const answer = await putInMaster(shop, rows[i].toItem());
@@ -156,14 +171,19 @@ export function BulkImportScreen() {
     let saved = 0;
     let parts = 1;
     try {
-      const changes = Buying.importChanges(shop.books, plain, pairs, shop.userName);
-      parts = changes.length;
-      for (const change of changes) {
-        await shop.save(change);
+      const changes = held ? [] : Buying.importChanges(shop.books, plain, pairs, shop.userName);
+      if (!held) s.heldParts = changes.length;
+      parts = s.heldParts;
+      const toast = taken.size + ' items imported · ' + pairs.length + ' opening batches';
+      let built = { change: changes[0], toast };
+      // Each part keeps its own id: tapped again, the parts already saved go as retries, which the
+      // server records once, and the list goes on from the first that failed.
+      for (let i = 0; i < parts; i++) {
+        ({ built } = await s.draft.save(shop, partKey(i), () => ({ change: changes[i], toast })));
         saved += 1;
       }
       if (!ctx.shown()) return;
-      kit.toast(ctx, taken.size + ' items imported · ' + pairs.length + ' opening batches');
+      kit.toast(ctx, built.toast);
       nav.pop(ctx);
     } catch (e) {
       if (!(e instanceof Problem || e instanceof Refused || e instanceof Offline)) throw e;

@@ -3,6 +3,7 @@
 
 import { useState } from 'react';
 import Checkbox from '@mui/material/Checkbox';
+import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
 import { Offline, Refused } from '../../data/api';
 import { Change } from '../../data/change';
@@ -22,6 +23,7 @@ export function ChangeMobileScreen() {
   const [password, setPassword] = useState('');
   const [onBills, setOnBills] = useState(true);
   const [saving, setSaving] = useState(false);
+  const [draft] = useState(() => new Draft<{ change: Change }>({ what: 'the number for bills' }));
   const [error, setError] = useState('');
   const now = controller.books.company.mobile;
 
@@ -44,7 +46,8 @@ export function ChangeMobileScreen() {
       if (onBills) {
         const company = controller.books.company.copy();
         company.mobile = number;
-        await controller.save(new Change().whole('company', company));
+        const change = new Change().whole('company', company);
+        await draft.save(controller, JSON.stringify(change.payload()), () => ({ change }));
       }
       controller.refreshPerson();
       if (ctx.shown()) {

@@ -3,6 +3,7 @@
 // whole item as one upsert; batches, stock and the global medicine master are never touched.
 
 import { useState, type ReactNode } from 'react';
+import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
@@ -134,6 +135,7 @@ export function EditItemScreen(p: { item: Item }) {
   const [f, setF] = useState<Form>(() => startForm(p.item));
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
+  const [draft] = useState(() => new Draft<{ change: Change }>({ what: 'this item' }));
   const set = <K extends keyof Form>(key: K) => (v: Form[K]) => setF((old) => ({ ...old, [key]: v }));
   const isStrip = f.packType === 'Strip';
   const typed = typedPacking(f);
@@ -145,11 +147,13 @@ export function EditItemScreen(p: { item: Item }) {
       setError(problem);
       return;
     }
-    writeForm(f, item);
     setError('');
     setSaving(true);
     try {
-      await controller.save(new Change().upsert('items', item, item.id));
+      await draft.save(controller, JSON.stringify(f), () => {
+        writeForm(f, item);
+        return { change: new Change().upsert('items', item, item.id) };
+      });
       if (ctx.shown()) {
         kit.toast(ctx, 'Item saved');
         nav.pop(ctx, controller.books.items.get(item.id));

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { Phase, ShopController } from '../../app/controller';
+import { lostAnswer } from '../../app/draft';
 import { Shop } from '../../app/shop';
 import { Offline, PharmApi, refusalMessage, type Medicine } from '../../data/api';
 import { SecureSessionStore } from '../../data/session';
@@ -425,19 +426,21 @@ describe('saving', () => {
     expect((await result)?.name).toBe(name);
   });
 
-  test('the connection drops after the master took it: a dialog; a second save meets the new entry', async () => {
+  test('the connection drops after the master took it: a dialog; a second save sends the same medicine, once', async () => {
     const name = freshName();
     await open({ name });
     fillNew(name);
     intercept = (r) => (r.url.endsWith('/api/pharm/sync') && r.method === 'POST' ? Promise.reject(new HttpFailure('dropped', 'cut')) : null);
     await tap('med-save');
     expect(screen.getByTestId('dialog').textContent).toContain('Could not save');
-    expect(screen.getByTestId('dialog').textContent).toContain(Offline.dropped);
+    expect(screen.getByTestId('dialog').textContent).toContain(lostAnswer('this medicine'));
     await act(async () => fireEvent.click(screen.getByTestId('dialog-ok')));
     intercept = null;
+    // The medicine is in the master now; the sheet, unchanged, sends what it built the first time.
     await tap('med-save');
-    expect(errors()).toEqual([`This item already exists: ${name}. Please select it directly`]);
-    expect(shop.books.itemByName(name)).toBeUndefined();
+    expect(errors()).toEqual([]);
+    expect(toast()).toBe(`"${name}" added to this store · no stock yet`);
+    expect([...shop.books.items.values()].filter((i) => i.name === name)).toHaveLength(1);
   });
 });
 

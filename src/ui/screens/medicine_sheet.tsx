@@ -7,6 +7,7 @@
 import { useEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ShopController } from '../../app/controller';
+import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
@@ -297,6 +298,14 @@ function scrollToTop(el: HTMLElement): void {
 // ---------------------------------------------------------------------------------------------
 // The page
 
+/** What one save of the sheet sends, and what it shows once it is saved. */
+interface SheetSave {
+  change: Change;
+  saved: Item;
+  toast: string;
+  addToBill: boolean;
+}
+
 export function MedicineSheet(p: MedicineSheetProps) {
   const shop = Shop.of();
   const ctx = useCtx();
@@ -306,6 +315,10 @@ export function MedicineSheet(p: MedicineSheetProps) {
   stateRef.current ??= new _MedicineSheetState(p, books);
   const s = stateRef.current;
   const body = useRef<HTMLDivElement>(null);
+  // Holds the medicine and stock built at a save whose answer was lost, while the sheet is unchanged.
+  const draftRef = useRef<Draft<SheetSave> | null>(null);
+  draftRef.current ??= new Draft<SheetSave>({ recordsNew: true, what: 'this medicine' });
+  const draft = draftRef.current;
 
   useEffect(() => () => stateRef.current?.cancelTimer(), []);
 
@@ -421,8 +434,13 @@ export function MedicineSheet(p: MedicineSheetProps) {
     const books = shop.books;
     const createMode = !s.item;
     const messages: string[] = [];
+    const typedInputs = s.rows.filter((row) => !row.blank).map((row) => row.sync());
+    const key = JSON.stringify([s.item?.id ?? null, s.f, sheetPacking.text, typedInputs]);
+    // A sheet whose save lost its answer was checked, and its medicine put in the master, then:
+    // checked again, it could meet its own medicine and stock brought in by the pull.
+    const held = !p.forPurchase && draft.holds(key);
 
-    if (createMode) {
+    if (createMode && !held) {
       for (const problem of checkNewMedicine(books, s.f)) {
         messages.push(problem.message);
         s.errorKeys.add(problem.key);
@@ -441,7 +459,7 @@ export function MedicineSheet(p: MedicineSheetProps) {
     if (!p.forPurchase && inputs.length === 0 && p.fromBill && addToBill && !books.settings.allowNegative) {
       messages.push('Enter the stock on the shelf to put it on the bill (or allow negative stock in Settings)');
     }
-    if (!p.forPurchase) {
+    if (!p.forPurchase && !held) {
       for (const problem of Buying.checkOpening(books, toCheck, inputs, Dates.today)) {
         messages.push(problem.message);
         const row = s.rows.find((r) => r.input === problem.row);
@@ -461,6 +479,10 @@ export function MedicineSheet(p: MedicineSheetProps) {
     rebuild();
     try {
       let saved: Item;
+      if (held) {
+        await saveSheet(key, null);
+        return;
+      }
       if (s.item) {
         saved = s.item;
       } else {
@@ -507,6 +529,7 @@ export function MedicineSheet(p: MedicineSheetProps) {
       let base = 0;
       for (const input of inputs) base += Money.num(input.qty) * unitFactor(sheetPacking, input.unit);
       const totalText = sheetPacking.format(base);
+      const stock = inputs.length > 0 ? totalText + ' opening stock saved' : 'no stock yet';
 
       let change: Change;
       if (inputs.length > 0) {
@@ -522,14 +545,8 @@ export function MedicineSheet(p: MedicineSheetProps) {
         change = new Change().upsert('items', copy, copy.id);
       }
 
-      await shop.save(change);
-      if (!shown()) return;
-
       const added = createMode || s.newToStore ? '"' + saved.name + '" added to this store · ' : '';
-      const stock = inputs.length > 0 ? totalText + ' opening stock saved' : 'no stock yet';
-      kit.toast(ctx, added + stock + (addToBill ? ' · added to bill' : ''));
-      s.saving = false;
-      nav.pop(ctx, p.fromBill && !addToBill ? undefined : (shop.books.items.get(saved.id) ?? saved));
+      await saveSheet(key, { change, saved, toast: added + stock + (addToBill ? ' · added to bill' : ''), addToBill });
     } catch (e) {
       if (!shown()) {
         if (e instanceof Problem || e instanceof Refused || e instanceof Offline) return;
@@ -550,6 +567,18 @@ export function MedicineSheet(p: MedicineSheetProps) {
         rebuild();
       }
     }
+  };
+
+  /** Sends what the sheet built (or, with nothing given, what it holds) and closes with it. */
+  const saveSheet = async (key: string, built: SheetSave | null): Promise<void> => {
+    const { built: sent } = await draft.save(shop, key, () => {
+      if (!built) throw new TypeError('The sheet holds no save for its fields.');
+      return built;
+    });
+    if (!shown()) return;
+    kit.toast(ctx, sent.toast);
+    s.saving = false;
+    nav.pop(ctx, p.fromBill && !sent.addToBill ? undefined : (shop.books.items.get(sent.saved.id) ?? sent.saved));
   };
 
   const runSave = (addToBill: boolean) => {

@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Switch from '@mui/material/Switch';
 import type { ShopController } from '../../app/controller';
+import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
 import { Offline, Refused } from '../../data/api';
 import { Change } from '../../data/change';
@@ -76,7 +77,7 @@ export function roleWord(role: string): string {
 }
 
 /** Saves the switch that allows bills for more than the books hold; switching on asks first. */
-async function _setNegative(ctx: Ctx, controller: ShopController, value: boolean): Promise<void> {
+async function _setNegative(ctx: Ctx, controller: ShopController, draft: Draft<{ change: Change }>, value: boolean): Promise<void> {
   if (value) {
     const yes = await kit.ask(
       ctx,
@@ -89,7 +90,8 @@ async function _setNegative(ctx: Ctx, controller: ShopController, value: boolean
   const settings = controller.books.settings.copy();
   settings.allowNegative = value;
   try {
-    await controller.save(new Change().whole('settings', settings));
+    const change = new Change().whole('settings', settings);
+    await draft.save(controller, JSON.stringify(change.payload()), () => ({ change }));
   } catch (e) {
     if (e instanceof Refused || e instanceof Offline) {
       if (ctx.shown()) kit.toast(ctx, e.message);
@@ -258,6 +260,7 @@ export function MoreScreen() {
   const email = controller.session?.email ?? '';
   const books = controller.books;
   const allowNegative = books.settings.allowNegative;
+  const [draft] = useState(() => new Draft<{ change: Change }>({ what: 'this setting' }));
   const cloud = controller.cloud;
   const open = (page: ReactNode) => () => void nav.go(ctx, page);
   const printer = <_MoreRow key="printer" icon={printIcon} label="Printer Settings" onTap={open(<PrinterScreen />)} />;
@@ -304,7 +307,7 @@ export function MoreScreen() {
                     key="negative"
                     icon={minusOneIcon}
                     label="Bill below zero stock"
-                    onTap={() => void _setNegative(ctx, controller, !allowNegative)}
+                    onTap={() => void _setNegative(ctx, controller, draft, !allowNegative)}
                     testId="more-negative"
                     trailing={
                       <Switch
@@ -312,7 +315,7 @@ export function MoreScreen() {
                         size="small"
                         slotProps={{ input: { 'aria-label': 'Bill below zero stock' } }}
                         onClick={(e) => e.stopPropagation()}
-                        onChange={(_, on) => void _setNegative(ctx, controller, on)}
+                        onChange={(_, on) => void _setNegative(ctx, controller, draft, on)}
                       />
                     }
                   />,

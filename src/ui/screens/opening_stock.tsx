@@ -5,10 +5,12 @@
 
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
+import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
 import { Offline, Refused, type Medicine } from '../../data/api';
+import type { Change } from '../../data/change';
 import type { Item } from '../../data/rows';
 import { BatchInput, Buying } from '../../domain/buying';
 import { Catalog } from '../../domain/catalog';
@@ -86,6 +88,8 @@ class _OpeningStockScreenState {
   error = '';
   entries: _Entry[] = [];
   busy = false;
+  /** Holds the opening stock built at a save whose answer was lost, while the list is unchanged. */
+  readonly draft = new Draft<{ change: Change; count: number }>({ recordsNew: true, what: 'this opening stock' });
 
   get packing(): Packing | null {
     return this.chosen ? this.chosen.packing : null;
@@ -320,15 +324,18 @@ export function OpeningStockScreen() {
     s.busy = true;
     rebuild();
     const entries = s.entries;
+    const key = JSON.stringify(entries.map((e) => [e.item.id, e.input]));
     try {
-      const change = Buying.opening(
-        shop.books,
-        entries.map((e) => [e.item, e.input] as const),
-        shop.userName,
-      );
-      await shop.save(change);
+      const { built } = await s.draft.save(shop, key, () => ({
+        change: Buying.opening(
+          shop.books,
+          entries.map((e) => [e.item, e.input] as const),
+          shop.userName,
+        ),
+        count: entries.length,
+      }));
       if (!ctx.shown()) return;
-      kit.toast(ctx, entries.length + ' opening stock batch(es) saved');
+      kit.toast(ctx, built.count + ' opening stock batch(es) saved');
       nav.pop(ctx);
     } catch (e) {
       if (!(e instanceof Problem || e instanceof Refused || e instanceof Offline)) throw e;

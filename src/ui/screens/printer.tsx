@@ -5,6 +5,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import Checkbox from '@mui/material/Checkbox';
 import ButtonBase from '@mui/material/ButtonBase';
+import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Change } from '../../data/change';
@@ -92,6 +93,7 @@ export function PrinterScreen() {
   const company = controller.books.company;
   const [footer, setFooter] = useState(() => settings.footer);
   const [saving, setSaving] = useState(false);
+  const [draft] = useState(() => new Draft<{ change: Change }>({ what: 'this setting' }));
 
   // Saves run one after another, each built on the settings the one before it sent: a second change
   // made before the first save's pull has brought it back must not undo the first.
@@ -104,7 +106,8 @@ export function PrinterScreen() {
     apply(next);
     if (ctx.shown()) setSaving(true);
     try {
-      await controller.save(new Change().whole('settings', next));
+      const change = new Change().whole('settings', next);
+      await draft.save(controller, JSON.stringify(change.payload()), () => ({ change }));
       lastSent.current = next;
       if (ctx.shown()) kit.toast(ctx, toast);
     } catch (e) {

@@ -4,6 +4,7 @@
 
 import { useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
+import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
@@ -137,21 +138,26 @@ function ReturnForm(p: { entry: Expiring; ctx: Ctx }) {
   const [note, setNote] = useState('');
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
+  const [draft] = useState(() => new Draft<{ change: Change; q: number }>({ recordsNew: true, what: 'this return' }));
 
   const save = async () => {
     if (saving) return;
     const ctx = p.ctx;
     const q = Money.num(qtyText);
+    const key = JSON.stringify([q, note.trim()]);
     if (!(q > 0)) return setError('Type how many go back.');
     if (!Number.isInteger(q)) return setError(`Count whole ${unit}s.`);
-    if (q > batch.qty) return setError(`Only ${packing.format(batch.qty)} of that batch are on the shelf.`);
+    // A return whose save lost its answer was checked then; its own landing may have emptied the shelf.
+    if (q > batch.qty && !draft.holds(key)) return setError(`Only ${packing.format(batch.qty)} of that batch are on the shelf.`);
     setSaving(true);
     setError('');
     try {
-      const change = returnBatch(controller.books, item, batch, note.trim(), controller.userName, q);
-      await controller.save(change);
+      const { built } = await draft.save(controller, key, () => ({
+        change: returnBatch(controller.books, item, batch, note.trim(), controller.userName, q),
+        q,
+      }));
       if (!ctx.shown()) return;
-      kit.toast(ctx, `${packing.format(q)} of ${item.name} (${batch.batchNo}) taken off the shelf as expiry return`);
+      kit.toast(ctx, `${packing.format(built.q)} of ${item.name} (${batch.batchNo}) taken off the shelf as expiry return`);
       setSaving(false);
       nav.pop(ctx, undefined);
     } catch (e) {

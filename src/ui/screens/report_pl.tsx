@@ -2,9 +2,11 @@
 // and the margin; with its CSV and PDF exports and the sheet that records an expense.
 
 import { useState, type ReactNode } from 'react';
+import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
+import type { Change } from '../../data/change';
 import { Buying } from '../../domain/buying';
 import { Period, Reports, type ProfitLoss } from '../../domain/reports';
 import { BigButton, CardBox, Field, LineButton, Note, PageFrame, Segments, icons, kit, tones, useCtx, type Ctx } from '../kit';
@@ -79,6 +81,7 @@ function ExpenseForm(p: { ctx: Ctx }) {
   const [mode, setMode] = useState<PayMode>('cash');
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
+  const [draft] = useState(() => new Draft<{ change: Change; amount: number }>({ recordsNew: true, what: 'this expense' }));
 
   const save = async () => {
     if (saving) return;
@@ -90,10 +93,12 @@ function ExpenseForm(p: { ctx: Ctx }) {
     setSaving(true);
     setError('');
     try {
-      const change = Buying.pay(controller.books, null, 'expense', mode, said, controller.userName, amount);
-      await controller.save(change);
+      const { built } = await draft.save(controller, JSON.stringify([amount, mode, said]), () => ({
+        change: Buying.pay(controller.books, null, 'expense', mode, said, controller.userName, amount),
+        amount,
+      }));
       if (!ctx.shown()) return;
-      kit.toast(ctx, `Expense of ₹${Money.fmt(amount)} recorded`);
+      kit.toast(ctx, `Expense of ₹${Money.fmt(built.amount)} recorded`);
       setSaving(false);
       nav.pop(ctx, undefined);
     } catch (e) {

@@ -3,13 +3,15 @@
 
 import { useState, type ReactNode } from 'react';
 import InputBase from '@mui/material/InputBase';
+import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
 import type { ShopController } from '../../app/controller';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
 import type { ShopBooks } from '../../data/books';
+import type { Change } from '../../data/change';
 import type { Invoice, Line } from '../../data/rows';
-import { Selling } from '../../domain/selling';
+import { Selling, type ReturnResult } from '../../domain/selling';
 import type { NavCtx } from '../nav';
 import { nav } from '../nav';
 import {
@@ -112,6 +114,7 @@ function ReturnBody(p: { invoice: Invoice; ctx: Ctx }) {
   const [mode, setMode] = useState<RefundMode>('cash');
   const [reason, setReason] = useState('');
   const [saving, setSaving] = useState(false);
+  const [draft] = useState(() => new Draft<ReturnResult>({ recordsNew: true, what: 'this return' }));
 
   if (rows.length === 0) {
     return (
@@ -133,10 +136,11 @@ function ReturnBody(p: { invoice: Invoice; ctx: Ctx }) {
       const now = await freshBill(controller, bill);
       if (!ctx.shown()) return;
       const pairs = rows.map((r, i) => [r.line, Money.num(typed[i])] as const);
-      const { saleReturn, change } = Selling.returnOf(
-        controller.books, now, pairs, mode, reason, controller.userName,
+      const key = JSON.stringify([typed, mode, reason]);
+      const { built, numbers } = await draft.save(controller, key, () =>
+        Selling.returnOf(controller.books, now, pairs, mode, reason, controller.userName),
       );
-      const numbers = await controller.save(change);
+      const saleReturn = built.saleReturn;
       if (!ctx.shown()) return;
       const no = numbers.get(saleReturn.no) ?? saleReturn.no;
       const back = pairs
@@ -258,6 +262,7 @@ function ReceiveBody(p: { invoice: Invoice; ctx: Ctx }) {
   const [mode, setMode] = useState<ReceiveMode>('cash');
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
+  const [draft] = useState(() => new Draft<{ change: Change; amount: number }>({ recordsNew: true, what: 'this payment' }));
 
   if (due <= 0) {
     return (
@@ -281,16 +286,21 @@ function ReceiveBody(p: { invoice: Invoice; ctx: Ctx }) {
     try {
       const now = await freshBill(controller, bill);
       if (!ctx.shown()) return;
+      const key = JSON.stringify([amount, mode]);
       // Another phone may have taken money or goods back meanwhile: check against the due of now.
-      const stillRefused = receiveProblem(amount, now.due);
+      // A payment whose save lost its answer was checked then; its own landing may have taken the due.
+      const stillRefused = draft.holds(key) ? null : receiveProblem(amount, now.due);
       if (stillRefused) {
         setSaving(false);
         setError(stillRefused);
         return;
       }
-      await controller.save(Selling.receive(controller.books, now, mode, amount));
+      const { built } = await draft.save(controller, key, () => ({
+        change: Selling.receive(controller.books, now, mode, amount),
+        amount,
+      }));
       if (!ctx.shown()) return;
-      kit.toast(ctx, `${rupees(amount)} received against ${bill.no}`);
+      kit.toast(ctx, `${rupees(built.amount)} received against ${bill.no}`);
       nav.pop(ctx, undefined);
     } catch (e) {
       const text = kit.failureText(e);

@@ -5,6 +5,7 @@
 import { useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ShopController } from '../../app/controller';
+import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Offline, Refused } from '../../data/api';
@@ -276,6 +277,7 @@ function ProfileEditor() {
   const [form, setForm] = useState<ProfileForm>(() => fillForm(controller));
   const [messages, setMessages] = useState<string[]>([]);
   const [saving, setSaving] = useState(false);
+  const [draft] = useState(() => new Draft<{ change: Change }>({ what: 'the shop profile' }));
   const set = <K extends keyof ProfileForm>(key: K) => (value: ProfileForm[K]) => setForm((f) => ({ ...f, [key]: value }));
 
   const _save = async () => {
@@ -309,7 +311,8 @@ function ProfileEditor() {
     settings.showHsnOnBill = form.showHsnOnBill;
     setSaving(true);
     try {
-      await controller.save(new Change().whole('company', company).whole('settings', settings));
+      const change = new Change().whole('company', company).whole('settings', settings);
+      await draft.save(controller, JSON.stringify(change.payload()), () => ({ change }));
       if (ctx.shown()) kit.toast(ctx, 'Shop profile saved');
     } catch (e) {
       if (!(e instanceof Problem || e instanceof Refused || e instanceof Offline)) throw e;

@@ -266,7 +266,7 @@ describe('the form on screen', () => {
     expect(o.result()!.data.fromServer).toBe(true);
   });
 
-  test('an Offline save shows the sentence, keeps the form, and the next save has a new id', async () => {
+  test('an Offline save shows the sentence, keeps the form, and the next save keeps its id', async () => {
     const o = openForm();
     o.shop.onSave = async () => {
       throw new Offline('No internet. Nothing was saved.');
@@ -283,7 +283,8 @@ describe('the form on screen', () => {
     o.shop.onSave = async () => new Map();
     await act(async () => fireEvent.click(screen.getByTestId('supplier-save')));
     await waitFor(() => expect(o.result()).toBeTruthy());
-    expect(savedRow(o.shop.saves[1]).id).not.toBe(savedRow(o.shop.saves[0]).id);
+    // the same change again, so a save whose answer was lost is recorded once
+    expect(o.shop.saves[1]).toBe(o.shop.saves[0]);
   });
 
   test.each([['supplier-cancel'], ['supplier-close']])('%s closes with no supplier and saves nothing', async (id) => {

@@ -4,6 +4,7 @@
 
 import { useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
+import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
@@ -268,6 +269,7 @@ function SupplierFormPage(p: { name: string }) {
   const shop = Shop.read();
   const [form, setForm] = useState<SupplierForm>(() => newForm(p.name, shop.books.company.gstin));
   const [saving, setSaving] = useState(false);
+  const [draft] = useState(() => new Draft<{ change: Change; row: JsonObject }>({ recordsNew: true, what: 'this supplier' }));
   const marked = (k: string) => form.errorKeys.has(k);
 
   const field = (
@@ -307,16 +309,22 @@ function SupplierFormPage(p: { name: string }) {
 
   const save = async () => {
     if (saving) return;
-    const problems = supplierProblems(form, shop.books, Dates.today);
-    if (problems.messages.length > 0) {
+    const key = JSON.stringify({ ...form, errorKeys: null, messages: null });
+    // A supplier whose save lost its answer passed the checks then; the pull may since have brought
+    // it in, and checked again it would stand in its own way.
+    const problems = draft.holds(key) ? null : supplierProblems(form, shop.books, Dates.today);
+    if (problems && problems.messages.length > 0) {
       setForm((f) => ({ ...f, errorKeys: problems.keys, messages: problems.messages.slice(0, 8) }));
       return;
     }
-    const row = supplierRow(form);
-    const id = String(row.id);
     setSaving(true);
     try {
-      await shop.save(new Change().upsert('parties', row, id));
+      const { built } = await draft.save(shop, key, () => {
+        const fresh = supplierRow(form);
+        return { change: new Change().upsert('parties', fresh, String(fresh.id)), row: fresh };
+      });
+      const row = built.row;
+      const id = String(row.id);
       if (!ctx.shown()) return;
       kit.toast(ctx, 'Supplier "' + String(row.name) + '" created');
       nav.pop(ctx, shop.books.parties.get(id) ?? new Party(row));
