@@ -3,7 +3,7 @@ import { PharmApi } from '../src/data/api';
 import { ShopBooks } from '../src/data/books';
 import { Change } from '../src/data/change';
 import type { Invoice } from '../src/data/rows';
-import { signInToBill } from './journey';
+import { expectToastClearOf, signInToBill } from './journey';
 import { pulledBooks } from './billing';
 
 // The bill screen against the real shop server, in the phone viewport: the search and its pause,
@@ -266,4 +266,12 @@ test('leaving with medicines on the bill asks first', async ({ page }) => {
   await page.getByTestId('dialog-yes').click();
   await expect(page.getByTestId('bill-screen')).toHaveCount(0);
   await expect(page.getByTestId('nav-bill')).toBeVisible();
+});
+
+test('the toast of a refused save sits above the Save Bill bar, not on it', async ({ page }) => {
+  await openBill(page);
+  await page.getByTestId('bill-save').click();
+  await expect(page.getByTestId('toast')).toHaveText('Add at least one medicine to the bill');
+  await expectToastClearOf(page, page.getByTestId('bill-bar'));
+  await shot(page, 'refused-toast');
 });

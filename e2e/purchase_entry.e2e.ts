@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { Packing } from '../src/domain/packing';
 import { serverBooks } from './billing';
-import { signInToBill } from './journey';
+import { expectToastClearOf, signInToBill } from './journey';
 
 // Purchase entry from the dashboard against the real shop server: the checks of an empty entry, a
 // demo supplier chosen by search, a store medicine and a master medicine new to the store each with
@@ -153,4 +153,15 @@ test('leaving with medicines on the entry asks first; Stay keeps them, Leave goe
   await page.getByTestId('top-back').click();
   await page.getByTestId('dialog-yes').click();
   await expect(page.locator('[data-layer="page"]')).toHaveCount(0);
+});
+
+test('the same medicine again adds a batch row; its toast sits above the totals bar', async ({ page }) => {
+  await openEntry(page);
+  for (let i = 0; i < 2; i++) {
+    await page.getByTestId('pe-med').fill('clyria');
+    await page.getByTestId('pe-hit').filter({ hasText: 'CLYRIA 500' }).first().click();
+  }
+  await expect(page.getByTestId('toast')).toHaveText('CLYRIA 500 already in this purchase — added a new batch row');
+  await expectToastClearOf(page, page.getByTestId('pe-totals'));
+  await shot(page, 'again-toast');
 });

@@ -33,6 +33,7 @@ import {
   SearchBox,
   SquareButton,
   Tag,
+  toastClear,
   TopBar,
   tones,
   useCtx,
@@ -1018,6 +1019,7 @@ function _TotalsBar(p: { totals: PurchaseTotals; cards: number; rows: number; sa
   return (
     <div
       data-testid="pe-totals"
+      {...toastClear}
       style={{
         background: tones.white,
         borderTop: `1px solid ${tones.line}`,
