@@ -1108,17 +1108,23 @@ export function PickField<T>(p: {
     p.onChanged(pair[0]);
   };
   const size = dense ? 12.5 : 13.5;
+  // A dense box stands in narrow cells (a batch row's unit, "Strip · 10"): its arrow sits closer to
+  // the edge so the choice's text keeps the room.
+  const arrowRight = dense ? 4 : 8;
   const box = (
     <Select<string>
       value={String(shown)}
       onChange={onChange}
       input={<InputBase />}
       IconComponent={(props: { className?: string }) => (
-        <span className={props.className} style={{ right: 8, top: 'calc(50% - 9px)', display: 'flex' }}>
+        <span className={props.className} style={{ right: arrowRight, top: 'calc(50% - 9px)', display: 'flex' }}>
           <icons.expandMore size={18} color={tones.muted} />
         </span>
       )}
-      sx={[dec.props.sx as object, { fontSize: size, '& .MuiSelect-select': { paddingRight: '32px !important', ...ellipsis } }]}
+      sx={[
+        dec.props.sx as object,
+        { fontSize: size, '& .MuiSelect-select': { paddingRight: `${arrowRight + 18}px !important`, ...ellipsis } },
+      ]}
       inputProps={{ 'aria-label': p.label || undefined }}
     >
       {p.options.map(([, label], i) => (

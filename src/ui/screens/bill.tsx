@@ -1307,7 +1307,7 @@ export function BillScreen() {
           <div style={{ flex: 1, minWidth: 0 }}>
             <SearchBox
               value={s.search}
-              hint="Search by name, composition, or scan..."
+              hint="Name, composition or scan..."
               fill={tones.cream}
               onChanged={onSearch}
               onSubmitted={onSubmitSearch}
