@@ -74,12 +74,12 @@ test('a master medicine with one batch, saved; its stock arrives through the pul
 
   // back asks first; Cancel keeps the batch
   await page.getByTestId('top-back').click();
-  await expect(page.getByTestId('dialog')).toContainText('1 opening stock batch(es) are not saved yet.');
+  await expect(page.getByTestId('dialog')).toContainText('1 opening stock batch is not saved yet.');
   await page.getByTestId('dialog-no').click();
   await expect(page.getByTestId('os-entry')).toHaveCount(1);
 
   await page.getByTestId('os-save').click();
-  await expect(page.getByTestId('toast')).toHaveText('1 opening stock batch(es) saved');
+  await expect(page.getByTestId('toast')).toHaveText('1 opening stock batch saved');
   await expect(page.getByTestId('os-save')).toHaveCount(0);
 
   // the server holds the new item, its batch of 30 tablets and the opening move

@@ -163,5 +163,6 @@ test('the same medicine again adds a batch row; its toast sits above the totals 
   }
   await expect(page.getByTestId('toast')).toHaveText('CLYRIA 500 already in this purchase — added a new batch row');
   await expectToastClearOf(page, page.getByTestId('pe-totals'));
+  await expect(page.getByTestId('pe-count')).toHaveText('1 medicine · 2 batches');
   await shot(page, 'again-toast');
 });

@@ -31,6 +31,7 @@ import { PurchaseEntryScreen } from './purchase_entry';
 import { ReceiptScreen } from './receipt';
 import { ExpiryReportScreen } from './report_expiry';
 import { ReportsScreen } from './reports';
+import { counted } from '../../core/count';
 
 const homeIcon = makeIcon('M12 5.69l5 4.5V18h-2v-6H9v6H7v-7.81l5-4.5M12 3 2 12h3v8h6v-6h2v6h6v-8h3L12 3z');
 const chartIcon = makeIcon('M3.5 18.49l6-6.01 4 4L22 6.92l-1.41-1.41-7.09 7.97-4-4L2 16.99z');
@@ -609,14 +610,14 @@ export function DashboardScreen() {
             </ButtonBase>
           </div>
           {notice(
-            figures.expiring + ' batches expiring within ' + days + ' days',
+            counted(figures.expiring, 'batch', 'batches') + ' expiring within ' + counted(days, 'day'),
             'Tap to view expiry report',
             '#B4551F',
             openExpiry,
             'notice-expiry',
           )}
-          {notice(figures.low + ' medicines running low on stock', 'Tap to view in Inventory', tones.red, openLow, 'notice-low')}
-          {notice(figures.bills + ' bills generated today', 'Tap to view all bills', tones.ink, openBills, 'notice-bills')}
+          {notice(counted(figures.low, 'medicine') + ' running low on stock', 'Tap to view in Inventory', tones.red, openLow, 'notice-low')}
+          {notice(counted(figures.bills, 'bill') + ' generated today', 'Tap to view all bills', tones.ink, openBills, 'notice-bills')}
         </div>
       ) : null}
     </div>

@@ -32,6 +32,7 @@ import {
 } from '../kit';
 import { nav } from '../nav';
 import { unitFactor } from './medicine_sheet';
+import { counted } from '../../core/count';
 
 const SEARCH_MS = 300;
 const STORE_HITS = 6;
@@ -154,7 +155,7 @@ export function OpeningStockScreen() {
     const leave = await kit.ask(
       ctx,
       'Leave without saving?',
-      s.entries.length + ' opening stock batch(es) are not saved yet.',
+      counted(s.entries.length, 'opening stock batch', 'opening stock batches') + (s.entries.length === 1 ? ' is' : ' are') + ' not saved yet.',
       'Leave',
       { danger: true },
     );
@@ -328,7 +329,7 @@ export function OpeningStockScreen() {
       );
       await shop.save(change);
       if (!ctx.shown()) return;
-      kit.toast(ctx, entries.length + ' opening stock batch(es) saved');
+      kit.toast(ctx, counted(entries.length, 'opening stock batch', 'opening stock batches') + ' saved');
       nav.pop(ctx);
     } catch (e) {
       if (!(e instanceof Problem || e instanceof Refused || e instanceof Offline)) throw e;
