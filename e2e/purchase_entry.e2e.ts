@@ -97,7 +97,7 @@ test('a paid purchase of a demo supplier with new batches; the number from the s
 
   await page.getByTestId('pe-save').click();
   const toast = page.getByTestId('toast');
-  await expect(toast).toHaveText(/^Purchase \S+ saved — 2 batch\(es\) added to stock$/);
+  await expect(toast).toHaveText(/^Purchase \S+ saved — 2 batches added to stock$/);
   const no = /^Purchase (\S+) saved/.exec((await toast.textContent()) ?? '')![1];
   expect(no).not.toContain('#');
   // opened from the dashboard, the entry has become the purchases screen
@@ -165,4 +165,23 @@ test('the same medicine again adds a batch row; its toast sits above the totals 
   await expectToastClearOf(page, page.getByTestId('pe-totals'));
   await expect(page.getByTestId('pe-count')).toHaveText('1 medicine · 2 batches');
   await shot(page, 'again-toast');
+});
+
+test('Leave on an entry opened by the Inventory tab\'s Add Stock goes back to the Inventory tab', async ({ page }) => {
+  await signInToBill(page);
+  await page.goBack();
+  await expect(page.locator('[data-layer="page"]')).toHaveCount(0);
+  await page.getByTestId('nav-inventory').click();
+  await page.getByTestId('inv-add-stock').click();
+  await expect(page.getByTestId('purchase-entry')).toBeVisible();
+  await page.getByTestId('pe-med').fill('clyria');
+  await page.getByTestId('pe-hit').filter({ hasText: 'CLYRIA 500' }).first().click();
+  await expect(card(page, 1)).toContainText('CLYRIA 500');
+  // the phone's back key asks as the back button does, and Leave ends where the entry was opened
+  await page.goBack();
+  await page.getByTestId('dialog-yes').click();
+  await expect(page.locator('[data-layer="page"]')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('page-inventory')).toBeVisible();
+  await expect(page.getByTestId('nav-inventory')).toHaveAttribute('aria-pressed', 'true');
 });
