@@ -22,7 +22,7 @@ import {
   usePullToRefresh,
   type KitIcon,
 } from '../kit';
-import { HomeTab, HomeTabs, homeTabOrder, nav, type HomeTabsState } from '../nav';
+import { depthOf, HomeTab, HomeTabs, homeTabOrder, nav, type HomeTabsState } from '../nav';
 import { BillScreen } from './bill';
 import { AllBillsScreen } from './bills';
 import { InventoryScreen } from './inventory';
@@ -161,6 +161,10 @@ function useBackToDashboard(current: HomeTab, toDashboard: () => void) {
       if (stack.depth > 0) return;
       const state = e.state as Record<string, unknown> | null;
       if (state && state.kestroveTab) return;
+      // A step through a page's entry is the page stack walking back after its last page closed
+      // (a page left through its "Leave?" dialog goes back two entries, one at a time): the tab
+      // stays. Only a back below the shell's own entry means "to the dashboard".
+      if (depthOf(state) > 0) return;
       latest.current();
     };
     window.addEventListener('popstate', onPop);
