@@ -3,7 +3,7 @@ import { PharmApi } from '../src/data/api';
 import { ShopBooks } from '../src/data/books';
 import { Change } from '../src/data/change';
 import type { Invoice } from '../src/data/rows';
-import { signInToBill } from './journey';
+import { expectToastClearOf, signInToBill } from './journey';
 import { pulledBooks } from './billing';
 
 // The bill screen against the real shop server, in the phone viewport: the search and its pause,
@@ -266,4 +266,36 @@ test('leaving with medicines on the bill asks first', async ({ page }) => {
   await page.getByTestId('dialog-yes').click();
   await expect(page.getByTestId('bill-screen')).toHaveCount(0);
   await expect(page.getByTestId('nav-bill')).toBeVisible();
+});
+
+test('the toast of a refused save sits above the Save Bill bar, not on it', async ({ page }) => {
+  await openBill(page);
+  await page.getByTestId('bill-save').click();
+  await expect(page.getByTestId('toast')).toHaveText('Add at least one medicine to the bill');
+  await expectToastClearOf(page, page.getByTestId('bill-bar'));
+  await shot(page, 'refused-toast');
+});
+
+test('at 412 px the search hint and the unit of a new batch row show whole', async ({ page }) => {
+  await openBill(page);
+  await page.evaluate(() => document.fonts.ready);
+  const search = page.getByTestId('bill-search');
+  await expect(search).toHaveAttribute('placeholder', 'Name, composition or scan...');
+  // the hint's width in its own font against the room the box gives it
+  const fit = await search.evaluate((el: HTMLInputElement) => {
+    const s = getComputedStyle(el, '::placeholder');
+    const pen = document.createElement('canvas').getContext('2d')!;
+    pen.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+    const box = getComputedStyle(el);
+    return { text: pen.measureText(el.placeholder).width, room: el.clientWidth - parseFloat(box.paddingLeft) - parseFloat(box.paddingRight) };
+  });
+  expect(fit.text).toBeLessThan(fit.room);
+
+  await page.getByTestId('bill-new').click();
+  const unit = page.locator('[data-testid^="unit-0-"] .MuiSelect-select');
+  await expect(unit).toHaveText('Strip · 10');
+  await unit.scrollIntoViewIfNeeded();
+  const cut = await unit.evaluate((el) => el.scrollWidth > el.clientWidth);
+  expect(cut).toBe(false);
+  await shot(page, 'sheet-unit');
 });

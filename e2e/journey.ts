@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { owner } from './billing';
 
 // The steps that open most journeys: the page's /api sent to the journey's own server, the app
@@ -49,4 +49,18 @@ export async function billInHistory(page: Page): Promise<void> {
 export async function signInToDashboard(page: Page, who: Login = owner): Promise<void> {
   await signInToBill(page, who);
   await page.getByTestId('bill-back').click();
+}
+
+/** Asserts that the toast showing covers none of the given actions (a bar, a row of buttons). */
+export async function expectToastClearOf(page: Page, ...actions: Locator[]): Promise<void> {
+  const toast = page.getByTestId('toast');
+  await expect(toast).toBeVisible();
+  // the toast comes in with a short rise: measure where it settles
+  await page.waitForTimeout(300);
+  const t = (await toast.boundingBox())!;
+  for (const action of actions) {
+    const a = (await action.boundingBox())!;
+    const overlap = Math.min(t.y + t.height, a.y + a.height) - Math.max(t.y, a.y);
+    expect(overlap, `the toast lies ${Math.round(overlap)} px over ${action.toString()}`).toBeLessThanOrEqual(0);
+  }
 }

@@ -74,12 +74,12 @@ test('a master medicine with one batch, saved; its stock arrives through the pul
 
   // back asks first; Cancel keeps the batch
   await page.getByTestId('top-back').click();
-  await expect(page.getByTestId('dialog')).toContainText('1 opening stock batch(es) are not saved yet.');
+  await expect(page.getByTestId('dialog')).toContainText('1 opening stock batch is not saved yet.');
   await page.getByTestId('dialog-no').click();
   await expect(page.getByTestId('os-entry')).toHaveCount(1);
 
   await page.getByTestId('os-save').click();
-  await expect(page.getByTestId('toast')).toHaveText('1 opening stock batch(es) saved');
+  await expect(page.getByTestId('toast')).toHaveText('1 opening stock batch saved');
   await expect(page.getByTestId('os-save')).toHaveCount(0);
 
   // the server holds the new item, its batch of 30 tablets and the opening move
@@ -108,4 +108,26 @@ test('a master medicine with one batch, saved; its stock arrives through the pul
   await page.getByTestId('os-expiry').fill('12/30');
   await page.getByTestId('os-add').click();
   await expect(page.getByTestId('os-error')).toHaveText('Batch row 1: batch "LX7" already exists in this store - use Purchase Entry to add more qty');
+});
+
+test('Leave on unsaved batches opened from the More tab goes back to the More tab', async ({ page }) => {
+  await openFromMore(page, 'Opening Stock');
+  await page.getByTestId('os-find').fill('clyria');
+  await page.getByTestId('os-hit').filter({ hasText: 'CLYRIA 500' }).first().click();
+  await page.getByTestId('os-batch').fill('LEAVE1');
+  await page.getByTestId('os-expiry').fill('12/30');
+  await page.getByTestId('os-qty').fill('1');
+  await page.getByTestId('os-add').click();
+  await expect(page.getByTestId('os-entry')).toHaveCount(1);
+  await page.getByTestId('top-back').click();
+  await page.getByTestId('dialog-yes').click();
+  await expect(page.locator('[data-layer="page"]')).toHaveCount(0);
+  await expect(page.getByTestId('page-more')).toBeVisible();
+  await expect(page.getByTestId('nav-more')).toHaveAttribute('aria-pressed', 'true');
+  // and it stays there: no late history step takes the shell to the dashboard
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('page-more')).toBeVisible();
+  // the phone's back key from the More tab still comes to the dashboard
+  await page.goBack();
+  await expect(page.getByTestId('page-home')).toBeVisible();
 });

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { Packing } from '../src/domain/packing';
 import { serverBooks } from './billing';
-import { signInToBill } from './journey';
+import { expectToastClearOf, signInToBill } from './journey';
 
 // Purchase entry from the dashboard against the real shop server: the checks of an empty entry, a
 // demo supplier chosen by search, a store medicine and a master medicine new to the store each with
@@ -97,7 +97,7 @@ test('a paid purchase of a demo supplier with new batches; the number from the s
 
   await page.getByTestId('pe-save').click();
   const toast = page.getByTestId('toast');
-  await expect(toast).toHaveText(/^Purchase \S+ saved — 2 batch\(es\) added to stock$/);
+  await expect(toast).toHaveText(/^Purchase \S+ saved — 2 batches added to stock$/);
   const no = /^Purchase (\S+) saved/.exec((await toast.textContent()) ?? '')![1];
   expect(no).not.toContain('#');
   // opened from the dashboard, the entry has become the purchases screen
@@ -153,4 +153,35 @@ test('leaving with medicines on the entry asks first; Stay keeps them, Leave goe
   await page.getByTestId('top-back').click();
   await page.getByTestId('dialog-yes').click();
   await expect(page.locator('[data-layer="page"]')).toHaveCount(0);
+});
+
+test('the same medicine again adds a batch row; its toast sits above the totals bar', async ({ page }) => {
+  await openEntry(page);
+  for (let i = 0; i < 2; i++) {
+    await page.getByTestId('pe-med').fill('clyria');
+    await page.getByTestId('pe-hit').filter({ hasText: 'CLYRIA 500' }).first().click();
+  }
+  await expect(page.getByTestId('toast')).toHaveText('CLYRIA 500 already in this purchase — added a new batch row');
+  await expectToastClearOf(page, page.getByTestId('pe-totals'));
+  await expect(page.getByTestId('pe-count')).toHaveText('1 medicine · 2 batches');
+  await shot(page, 'again-toast');
+});
+
+test('Leave on an entry opened by the Inventory tab\'s Add Stock goes back to the Inventory tab', async ({ page }) => {
+  await signInToBill(page);
+  await page.goBack();
+  await expect(page.locator('[data-layer="page"]')).toHaveCount(0);
+  await page.getByTestId('nav-inventory').click();
+  await page.getByTestId('inv-add-stock').click();
+  await expect(page.getByTestId('purchase-entry')).toBeVisible();
+  await page.getByTestId('pe-med').fill('clyria');
+  await page.getByTestId('pe-hit').filter({ hasText: 'CLYRIA 500' }).first().click();
+  await expect(card(page, 1)).toContainText('CLYRIA 500');
+  // the phone's back key asks as the back button does, and Leave ends where the entry was opened
+  await page.goBack();
+  await page.getByTestId('dialog-yes').click();
+  await expect(page.locator('[data-layer="page"]')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('page-inventory')).toBeVisible();
+  await expect(page.getByTestId('nav-inventory')).toHaveAttribute('aria-pressed', 'true');
 });

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Invoice } from '../src/data/rows';
 import { readPdf } from '../src/ui/read_pdf';
 import { printsOf, serverBooks, setPrintSettings, watchPrints } from './billing';
-import { signInToBill } from './journey';
+import { expectToastClearOf, signInToBill } from './journey';
 
 // The end of a sale against the real shop server: the receipt of a saved bill with the server's
 // number, its PDF handed to the print screen and to the share sheet (a download in this browser),
@@ -160,4 +160,43 @@ test('from the bill list: part of a credit bill comes back off its due, then a p
   // an old bill opened from the list never goes to the print screen by itself
   expect((await printsOf(page)).map((p) => p.job)).toEqual([`Bill ${bill.no}`]);
   expect(errors).toEqual([]);
+});
+
+test('the toast of a payment leaves the receipt of a long bill its actions', async ({ page }) => {
+  await watchPrints(page);
+  await signIn(page);
+  // three lines put the actions at the foot of the screen, where a toast shows
+  for (const q of ['clyria', 'zotix', 'velex']) await addMedicine(page, q);
+  await expect(page.getByTestId('bill-line')).toHaveCount(3);
+  await page.getByTestId('bill-name').fill('Kavita Joshi');
+  await page.getByTestId('bill-credit').click();
+  await page.getByTestId('bill-save').click();
+  // a scheduled medicine among them asks for the prescription, which may be skipped
+  const receipt = page.getByTestId('receipt-status');
+  const skip = page.getByTestId('rx-skip');
+  await expect(receipt.or(skip)).toBeVisible({ timeout: 20_000 });
+  if (await skip.isVisible()) await skip.click();
+  await expect(page.getByTestId('receipt-status')).toHaveText('Due', { timeout: 20_000 });
+  const no = ((await page.getByTestId('receipt-subtitle').textContent()) ?? '').match(/#(\S+)/)![1];
+  await page.getByTestId('receipt-done').click();
+  await page.getByText('View all').click();
+  await page.getByTestId('bills-search').fill(no);
+  const id = [...(await serverBooks(page)).invoices.values()].find((i) => i.no === no)!.id;
+  await page.getByTestId('bill-' + id).click();
+  await expect(page.getByTestId('receipt-title')).toHaveText('Bill ' + no);
+  await page.getByTestId('receipt-share').scrollIntoViewIfNeeded();
+
+  await page.getByTestId('receipt-receive').click();
+  await page.getByTestId('receive-amount').fill('10');
+  await page.getByTestId('receive-save').click();
+  await expect(page.getByTestId('toast')).toHaveText(`₹10.00 received against ${no}`);
+  await expect(page.getByTestId('sheet')).toHaveCount(0);
+  await expectToastClearOf(
+    page,
+    page.getByTestId('receipt-return'),
+    page.getByTestId('receipt-receive'),
+    page.getByTestId('receipt-share'),
+    page.getByTestId('receipt-done'),
+  );
+  await page.screenshot({ path: 'test-results/receipt/payment-toast.png' });
 });

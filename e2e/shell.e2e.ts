@@ -240,10 +240,26 @@ test('sign-out asks, then the sign-in screen; the kept session is gone', async (
   await expect(page.getByTestId('screen-sign-in')).toBeVisible();
 });
 
+/** The state of each Indic face the page declares: unloaded until a glyph of it is drawn. */
+async function indicFaces(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.fonts]
+      .filter((f) => /Noto Sans (Devanagari|Bengali)/.test(f.family) && /U\+9[0-9A-F]{2}\b/i.test(f.unicodeRange))
+      .map((f) => `${f.family.replace(/"/g, '')} ${f.status}`)
+      .sort(),
+  );
+}
+
 test('help, language and the connection check', async ({ page }) => {
+  const fontFiles: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'font') fontFiles.push(r.url());
+  });
   await privateShop(page);
   await page.reload();
   await signInToDashboard(page, 'pharmacist@demo.shop');
+  // the faces of the Indian scripts ship with the app and wait until a page draws their letters
+  expect(await indicFaces(page)).toEqual(['Noto Sans Bengali unloaded', 'Noto Sans Devanagari unloaded']);
   await page.getByTestId('nav-more').click();
   await page.getByText('Connection').click();
   await expect(page.getByText('Online - the books are up to date.')).toBeVisible();
@@ -256,5 +272,10 @@ test('help, language and the connection check', async ({ page }) => {
   await page.getByText('Language').click();
   await page.getByText('हिंदी (Hindi)').click();
   await expect(page.getByText('Hindi screens are being translated — the app stays in English until they are ready.')).toBeVisible();
+  await expect.poll(() => indicFaces(page)).toEqual(['Noto Sans Bengali loaded', 'Noto Sans Devanagari loaded']);
+  // every font came from the app's own origin, none from a font service
+  const origin = new URL(page.url()).origin;
+  expect(fontFiles.filter((u) => !u.startsWith(origin + '/'))).toEqual([]);
+  expect(fontFiles.some((u) => u.includes('noto-sans-devanagari-devanagari-500'))).toBe(true);
   await shot(page, 'language');
 });

@@ -3,6 +3,7 @@
 
 import { Landed, Offline, Refused, type PharmApi, type PullRow } from './api';
 import type { Change } from './change';
+import { counted } from '../core/count';
 
 /** A change whose answer was lost, found applied when the link asked the server. */
 export interface LandedChange {
@@ -202,7 +203,7 @@ export class Cloud<B extends SyncBooks = SyncBooks> {
       for (const row of answer.rows) books.apply(row);
       cursor = answer.version;
       books.version = answer.version;
-      progress?.(`${books.invoices.size} bills, ${books.items.size} medicines...`);
+      progress?.(`${counted(books.invoices.size, 'bill')}, ${counted(books.items.size, 'medicine')}...`);
       if (!answer.more) return;
     }
   }

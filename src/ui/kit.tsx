@@ -5,6 +5,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -599,10 +600,60 @@ interface ToastItem {
 
 const toastLeaveMs = 180;
 
+/**
+ * Marks a page's bottom action bar, and any row of actions a toast must leave clear (the receipt's
+ * buttons under its card). A toast that would lie over one rises above it instead, so a button
+ * the user wants next (Save Bill after a refusal, Share after a payment) is never hidden for 3 s.
+ */
+export const toastClear = { 'data-toast-clear': '' } as const;
+
+/** The gap between a lifted toast and the actions it clears. */
+const toastClearGap = 8;
+
+/**
+ * How far a toast must rise from its usual place so it covers none of the marked actions of the
+ * page on top, or of a sheet over it. It climbs past each one it meets, lowest first. A sheet that
+ * is closing as the toast comes (a payment saved) still counts the page under it, which shows next.
+ */
+function toastLift(note: HTMLElement): number {
+  const own = note.getBoundingClientRect();
+  const layers = [...document.querySelectorAll<HTMLElement>('[data-layer]')];
+  let topPage = 0;
+  layers.forEach((l, i) => {
+    if (l.dataset.layer === 'page' || l.dataset.layer === 'home') topPage = i;
+  });
+  const onTop = (el: HTMLElement) => {
+    const layer = el.closest<HTMLElement>('[data-layer]');
+    return layer === null || layers.indexOf(layer) >= topPage;
+  };
+  // A bar's padding above its buttons may lie under the toast; once a toast would cover what is
+  // inside, it rises above the whole bar.
+  const bars = [...document.querySelectorAll<HTMLElement>('[data-toast-clear]')]
+    .filter((el) => onTop(el) && el.getClientRects().length > 0)
+    .map((el) => {
+      const r = el.getBoundingClientRect();
+      return { top: r.top, inside: r.top + (parseFloat(getComputedStyle(el).paddingTop) || 0), bottom: r.bottom };
+    })
+    .filter((r) => r.bottom > r.top)
+    .sort((a, b) => b.bottom - a.bottom);
+  let bottom = own.bottom;
+  for (const r of bars) {
+    const top = bottom - own.height;
+    if (r.inside < bottom && r.bottom > top) bottom = Math.min(bottom, r.top - toastClearGap);
+  }
+  return Math.max(0, own.bottom - bottom);
+}
+
 function ToastNote(p: { item: ToastItem; onGone: (id: number) => void; onUndo: (item: ToastItem) => void }) {
   const start = useRef<{ x: number; id: number } | null>(null);
   const [dx, setDx] = useState(0);
+  const [lift, setLift] = useState(0);
+  const el = useRef<HTMLDivElement>(null);
   const { item } = p;
+  // placed once, before it is first drawn: a toast that moved while shown would be hard to read
+  useLayoutEffect(() => {
+    if (el.current) setLift(toastLift(el.current));
+  }, []);
   const up = (e: ReactPointerEvent) => {
     const s = start.current;
     if (!s || s.id !== e.pointerId) return;
@@ -612,6 +663,7 @@ function ToastNote(p: { item: ToastItem; onGone: (id: number) => void; onUndo: (
   };
   return (
     <div
+      ref={el}
       role="status"
       // a note on its way out is no longer the one showing, for a screen reader or a test alike
       aria-hidden={item.leaving || undefined}
@@ -630,7 +682,7 @@ function ToastNote(p: { item: ToastItem; onGone: (id: number) => void; onUndo: (
         position: 'absolute',
         left: 0,
         right: 0,
-        bottom: 0,
+        bottom: lift,
         background: tones.ink,
         borderRadius: 12,
         padding: '12px 16px',
@@ -884,6 +936,7 @@ export function StickyBar(p: { children: ReactNode; testId?: string }) {
   return (
     <div
       data-testid={p.testId ?? 'sticky-bar'}
+      {...toastClear}
       style={{
         background: tones.white,
         borderTop: `1px solid ${tones.line}`,
@@ -1094,17 +1147,23 @@ export function PickField<T>(p: {
     p.onChanged(pair[0]);
   };
   const size = dense ? 12.5 : 13.5;
+  // A dense box stands in narrow cells (a batch row's unit, "Strip · 10"): its arrow sits closer to
+  // the edge so the choice's text keeps the room.
+  const arrowRight = dense ? 4 : 8;
   const box = (
     <Select<string>
       value={String(shown)}
       onChange={onChange}
       input={<InputBase />}
       IconComponent={(props: { className?: string }) => (
-        <span className={props.className} style={{ right: 8, top: 'calc(50% - 9px)', display: 'flex' }}>
+        <span className={props.className} style={{ right: arrowRight, top: 'calc(50% - 9px)', display: 'flex' }}>
           <icons.expandMore size={18} color={tones.muted} />
         </span>
       )}
-      sx={[dec.props.sx as object, { fontSize: size, '& .MuiSelect-select': { paddingRight: '32px !important', ...ellipsis } }]}
+      sx={[
+        dec.props.sx as object,
+        { fontSize: size, '& .MuiSelect-select': { paddingRight: `${arrowRight + 18}px !important`, ...ellipsis } },
+      ]}
       inputProps={{ 'aria-label': p.label || undefined }}
     >
       {p.options.map(([, label], i) => (

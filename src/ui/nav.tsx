@@ -30,7 +30,8 @@ export class Route {
 
 const depthKey = 'kestroveDepth';
 
-function depthOf(state: unknown): number {
+/** The page-stack depth a history entry was pushed for (0 for the home's own entries). */
+export function depthOf(state: unknown): number {
   if (state && typeof state === 'object' && depthKey in state) {
     const d = (state as Record<string, unknown>)[depthKey];
     if (typeof d === 'number' && Number.isInteger(d) && d >= 0) return d;

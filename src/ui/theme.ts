@@ -38,6 +38,8 @@ export const fonts = {
   body: "'Work Sans', sans-serif",
   heading: "'Manrope', 'Work Sans', sans-serif",
   money: 'serif',
+  /** Work Sans for Latin letters, then the faces of Indian scripts (loaded by the page that shows them). */
+  indic: "'Work Sans', 'Noto Sans Devanagari', 'Noto Sans Bengali', sans-serif",
 } as const;
 
 /** The light Material scheme generated from the seed, with primary and surface set as the shop wants. */

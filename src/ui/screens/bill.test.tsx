@@ -455,6 +455,8 @@ describe('the bill screen', () => {
     for (let i = 0; i < 3; i++) await addBy('zeta');
     expect(names()).toEqual(['ZETA 500']);
     expect(qtys()).toEqual(['3']);
+    // one line is one, on the list's head and on the total card
+    expect([text('bill-line-count'), text('bill-item-count')]).toEqual(['1 LINE', '1 item']);
     expect(text('bill-line-pieces')).toBe('= 30 Tab');
     // The earliest expiry serves first: A (15 tablets), then B.
     expect(text('bill-line-batch')).toBe('Batch A · Exp 03/2025 + 1 more batch');
@@ -477,6 +479,7 @@ describe('the bill screen', () => {
     enter('bill-qty');
     expect(names()).toEqual([]);
     expect(text('bill-empty')).toContain('Nothing on the bill yet');
+    expect([text('bill-line-count'), text('bill-item-count')]).toEqual(['0 LINES', '0 items']);
   });
 
   test('a first add with less than a strip left starts in tablets', async () => {

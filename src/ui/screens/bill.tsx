@@ -48,6 +48,7 @@ import {
 import { nav } from '../nav';
 import { showMedicineSheet } from './medicine_sheet';
 import { ReceiptScreen } from './receipt';
+import { counted } from '../../core/count';
 
 // ---------------------------------------------------------------------------------------------
 // Search
@@ -1325,7 +1326,7 @@ export function BillScreen() {
           <div style={{ flex: 1, minWidth: 0 }}>
             <SearchBox
               value={s.search}
-              hint="Search by name, composition, or scan..."
+              hint="Name, composition or scan..."
               fill={tones.cream}
               onChanged={onSearch}
               onSubmitted={onSubmitSearch}
@@ -1402,7 +1403,7 @@ export function BillScreen() {
           </CardBox>
 
           <div style={{ height: 16 }} />
-          <SectionLabel text="On this bill" trailing={<span data-testid="bill-line-count" style={kit.t(10, { w: 700, c: tones.hint })}>{`${s.lines.length} LINES`}</span>} />
+          <SectionLabel text="On this bill" trailing={<span data-testid="bill-line-count" style={kit.t(10, { w: 700, c: tones.hint })}>{counted(s.lines.length, 'LINE', 'LINES')}</span>} />
           {s.lines.length === 0 ? (
             <EmptyBox title="Nothing on the bill yet" hint="Tap Quick Add above, or scan a barcode." testId="bill-empty" />
           ) : (
@@ -1415,7 +1416,7 @@ export function BillScreen() {
           <div data-testid="bill-total-card" style={{ background: tones.teal, borderRadius: 14, padding: 16, color: tones.white }}>
             <div style={{ display: 'flex', alignItems: 'center' }}>
               <span style={{ ...kit.t(10, { w: 700, c: '#CFE9E4', ls: 0.8 }), flex: 1 }}>TOTAL TO PAY</span>
-              <span style={kit.t(11, { c: '#CFE9E4' })}>{`${s.lines.length} items`}</span>
+              <span data-testid="bill-item-count" style={kit.t(11, { c: '#CFE9E4' })}>{counted(s.lines.length, 'item')}</span>
             </div>
             <div data-testid="bill-total" style={{ ...kit.moneyStyle(32, { c: tones.white }), marginTop: 6 }}>
               ₹{Money.fmt(amount)}

@@ -22,7 +22,7 @@ import {
   usePullToRefresh,
   type KitIcon,
 } from '../kit';
-import { HomeTab, HomeTabs, homeTabOrder, nav, type HomeTabsState } from '../nav';
+import { depthOf, HomeTab, HomeTabs, homeTabOrder, nav, type HomeTabsState } from '../nav';
 import { BillScreen } from './bill';
 import { AllBillsScreen } from './bills';
 import { InventoryScreen } from './inventory';
@@ -31,6 +31,7 @@ import { PurchaseEntryScreen } from './purchase_entry';
 import { ReceiptScreen } from './receipt';
 import { ExpiryReportScreen } from './report_expiry';
 import { ReportsScreen } from './reports';
+import { counted } from '../../core/count';
 
 const homeIcon = makeIcon('M12 5.69l5 4.5V18h-2v-6H9v6H7v-7.81l5-4.5M12 3 2 12h3v8h6v-6h2v6h6v-8h3L12 3z');
 const chartIcon = makeIcon('M3.5 18.49l6-6.01 4 4L22 6.92l-1.41-1.41-7.09 7.97-4-4L2 16.99z');
@@ -160,6 +161,10 @@ function useBackToDashboard(current: HomeTab, toDashboard: () => void) {
       if (stack.depth > 0) return;
       const state = e.state as Record<string, unknown> | null;
       if (state && state.kestroveTab) return;
+      // A step through a page's entry is the page stack walking back after its last page closed
+      // (a page left through its "Leave?" dialog goes back two entries, one at a time): the tab
+      // stays. Only a back below the shell's own entry means "to the dashboard".
+      if (depthOf(state) > 0) return;
       latest.current();
     };
     window.addEventListener('popstate', onPop);
@@ -600,14 +605,14 @@ export function DashboardScreen() {
             </ButtonBase>
           </div>
           {notice(
-            figures.expiring + ' batches expiring within ' + days + ' days',
+            counted(figures.expiring, 'batch', 'batches') + ' expiring within ' + counted(days, 'day'),
             'Tap to view expiry report',
             '#B4551F',
             openExpiry,
             'notice-expiry',
           )}
-          {notice(figures.low + ' medicines running low on stock', 'Tap to view in Inventory', tones.red, openLow, 'notice-low')}
-          {notice(figures.bills + ' bills generated today', 'Tap to view all bills', tones.ink, openBills, 'notice-bills')}
+          {notice(counted(figures.low, 'medicine') + ' running low on stock', 'Tap to view in Inventory', tones.red, openLow, 'notice-low')}
+          {notice(counted(figures.bills, 'bill') + ' generated today', 'Tap to view all bills', tones.ink, openBills, 'notice-bills')}
         </div>
       ) : null}
     </div>

@@ -48,7 +48,7 @@ describe('list and pager', () => {
 
   test('one item: the count has no singular, the range is 1–1 of 1 and both buttons are off', () => {
     openMaster([item('M1', 'DOLO')]);
-    expect(text('im-store')).toBe('1 medicines in this store');
+    expect(text('im-store')).toBe('1 medicine in this store');
     expect(text('im-range')).toBe('1–1 of 1');
     expect([enabled('im-prev'), enabled('im-next')]).toEqual([false, false]);
   });

@@ -18,6 +18,7 @@ import { EditItemScreen } from './edit_item';
 import { statusTones } from './inventory';
 import { showMedicineSheet } from './medicine_sheet';
 import { OpeningStockScreen } from './opening_stock';
+import { counted } from '../../core/count';
 
 const PAGE = 50;
 const SEARCH_PAUSE_MS = 250;
@@ -231,7 +232,7 @@ export function ItemMasterScreen() {
           <div>
             <SearchBox hint="Search name, composition, brand, schedule..." onChanged={_searchChanged} testId="im-search" />
             <div data-testid="im-store" style={{ ...kit.t(11.5, { c: tones.muted }), marginTop: 8 }}>
-              {books.items.size + ' medicines in this store'}
+              {counted(books.items.size, 'medicine') + ' in this store'}
             </div>
           </div>
           {stockRole ? (

@@ -1,5 +1,10 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import { icons, kit, ListCard, PageFrame, tones, useCtx } from '../kit';
+// Faces for the names below in their own scripts, which a phone without Indic fonts would draw as
+// empty boxes. They ship with the app; each covers its script by a unicode-range, so the browser
+// fetches one only when a glyph of it is drawn: on this page, never at start.
+import '@fontsource/noto-sans-devanagari/500.css';
+import '@fontsource/noto-sans-bengali/500.css';
+import { fonts, icons, kit, ListCard, PageFrame, tones, useCtx } from '../kit';
 
 // Shown name and English name. The app stays in English until these screens are translated, so a
 // choice is never stored.
@@ -37,7 +42,7 @@ export function LanguageScreen() {
               kit.toast(ctx, english + ' screens are being translated — the app stays in English until they are ready.')
             }
           >
-            <span style={{ ...kit.t(13.5, { w: 500 }), flex: 1, textAlign: 'left' }}>{shown}</span>
+            <span style={{ ...kit.t(13.5, { w: 500, font: fonts.indic }), flex: 1, textAlign: 'left' }}>{shown}</span>
           </Row>
         ))}
       </ListCard>

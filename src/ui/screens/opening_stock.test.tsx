@@ -225,7 +225,7 @@ describe('adding batches', () => {
       [id, 20, 'opening'],
       [id, 150, 'opening'],
     ]);
-    expect(toast()).toBe('2 opening stock batch(es) saved');
+    expect(toast()).toBe('2 opening stock batches saved');
     expect(screen.queryByTestId('os-save')).toBeNull();
   });
 
@@ -326,7 +326,7 @@ describe('saving and leaving', () => {
     shop.onSave = async () => new Map();
     await tap('os-save');
     expect(shop.saves).toHaveLength(2);
-    expect(toast()).toBe('1 opening stock batch(es) saved');
+    expect(toast()).toBe('1 opening stock batch saved');
   });
 
   test('back with pending batches asks; Cancel keeps them, Leave closes without saving', async () => {
@@ -335,7 +335,7 @@ describe('saving and leaving', () => {
     await addBatch({ batch: 'D2', qty: '1', expiry: '12/40' });
     await tap('top-back');
     expect(screen.getByTestId('dialog').textContent).toContain('Leave without saving?');
-    expect(screen.getByTestId('dialog').textContent).toContain('1 opening stock batch(es) are not saved yet.');
+    expect(screen.getByTestId('dialog').textContent).toContain('1 opening stock batch is not saved yet.');
     await tap('dialog-no');
     expect(entries()).toHaveLength(1);
     await tap('top-back');

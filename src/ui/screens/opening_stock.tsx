@@ -34,6 +34,7 @@ import {
 } from '../kit';
 import { nav } from '../nav';
 import { unitFactor } from './medicine_sheet';
+import { counted } from '../../core/count';
 
 const SEARCH_MS = 300;
 const STORE_HITS = 6;
@@ -158,7 +159,7 @@ export function OpeningStockScreen() {
     const leave = await kit.ask(
       ctx,
       'Leave without saving?',
-      s.entries.length + ' opening stock batch(es) are not saved yet.',
+      counted(s.entries.length, 'opening stock batch', 'opening stock batches') + (s.entries.length === 1 ? ' is' : ' are') + ' not saved yet.',
       'Leave',
       { danger: true },
     );
@@ -335,7 +336,7 @@ export function OpeningStockScreen() {
         count: entries.length,
       }));
       if (!ctx.shown()) return;
-      kit.toast(ctx, built.count + ' opening stock batch(es) saved');
+      kit.toast(ctx, counted(built.count, 'opening stock batch', 'opening stock batches') + ' saved');
       nav.pop(ctx);
     } catch (e) {
       if (!(e instanceof Problem || e instanceof Refused || e instanceof Offline)) throw e;

@@ -419,7 +419,7 @@ describe('the totals bar', () => {
     await addItem('ZEROL TAB');
     fill(1, 1, { qty: '10', free: '1' });
     expect(text('pe-qty')).toBe('500 pcs (+50 free) · GST ₹0.00');
-    expect(text('pe-count')).toBe('1 medicines · 1 batches');
+    expect(text('pe-count')).toBe('1 medicine · 1 batch');
   });
 
   test('GST on top of the discounted rate, and the sum to the whole rupee, a half going up', async () => {
@@ -431,7 +431,7 @@ describe('the totals bar', () => {
     await tap(within(card(1)).getByTestId('pe-add-batch'));
     fill(1, 2, { qty: '1', rate: '99.5', disc: '', gst: '0' });
     expect(text('pe-grand')).toBe('₹1,108');
-    expect(text('pe-count')).toBe('1 medicines · 2 batches');
+    expect(text('pe-count')).toBe('1 medicine · 2 batches');
   });
 });
 
@@ -541,7 +541,7 @@ describe('saving', () => {
     expect([...change.upserts.get('batches')!.keys()]).toEqual(['M1|MAIN|B1', 'M1|MAIN|B2', 'M2|MAIN|A1']);
     // the card's rack, kept from the item, and the one typed, in capitals
     expect(change.nameLists.get('racks')).toEqual(['A1', 'C9']);
-    expect(toast()).toBe('Purchase PR-12 saved — 3 batch(es) added to stock');
+    expect(toast()).toBe('Purchase PR-12 saved — 3 batches added to stock');
     expect(screen.queryByTestId('purchase-entry')).toBeNull();
     expect(screen.getByText('Purchases')).toBeTruthy();
     expect(screen.getByTestId('below-page')).toBeTruthy();
@@ -559,7 +559,7 @@ describe('saving', () => {
       expect.objectContaining({ accountId: 'A1', delta: -1554, docId: purchase.id, note: 'Purchase RP/77' }),
     ]);
     // no number came back: the token itself names the purchase
-    expect(toast()).toBe(`Purchase ${String(purchase.id)} saved — 3 batch(es) added to stock`);
+    expect(toast()).toBe(`Purchase ${String(purchase.id)} saved — 3 batches added to stock`);
     expect(screen.queryByTestId('purchase-entry')).toBeNull();
     expect(screen.queryByText('Purchases')).toBeNull();
     expect(screen.getByTestId('below-page')).toBeTruthy();

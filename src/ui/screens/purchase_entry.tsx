@@ -34,6 +34,7 @@ import {
   SearchBox,
   SquareButton,
   Tag,
+  toastClear,
   TopBar,
   tones,
   useCtx,
@@ -42,6 +43,7 @@ import { nav } from '../nav';
 import { showMedicineSheet } from './medicine_sheet';
 import { purchaseEntryReturnRoute, purchases, PurchasesScreen } from './purchases';
 import { showSupplierSheet } from './supplier_sheet';
+import { counted } from '../../core/count';
 
 const SEARCH_PAUSE_MS = 280;
 const MASTER_LIMIT = 20;
@@ -505,7 +507,7 @@ function EntryPage(p: { shop: ShopController; supplier: Party | null; returns: b
       const no = numbers.get(token) ?? token;
       s.mayLeave = true;
       const lines = purchase.maps('lines').length;
-      kit.toast(ctx, `Purchase ${no} saved — ${lines} batch(es) added to stock`);
+      kit.toast(ctx, `Purchase ${no} saved — ${counted(lines, 'batch', 'batches')} added to stock`);
       if (p.returns) nav.pop(ctx, undefined);
       else void nav.goInstead(ctx, <PurchasesScreen />);
     } catch (e) {
@@ -1024,6 +1026,7 @@ function _TotalsBar(p: { totals: PurchaseTotals; cards: number; rows: number; sa
   return (
     <div
       data-testid="pe-totals"
+      {...toastClear}
       style={{
         background: tones.white,
         borderTop: `1px solid ${tones.line}`,
@@ -1034,7 +1037,7 @@ function _TotalsBar(p: { totals: PurchaseTotals; cards: number; rows: number; sa
     >
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 10, marginBottom: 10 }}>
         <div style={{ flex: 1, minWidth: 0, ...kit.t(11, { c: tones.muted, h: 1.45 }) }}>
-          <div data-testid="pe-count">{`${p.cards} medicines · ${p.rows} batches`}</div>
+          <div data-testid="pe-count">{`${counted(p.cards, 'medicine')} · ${counted(p.rows, 'batch', 'batches')}`}</div>
           <div data-testid="pe-qty">{`${Money.qty(t.qty)} pcs (+${Money.qty(t.free)} free) · GST ₹${Money.fmt(t.tax)}`}</div>
         </div>
         <div style={{ textAlign: 'right' }}>

@@ -8,7 +8,7 @@ import { halfAway, Money } from '../../core/money';
 import type { Invoice } from '../../data/rows';
 import { BillPdf, payLabel } from '../bill_pdf';
 import { nav } from '../nav';
-import { BigButton, LineButton, SquareButton, Tag, icons, kit, makeIcon, tones, useCtx, type Ctx } from '../kit';
+import { BigButton, LineButton, SquareButton, Tag, icons, kit, makeIcon, toastClear, tones, useCtx, type Ctx } from '../kit';
 import { currentBill, showReceiveSheet, showSaleReturnSheet } from './sale_return';
 
 export const printIcon = makeIcon(
@@ -253,7 +253,7 @@ export function ReceiptScreen(p: { invoice: Invoice; justSaved: boolean }) {
           </div>
 
           {!p.justSaved ? (
-            <div style={{ display: 'flex', gap: 10 }}>
+            <div {...toastClear} style={{ display: 'flex', gap: 10 }}>
               <div style={{ flex: 1 }}>
                 <LineButton
                   label="Return items"
@@ -278,11 +278,14 @@ export function ReceiptScreen(p: { invoice: Invoice; justSaved: boolean }) {
               ) : null}
             </div>
           ) : null}
-          <LineButton label="Share bill (PDF)" icon={icons.share} height={40} onTap={() => void share()} testId="receipt-share" />
+          <div {...toastClear}>
+            <LineButton label="Share bill (PDF)" icon={icons.share} height={40} onTap={() => void share()} testId="receipt-share" />
+          </div>
         </div>
       </div>
 
       <div
+        {...toastClear}
         style={{
           background: tones.white,
           borderTop: `1px solid ${tones.line}`,

@@ -45,6 +45,12 @@ function cards(): HTMLElement[] {
 }
 
 describe('the list', () => {
+  test('one day is one day, before and after the expiry', () => {
+    const shop = shopWith(batch('M1', 'Y1', '2026-12-15', 10), batch('M1', 'T1', '2026-12-17', 10));
+    openPage(shop, <ExpiryReportScreen />);
+    expect(cards().map((c) => within(c).getByTestId('expiry-days').textContent)).toEqual(['Expired 1 day ago', '1 day']);
+  });
+
   test('what is listed, in which order, with its tag and line', () => {
     const shop = shopWith(
       batch('M1', 'OLD1', '2026-05-30', 40, { rack: 'B2' }), // expired 200 days ago

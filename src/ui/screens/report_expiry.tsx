@@ -34,6 +34,7 @@ import {
 import { nav, type NavCtx } from '../nav';
 import { SideBySide, WhiteFigure, reportIcons, reports } from '../report_kit';
 import { InventoryScreen } from './inventory';
+import { counted } from '../../core/count';
 
 /** How far ahead the report looks, in days. */
 const WINDOW = 90;
@@ -226,7 +227,7 @@ function ExpiryCard(p: { entry: Expiring; mayReturn: boolean; onReturn: () => vo
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <div style={{ ...kit.t(13.5, { w: 700 }), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{item.name}</div>
         <Tag
-          text={daysLeft < 0 ? `Expired ${-daysLeft} days ago` : `${daysLeft} days`}
+          text={daysLeft < 0 ? `Expired ${counted(-daysLeft, 'day')} ago` : counted(daysLeft, 'day')}
           background={tone.fill}
           color={tone.text}
           size={10.5}

@@ -107,8 +107,8 @@ describe('the purchase report', () => {
       'Purchase orders 3',
       'Outstanding payable Rs. 2,150',
       'Supplier Items Spend',
-      'Zen Distributors 1 items Rs. 2,600',
-      'Apex Pharma 1 items Rs. 1,050',
+      'Zen Distributors 1 item Rs. 2,600',
+      'Apex Pharma 1 item Rs. 1,050',
       expect.stringMatching(/^Made on /),
     ]);
   });

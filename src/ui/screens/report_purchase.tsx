@@ -13,9 +13,9 @@ import { EmptyBox, PageFrame, SectionLabel, kit, tones, useCtx } from '../kit';
 import { nav } from '../nav';
 import { FigureRow, HeroFigure, PeriodPills, ReportButtons, SideBySide, WhiteFigure, byDateText, reportIcons, reports, whiteCard } from '../report_kit';
 import { SupplierDetailScreen } from './supplier';
+import { counted } from '../../core/count';
 
 const whole = (x: number) => '₹' + Money.whole(x);
-const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 /**
  * The distinct batches (item and batch number) that each supplier's purchases of the range brought,
@@ -83,7 +83,7 @@ function pdfContent(summary: PurchaseSummary, subtitle: string) {
       ['Outstanding payable', whole(summary.due)],
     ] as const,
     headers: ['Supplier', 'Items', 'Spend'],
-    rows: summary.suppliers.map((s) => [s.name, `${s.items} items`, whole(s.amount)]),
+    rows: summary.suppliers.map((s) => [s.name, counted(s.items, 'item'), whole(s.amount)]),
   };
 }
 
@@ -133,7 +133,7 @@ export function PurchaseReportScreen() {
                   title={s.name}
                   subtitle={
                     <div style={{ ...kit.t(11.5, { c: tones.muted }), marginTop: 2 }}>
-                      {count(s.items, 'item', 'items')} · {count(batchCount(s, groups, books), 'batch', 'batches')}
+                      {counted(s.items, 'item')} · {counted(batchCount(s, groups, books), 'batch', 'batches')}
                       {s.due > 0 ? <span style={{ color: tones.red }}> · Due {whole(s.due)}</span> : null}
                     </div>
                   }
