@@ -153,29 +153,32 @@ class DayIndex {
 
 // Texts that differ from row to row: sharing them saves nothing and only fills the table.
 const OWN_TEXTS = new Set(['id', 'no', 'time', 'createdAt', '__proto__']);
-const SHARED_LENGTH = 48;
+// The JSON parser already gives short texts (a day, a unit, a GST code) one copy each; long ones
+// are notes and addresses, seldom repeated.
+const SHORTEST_SHARED = 11;
+const LONGEST_SHARED = 48;
 
 /**
- * One copy of each text that the big tables repeat row after row: an item's name, composition and
- * pack in every bill line and stock move, the days, the batch numbers, the people. A parsed page
- * gives every row its own copies; the books swap them for the shared one, which holds the same
- * characters, so no reader can tell, and a three-year shop's books take a fraction of the memory.
+ * One copy of each text that the big tables repeat row after row: an item's id, name, composition
+ * and pack in every bill line and stock move, the people's names. A parsed page gives every row its
+ * own copies; the books swap them for the shared one, which holds the same characters, so no
+ * reader can tell, and a three-year shop's books take about a quarter less memory.
  */
 class SharedTexts {
   private readonly known = new Map<string, string>();
 
   /** Swaps the row's texts, and those of the objects in its lists, for the shared copies, in place. */
   share(row: JsonObject, nested: boolean): void {
-    if (Object.isFrozen(row)) return;
-    for (const key of Object.keys(row)) {
+    const known = this.known;
+    for (const key in row) {
       const v = row[key];
       if (typeof v === 'string') {
-        if (v.length > SHARED_LENGTH || OWN_TEXTS.has(key)) continue;
-        const known = this.known.get(v);
-        if (known === undefined) this.known.set(v, v);
-        else row[key] = known;
+        if (v.length < SHORTEST_SHARED || v.length > LONGEST_SHARED || OWN_TEXTS.has(key)) continue;
+        const one = known.get(v);
+        if (one === undefined) known.set(v, v);
+        else row[key] = one;
       } else if (nested && Array.isArray(v)) {
-        for (const element of v) if (isJsonObject(element)) this.share(element, false);
+        for (const element of v) if (isJsonObject(element) && !Object.isFrozen(element)) this.share(element, false);
       }
     }
   }
@@ -310,7 +313,7 @@ export class ShopBooks {
     const plain = this.plain.get(table);
     if (plain) {
       const [map, Kind, days] = plain;
-      if (!deleted && this.big.has(table)) this.texts.share(data, true);
+      if (!deleted && this.big.has(table) && !Object.isFrozen(data)) this.texts.share(data, true);
       const rec = deleted ? undefined : Kind ? new Kind(data) : data;
       if (days) {
         const old = map.get(key) as Rec | undefined;
