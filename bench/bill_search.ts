@@ -5,7 +5,7 @@
 //
 //   npx tsx bench/bill_search.ts
 import { ShopBooks } from '../src/data/books';
-import { billSearch } from '../src/ui/screens/bill';
+import { billSearch } from '../src/domain/catalog';
 
 const ITEMS = 5_000;
 const BATCHES_PER_ITEM = 3;

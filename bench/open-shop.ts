@@ -10,7 +10,8 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { DEV_APP_KEY, startShopServer } from '../server/app';
@@ -20,24 +21,26 @@ import { Dates } from '../src/core/dates';
 import { PharmApi } from '../src/data/api';
 import { ShopBooks } from '../src/data/books';
 import { Cloud } from '../src/data/cloud';
-import { Catalog } from '../src/domain/catalog';
+import { billSearch, Catalog } from '../src/domain/catalog';
 import { Period, Reports } from '../src/domain/reports';
 import { Buyer, CartLine, Selling } from '../src/domain/selling';
-import { billSearch, quickPicks } from '../src/ui/screens/bill';
-import { dayFigures } from '../src/ui/screens/home';
+import { quickPicks } from '../src/ui/screens/bill';
 import { fillSyntheticShop, type FilledShop } from './synthetic-shop';
 
 // The books of a big shop take a few GB of heap; a phone's WebView has its own limit, this run
 // should not die of Node's default one.
 const HEAP_MB = 12_288;
 if (getHeapStatistics().heap_size_limit < HEAP_MB * 1024 * 1024 * 0.9) {
-  const run = spawnSync(process.execPath, [...process.execArgv, `--max-old-space-size=${HEAP_MB}`, ...process.argv.slice(1)], {
+  // the dashboard's figures live in its screen module, which imports assets for their addresses
+  const assets = join(dirname(fileURLToPath(import.meta.url)), '_asset-urls.mjs');
+  const run = spawnSync(process.execPath, [...process.execArgv, '--import', assets, `--max-old-space-size=${HEAP_MB}`, ...process.argv.slice(1)], {
     stdio: 'inherit',
   });
   process.exit(run.status ?? 1);
 }
 
 setFlagsFromString('--expose-gc');
+const { dayFigures } = await import('../src/ui/screens/home');
 const gc = runInNewContext('gc') as () => void;
 
 const SAVES = 200;

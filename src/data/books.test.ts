@@ -96,6 +96,25 @@ describe('apply', () => {
     },
   );
 
+  test('the big tables share their repeated texts and read exactly as pulled, nested lines too', () => {
+    const line = () => ({ itemId: 'M1', name: 'ZETA 500', expiry: '2027-01-31', qty: 2, constructor: 'x' });
+    const rows: Row[] = [
+      ['invoices', 'INV-1', { id: 'INV-1', date: '2026-03-15', partyName: 'Walk-in', lines: [line(), line()], tags: ['a', 'b'] }],
+      ['invoices', 'INV-2', { id: 'INV-2', date: '2026-03-15', partyName: 'Walk-in', lines: [line(), 'odd', null] }],
+      ['stockMoves', 'SM1', { date: '2026-03-15', itemId: 'M1', note: 'x'.repeat(100), delta: -2 }],
+      ['rxEntries', 'RX1', JSON.parse('{"__proto__": "p", "date": "2026-03-15"}') as JsonObject],
+      ['accountMoves', 'AM1', Object.freeze({ date: '2026-03-15', delta: 5 })],
+    ];
+    const before = rows.map(([, , data]) => JSON.stringify(data));
+    const books = booksOf(rows);
+    rows.forEach(([table, key, data], i) => {
+      const map = { invoices: books.invoices, stockMoves: books.stockMoves, rxEntries: books.rxEntries, accountMoves: books.accountMoves }[table]!;
+      expect(map.get(key)!.data).toBe(data);
+      expect(JSON.stringify(data)).toBe(before[i]);
+    });
+    expect(books.invoices.get('INV-2')!.lines.map((l) => [l.name, l.str('constructor')])).toEqual([['ZETA 500', 'x']]);
+  });
+
   test('clear empties the books in place and keeps the epoch', () => {
     const books = booksOf([
       ['items', 'M1', { id: 'M1', name: 'ZETA', masterId: 'MM1' }],

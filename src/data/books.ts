@@ -151,6 +151,43 @@ class DayIndex {
   }
 }
 
+// Texts that differ from row to row: sharing them saves nothing and only fills the table.
+const OWN_TEXTS = new Set(['id', 'no', 'time', 'createdAt', '__proto__']);
+// The JSON parser already gives short texts (a day, a unit, a GST code) one copy each; long ones
+// are notes and addresses, seldom repeated.
+const SHORTEST_SHARED = 11;
+const LONGEST_SHARED = 48;
+
+/**
+ * One copy of each text that the big tables repeat row after row: an item's id, name, composition
+ * and pack in every bill line and stock move, the people's names. A parsed page gives every row its
+ * own copies; the books swap them for the shared one, which holds the same characters, so no
+ * reader can tell, and a three-year shop's books take about a quarter less memory.
+ */
+class SharedTexts {
+  private readonly known = new Map<string, string>();
+
+  /** Swaps the row's texts, and those of the objects in its lists, for the shared copies, in place. */
+  share(row: JsonObject, nested: boolean): void {
+    const known = this.known;
+    for (const key in row) {
+      const v = row[key];
+      if (typeof v === 'string') {
+        if (v.length < SHORTEST_SHARED || v.length > LONGEST_SHARED || OWN_TEXTS.has(key)) continue;
+        const one = known.get(v);
+        if (one === undefined) known.set(v, v);
+        else row[key] = one;
+      } else if (nested && Array.isArray(v)) {
+        for (const element of v) if (isJsonObject(element) && !Object.isFrozen(element)) this.share(element, false);
+      }
+    }
+  }
+
+  clear(): void {
+    this.known.clear();
+  }
+}
+
 /** A bill among the latest by "time" text; its place in map order breaks ties. */
 interface Latest {
   readonly key: string;
@@ -246,6 +283,9 @@ export class ShopBooks {
     ['godowns', [writable(this.godowns), null, null]],
     ['accounts', [writable(this.accounts), null, null]],
   ]);
+  private readonly texts = new SharedTexts();
+  /** The tables whose rows are most of a shop's books, and whose texts the books share. */
+  private readonly big = new Set(['invoices', 'saleReturns', 'stockMoves', 'rxEntries', 'accountMoves']);
   /** The latest bills by time, kept by `apply`; null when a change left it unknown until next asked. */
   private latest: Latest[] | null = [];
   private seq = 0;
@@ -273,6 +313,7 @@ export class ShopBooks {
     const plain = this.plain.get(table);
     if (plain) {
       const [map, Kind, days] = plain;
+      if (!deleted && this.big.has(table) && !Object.isFrozen(data)) this.texts.share(data, true);
       const rec = deleted ? undefined : Kind ? new Kind(data) : data;
       if (days) {
         const old = map.get(key) as Rec | undefined;
@@ -359,6 +400,7 @@ export class ShopBooks {
     this.lines = null;
     for (const days of [this.invoiceDays, this.returnDays, this.moveDays, this.paymentDays, this.purchaseDays]) days.clear();
     this.latest = [];
+    this.texts.clear();
   }
 
   // ---- queries ----

@@ -384,6 +384,51 @@ describe('pull loop limits', () => {
     expect(link.books.version).toBe(10_000);
   });
 
+  describe('the next page is asked for while the last one is filed', () => {
+    /** A transport of three pages of one item each, versions 10, 20 and 30; `fail` breaks the page after that version. */
+    function threePages(fail?: number) {
+      const asked: number[] = [];
+      const http: HttpClient = {
+        async send(r) {
+          const since = Number(new URL(r.url).searchParams.get('since'));
+          asked.push(since);
+          if (since === fail) throw new HttpFailure('noConnection', 'down');
+          const version = since + 10;
+          const rows = [{ table: 'items', key: `M${version}`, data: { id: `M${version}`, name: 'X' }, version }];
+          return { status: 200, body: JSON.stringify({ rows, version, more: version < 30, epoch: 1 }) };
+        },
+      };
+      return { asked, api: new PharmApi({ baseUrl: 'http://stub', http }) };
+    }
+
+    test('every page once, in order, each asked for before the one before it is filed', async () => {
+      const { asked, api } = threePages();
+      const books = new ShopBooks();
+      const seen: number[][] = [];
+      await new Cloud(api, books, 'p').load(() => seen.push([books.version, asked.length]));
+      expect(asked).toEqual([0, 10, 20]);
+      // when page 10 was filed, page 20 had been asked for already; the last page asks for nothing more
+      expect(seen).toEqual([[10, 2], [20, 3], [30, 3]]);
+      expect([...books.items.keys()]).toEqual(['M10', 'M20', 'M30']);
+    });
+
+    test('a link closed while a page is filed files no page after it', async () => {
+      const { api } = threePages();
+      const books = new ShopBooks();
+      const link = new Cloud(api, books, 'p');
+      await expect(link.load(() => link.close())).rejects.toBeInstanceOf(Offline);
+      expect([books.version, books.items.size]).toEqual([10, 1]);
+    });
+
+    test('a page that fails while the one before is filed fails the pull when its turn comes', async () => {
+      const { asked, api } = threePages(10);
+      const books = new ShopBooks();
+      const link = new Cloud(api, books, 'p');
+      await expect(link.load()).rejects.toBeInstanceOf(Offline);
+      expect([asked, books.version, link.online]).toEqual([[0, 10], 10, false]);
+    });
+  });
+
   test('a new epoch while the cursor is still 0 is taken without a restart', async () => {
     const asked: string[] = [];
     const http: HttpClient = {

@@ -1,7 +1,7 @@
 // The sync link of one opened shop: loads the whole books page by page, pulls what changed since
 // the last pull, and pushes each saved change followed by a pull. One task at a time.
 
-import { Landed, Offline, Refused, type PharmApi, type PullRow } from './api';
+import { Landed, Offline, Refused, type PharmApi, type PullPage, type PullRow } from './api';
 import type { Change } from './change';
 import { counted } from '../core/count';
 
@@ -181,14 +181,19 @@ export class Cloud<B extends SyncBooks = SyncBooks> {
   private async pull(progress?: (text: string) => void): Promise<void> {
     const books = this.books;
     let cursor = books.version;
+    // The next page, asked for while this one is filed, so the wait on the server and the network
+    // overlaps the filing: the same pages in the same order, asked for a little sooner.
+    let ahead: Promise<PullPage> | null = null;
     for (let page = 0; page < MAX_PAGES; page++) {
       this.checkOpen();
       let answer;
       try {
-        answer = await this.api.pull(cursor);
+        answer = await (ahead ?? this.api.pull(cursor));
       } catch (error) {
         if (error instanceof Offline) this.online = false;
         throw error;
+      } finally {
+        ahead = null;
       }
       this.checkOpen();
       this.online = true;
@@ -200,6 +205,11 @@ export class Cloud<B extends SyncBooks = SyncBooks> {
         continue;
       }
       books.epoch = answer.epoch;
+      if (answer.more && page + 1 < MAX_PAGES) {
+        ahead = this.api.pull(answer.version);
+        // a failure is met when the page is awaited; until then it is not left unhandled
+        ahead.catch(() => {});
+      }
       for (const row of answer.rows) books.apply(row);
       cursor = answer.version;
       books.version = answer.version;

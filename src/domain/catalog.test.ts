@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { Dates } from '../core/dates';
+import { ShopBooks } from '../data/books';
 import { Item } from '../data/rows';
 import type { Medicine } from '../data/api';
-import { Catalog } from './catalog';
+import { billSearch, Catalog, type SearchHits } from './catalog';
 
 describe('schedules', () => {
   test.each([
@@ -201,5 +203,72 @@ describe('ids and the medicine master', () => {
     const row = Catalog.toMaster(new Item(data));
     expect(row).toEqual(want);
     expect(Object.keys(row)).toEqual(['name', 'composition', 'manufacturer', 'pack', 'form', 'schedule', 'mrp', 'hsn', 'gstRate']);
+  });
+});
+
+describe('the bill search kept up to the books equals a plain scan', () => {
+  const DAY = Dates.parse('2026-03-15')!;
+  const IDS = Array.from({ length: 24 }, (_, i) => `M${i}`);
+  const NAMES = ['DOLO 650', 'Dolo 650', 'PARA 500', 'Paracetamol', 'AMLO 5', 'amlo', 'ZETA', '', 'पैरासिटामोल', 'Dolo'];
+  const SALTS = ['Paracetamol 650 mg', 'PARACETAMOL (650 MG)', 'Amlodipine 5mg', '', 'Cetirizine 10 mg'];
+  const MAKERS = ['Sun Pharma', 'Cipla', ''];
+  const CODES = ['', '', '8901', '8902'];
+  const SCHEDULES = [undefined, 'H', 'H1', 'OTC', 'X'];
+  const QUERIES = ['', 'dolo', '650', 'para', 'amlo', 'sun', 'schedule h', '8901', 'zz', 'पैरा'];
+
+  /** The search done the slow way: every item tested by the catalogue, sorted, counted as the screen counts. */
+  function scan(books: ShopBooks, query: string): SearchHits {
+    const items = [...books.items.values()];
+    const stocked = (i: number) => books.sellableStock(items[i].id, DAY) > 0;
+    const order = items
+      .map((_, i) => i)
+      .filter((i) => Catalog.matches(items[i], query))
+      .sort((x, y) => (items[x].name < items[y].name ? -1 : items[x].name > items[y].name ? 1 : x - y));
+    const inStock: number[] = [];
+    const without: number[] = [];
+    for (const i of order) {
+      if (stocked(i)) {
+        inStock.push(i);
+        if (inStock.length === 12) break;
+      } else if (without.length < 12) without.push(i);
+    }
+    const kept = [...inStock, ...without].slice(0, 12);
+    const salts = new Set(kept.map((i) => Catalog.compositionKey(items[i].composition)).filter((s) => s !== ''));
+    const substitutes = items
+      .map((_, i) => i)
+      .filter((i) => !kept.includes(i) && salts.has(Catalog.compositionKey(items[i].composition)) && stocked(i))
+      .slice(0, 8);
+    return { direct: kept.map((i) => items[i]), substitutes: substitutes.map((i) => items[i]) };
+  }
+
+  test.each([1, 2, 3])('seed %d: items renamed, recoded, added and deleted between searches', (seed) => {
+    let s = seed;
+    const next = () => ((s = (Math.imul(s, 1103515245) + 12345) >>> 0) / 4294967296);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
+    const books = new ShopBooks();
+    const put = (table: string, key: string, data: Record<string, unknown>, deleted = false) =>
+      books.apply({ table, key, data, deleted });
+    for (let step = 0; step < 150; step++) {
+      const id = pick(IDS);
+      const roll = next();
+      if (roll < 0.08) put('items', id, {}, true);
+      else if (roll < 0.25) put('batches', `${id}|MAIN|B1`, { itemId: id, batchNo: 'B1', expiry: '2027-01-31', qty: pick([0, 5]) });
+      else {
+        put('items', id, {
+          id,
+          name: pick(NAMES),
+          composition: pick(SALTS),
+          manufacturer: pick(MAKERS),
+          barcode: pick(CODES),
+          ...(roll < 0.3 ? {} : { schedule: pick(SCHEDULES) }),
+        });
+      }
+      for (const q of step % 5 === 0 ? QUERIES : [pick(QUERIES)]) {
+        const got = billSearch(books, q, DAY);
+        const want = scan(books, q);
+        expect(got.direct, `${q} at step ${step}`).toEqual(want.direct);
+        expect(got.substitutes, `${q} at step ${step}`).toEqual(want.substitutes);
+      }
+    }
   });
 });

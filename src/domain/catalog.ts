@@ -1,8 +1,9 @@
 // Keeps the shop's medicines consistent: schedules and what they ask of a bill, dosage forms read
 // from free text, tidy names, ids of new rows, the link to the shared medicine master, and the keys
-// that medicine search and same-salt substitutes compare.
+// that medicine search and same-salt substitutes compare, and the bill screen's search over them.
 import { Dates } from '../core/dates';
 import type { Medicine } from '../data/api';
+import type { ShopBooks } from '../data/books';
 import { Item } from '../data/rows';
 
 /** The row sent to add a store item to the medicine master. */
@@ -237,4 +238,305 @@ export class Catalog {
       gstRate: item.dbl('taxRate', 5),
     };
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The bill screen's medicine search
+
+const DIRECT_HITS = 12;
+const SAME_SALT_HITS = 8;
+
+/**
+ * The items of the books laid out for searching: every item's name, composition and maker keys in
+ * one text, so a query is found by a few scans of that text instead of three tests per item, and the
+ * items in name order, so the best twelve come out without sorting the matches. A pull that changes
+ * an item changes its own entry only: a search after it costs what a search costs.
+ */
+interface SearchIndex {
+  /** The books' keys and rows at each position, as the index last saw them. */
+  keys: string[];
+  rows: object[];
+  items: Item[];
+  /** "name\u0001composition\u0001maker\u0002" of each item; `text` joins them, remade when one changes. */
+  parts: string[];
+  text: string;
+  /** Where each item's part of `text` starts, and where the last one ends; null until `text` is remade. */
+  starts: Int32Array | null;
+  /** Each item's schedule label, as an index into `labels`. */
+  labelOf: number[];
+  labels: string[];
+  labelAt: Map<string, number>;
+  barcodes: Map<string, number[]>;
+  /** Item positions in plain text order of their names (equal names keep the books' order). */
+  nameOrder: number[];
+  /** Item positions by salt key, in the books' order. */
+  bySalt: Map<string, number[]>;
+  saltOf: string[];
+  /** What each entry was made of, to tell which parts a changed row moves. */
+  made: SearchKeys[];
+  names: string[];
+  codes: string[];
+}
+
+function partOf(k: SearchKeys): string {
+  return k.name + '\u0001' + k.composition + '\u0001' + k.manufacturer + '\u0002';
+}
+
+/** Adds a position to a list kept in position order. */
+function addSorted(list: number[], i: number): void {
+  let at = list.length;
+  while (at > 0 && list[at - 1] > i) at--;
+  list.splice(at, 0, i);
+}
+
+function addTo(map: Map<string, number[]>, key: string, i: number): void {
+  if (key === '') return;
+  const list = map.get(key);
+  if (list) addSorted(list, i);
+  else map.set(key, [i]);
+}
+
+function dropFrom(map: Map<string, number[]>, key: string, i: number): void {
+  if (key === '') return;
+  const list = map.get(key);
+  if (!list) return;
+  const at = list.indexOf(i);
+  if (at >= 0) list.splice(at, 1);
+  if (list.length === 0) map.delete(key);
+}
+
+function labelIndex(index: SearchIndex, label: string): number {
+  let l = index.labelAt.get(label);
+  if (l === undefined) {
+    l = index.labels.length;
+    index.labels.push(label);
+    index.labelAt.set(label, l);
+  }
+  return l;
+}
+
+/** Plain text order of the names, then the books' order. */
+function nameBefore(index: SearchIndex, x: number, y: number): boolean {
+  const a = index.names[x];
+  const b = index.names[y];
+  return a < b || (a === b && x < y);
+}
+
+/** Puts a position into the name order by binary search. */
+function placeByName(index: SearchIndex, i: number): void {
+  const order = index.nameOrder;
+  let lo = 0;
+  let hi = order.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (nameBefore(index, order[mid], i)) lo = mid + 1;
+    else hi = mid;
+  }
+  order.splice(lo, 0, i);
+}
+
+/** Files a new item at the next position; the name order is the caller's. */
+function appendEntry(index: SearchIndex, key: string, item: Item): void {
+  const i = index.items.length;
+  const k = Catalog.searchKeys(item);
+  index.keys.push(key);
+  index.rows.push(item.data);
+  index.items.push(item);
+  index.parts.push(partOf(k));
+  index.labelOf.push(labelIndex(index, k.label));
+  const code = item.str('barcode');
+  index.codes.push(code);
+  addTo(index.barcodes, code, i);
+  index.saltOf.push(k.salt);
+  addTo(index.bySalt, k.salt, i);
+  index.made.push(k);
+  index.names.push(item.str('name'));
+  index.starts = null;
+}
+
+/** Brings one entry up to a changed row of the same key. */
+function updateEntry(index: SearchIndex, i: number, item: Item): void {
+  const k = Catalog.searchKeys(item);
+  const was = index.made[i];
+  index.rows[i] = item.data;
+  index.items[i] = item;
+  index.made[i] = k;
+  if (k.name !== was.name || k.composition !== was.composition || k.manufacturer !== was.manufacturer) {
+    index.parts[i] = partOf(k);
+    index.starts = null;
+  }
+  if (k.label !== was.label) index.labelOf[i] = labelIndex(index, k.label);
+  const code = item.str('barcode');
+  if (code !== index.codes[i]) {
+    dropFrom(index.barcodes, index.codes[i], i);
+    addTo(index.barcodes, code, i);
+    index.codes[i] = code;
+  }
+  if (k.salt !== index.saltOf[i]) {
+    dropFrom(index.bySalt, index.saltOf[i], i);
+    addTo(index.bySalt, k.salt, i);
+    index.saltOf[i] = k.salt;
+  }
+  const name = item.str('name');
+  if (name !== index.names[i]) {
+    const order = index.nameOrder;
+    order.splice(order.indexOf(i), 1);
+    index.names[i] = name;
+    placeByName(index, i);
+  }
+}
+
+function buildIndex(books: ShopBooks): SearchIndex {
+  const index: SearchIndex = {
+    keys: [],
+    rows: [],
+    items: [],
+    parts: [],
+    text: '',
+    starts: null,
+    labelOf: [],
+    labels: [],
+    labelAt: new Map(),
+    barcodes: new Map(),
+    nameOrder: [],
+    bySalt: new Map(),
+    saltOf: [],
+    made: [],
+    names: [],
+    codes: [],
+  };
+  for (const [key, item] of books.items) appendEntry(index, key, item);
+  const names = index.names;
+  const order = Array.from({ length: names.length }, (_, i) => i);
+  order.sort((x, y) => (names[x] < names[y] ? -1 : names[x] > names[y] ? 1 : x - y));
+  index.nameOrder = order;
+  return index;
+}
+
+/**
+ * Brings the index up to the books: changed rows update their own entries, new keys at the end are
+ * added. False when keys went or moved, and the index must be laid out again.
+ */
+function refresh(index: SearchIndex, books: ShopBooks): boolean {
+  const known = index.keys.length;
+  if (books.items.size < known) return false;
+  let i = 0;
+  for (const [key, item] of books.items) {
+    if (i < known) {
+      if (key !== index.keys[i]) return false;
+      if (item.data !== index.rows[i]) updateEntry(index, i, item);
+    } else {
+      appendEntry(index, key, item);
+      placeByName(index, i);
+    }
+    i++;
+  }
+  return true;
+}
+
+const indexes = new WeakMap<ShopBooks, SearchIndex>();
+
+function searchIndex(books: ShopBooks): SearchIndex & { starts: Int32Array } {
+  let index = indexes.get(books);
+  if (!index || !refresh(index, books)) {
+    index = buildIndex(books);
+    indexes.set(books, index);
+  }
+  if (index.starts === null) {
+    const n = index.parts.length;
+    const starts = new Int32Array(n + 1);
+    let at = 0;
+    for (let i = 0; i < n; i++) {
+      starts[i] = at;
+      at += index.parts[i].length;
+    }
+    starts[n] = at;
+    index.text = index.parts.join('');
+    index.starts = starts;
+  }
+  return index as SearchIndex & { starts: Int32Array };
+}
+
+/** Lays out the search index of the books ahead of the first search. */
+export function warmSearch(books: ShopBooks): void {
+  searchIndex(books);
+}
+
+/** The position of the item whose part of the text holds the offset. */
+function itemAt(starts: Int32Array, offset: number): number {
+  let lo = 0;
+  let hi = starts.length - 2;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid] <= offset) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+export interface SearchHits {
+  /** The store's own matches: those in stock first, each group by name; at most 12. */
+  direct: Item[];
+  /** Other medicines in stock with a salt key of a direct match, in the books' order; at most 8. */
+  substitutes: Item[];
+}
+
+/**
+ * One search of the bill screen: the items that match the query as the catalogue matches them (its
+ * key inside the name, composition or maker key, the query inside the schedule's label, or the exact
+ * barcode), and the same-salt medicines in stock that the counter can offer instead.
+ */
+export function billSearch(books: ShopBooks, query: string, day: Date): SearchHits {
+  const index = searchIndex(books);
+  const n = index.items.length;
+  const trimmed = query.trim();
+  const hit = new Uint8Array(n);
+  if (trimmed === '') {
+    hit.fill(1);
+  } else {
+    const q = Catalog.key(query);
+    if (q !== '') {
+      const { text, starts } = index;
+      let from = text.indexOf(q);
+      while (from >= 0) {
+        const i = itemAt(starts, from);
+        hit[i] = 1;
+        from = text.indexOf(q, starts[i + 1]);
+      }
+    }
+    const lower = trimmed.toLowerCase();
+    const labelHit = index.labels.map((label) => label.includes(lower));
+    if (labelHit.some(Boolean)) {
+      for (let i = 0; i < n; i++) if (labelHit[index.labelOf[i]]) hit[i] = 1;
+    }
+    for (const i of index.barcodes.get(trimmed) ?? []) hit[i] = 1;
+  }
+  // In name order: the first twelve in stock, then as many without stock as there is room for.
+  const inStock: number[] = [];
+  const without: number[] = [];
+  for (const i of index.nameOrder) {
+    if (!hit[i]) continue;
+    if (books.sellableStock(index.items[i].id, day) > 0) {
+      inStock.push(i);
+      if (inStock.length === DIRECT_HITS) break;
+    } else if (without.length < DIRECT_HITS) {
+      without.push(i);
+    }
+  }
+  const kept = [...inStock, ...without].slice(0, DIRECT_HITS);
+  const direct = new Set(kept);
+  const candidates = new Set<number>();
+  for (const i of kept) {
+    const salt = index.saltOf[i];
+    if (salt === '') continue;
+    for (const j of index.bySalt.get(salt) ?? []) if (!direct.has(j)) candidates.add(j);
+  }
+  const substitutes: Item[] = [];
+  for (const j of [...candidates].sort((x, y) => x - y)) {
+    const item = index.items[j];
+    if (!(books.sellableStock(item.id, day) > 0)) continue;
+    substitutes.push(item);
+    if (substitutes.length === SAME_SALT_HITS) break;
+  }
+  return { direct: kept.map((i) => index.items[i]), substitutes };
 }

@@ -9,7 +9,7 @@ import { Refused } from '../../data/api';
 import { ShopBooks } from '../../data/books';
 import type { Change } from '../../data/change';
 import { Invoice, Item, type JsonObject } from '../../data/rows';
-import { Catalog } from '../../domain/catalog';
+import { billSearch, Catalog } from '../../domain/catalog';
 import { ALPRA, AZITH, COFSIL, itemOf, OLDIE, RAVI, SALE_DAY, SALE_TIME, saleBooks, VITAC, ZETA } from '../../domain/sale_fixture';
 import { Buyer, CartLine, Selling } from '../../domain/selling';
 import { ToastHost, useCtx } from '../kit';
@@ -18,7 +18,6 @@ import {
   BillScreen,
   billFigures,
   billPercent,
-  billSearch,
   lineOver,
   nextBillNo,
   quickPicks,
