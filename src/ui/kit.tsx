@@ -16,6 +16,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
+import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputBase, { type InputBaseProps } from '@mui/material/InputBase';
@@ -898,11 +899,13 @@ export function PageFrame(p: {
   gap?: number;
   padding?: Insets;
   testId?: string;
+  /** The scrolling part, for a long list drawn a screenful at a time (`useListWindow`). */
+  scrollRef?: Ref<HTMLDivElement>;
 }) {
   return (
     <div data-testid={p.testId} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: tones.cream }}>
       <TopBar title={p.title} subtitle={p.subtitle} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
+      <div ref={p.scrollRef} style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
         <div
           style={{
             padding: insetsCss(p.padding ?? [16, 14, 16, 24]),
@@ -1715,4 +1718,36 @@ export function usePullToRefresh(refresh: () => Promise<void>, testId = 'refresh
       </div>
     ) : null;
   return { pull, busy, handlers, mark };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Long lists
+
+/**
+ * A long list drawn a screenful at a time: only the rows near the visible part are in the page,
+ * so a shop of thousands of items costs a phone no more than a shop of twenty. Rows may differ in
+ * height; each is measured once it is drawn. A list out of sight (a hidden tab) measures nothing,
+ * and then its rows keep their last heights instead of collapsing to none, which would draw them
+ * all.
+ */
+export function useListWindow(o: { count: number; estimate: number; key: (index: number) => string | number; overscan?: number }) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const list = useVirtualizer({
+    count: o.count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => o.estimate,
+    getItemKey: o.key,
+    overscan: o.overscan ?? 6,
+    // Until the list is laid out (and in a page with no layout at all) a phone's screen is assumed.
+    initialRect: { width: 412, height: 915 },
+    observeElementRect: (instance, cb) =>
+      observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width || 412, height: 915 })),
+    measureElement: (el, entry, instance) => {
+      const h = measureElement(el, entry, instance);
+      if (h > 0) return h;
+      const index = instance.indexFromElement(el);
+      return instance.measurementsCache[index]?.size ?? o.estimate;
+    },
+  });
+  return { scrollRef, list, rows: list.getVirtualItems(), height: list.getTotalSize() };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Activity, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
@@ -60,7 +60,12 @@ function maySeeReports(fullAccess: boolean, role: string): boolean {
   return fullAccess || role === 'pharmacist';
 }
 
-/** The signed-in home: four tab pages kept alive side by side under a floating bottom bar. */
+/**
+ * The signed-in home: four tab pages kept alive side by side under a floating bottom bar. A page is
+ * made the first time its tab shows and kept from then on; a page out of sight keeps its state but
+ * stops listening to the controller, so a pull redraws only what is shown, and it catches up when
+ * its tab shows again.
+ */
 export function HomeShell() {
   const controller = Shop.of();
   const ctx = useCtx();
@@ -71,6 +76,8 @@ export function HomeShell() {
   // A person who may not see reports lands on the dashboard, whoever asked for the reports tab.
   if (tab === HomeTab.reports && !reports) setTab(HomeTab.home);
   const current = tab === HomeTab.reports && !reports ? HomeTab.home : tab;
+  const [made, setMade] = useState<ReadonlySet<HomeTab>>(() => new Set([current]));
+  if (!made.has(current)) setMade(new Set(made).add(current));
 
   const ctxRef = useRef(ctx);
   useEffect(() => {
@@ -125,7 +132,7 @@ export function HomeShell() {
             aria-hidden={t !== current || undefined}
             style={{ position: 'absolute', inset: 0, display: t === current ? 'block' : 'none' }}
           >
-            {pages[t]}
+            {made.has(t) || t === current ? <Activity mode={t === current ? 'visible' : 'hidden'}>{pages[t]}</Activity> : null}
           </div>
         ))}
       </HomeTabs.Provider>
