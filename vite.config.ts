@@ -10,5 +10,19 @@ export default defineConfig({
   plugins: [react()],
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy },
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true, proxy },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rollupOptions: {
+      output: {
+        // The libraries every screen needs change less often than the app: chunks of their own, so a
+        // new build of the app leaves them in the phone's cache.
+        manualChunks(id: string) {
+          if (/node_modules\/(react|react-dom|scheduler)\//.test(id)) return 'react';
+          if (/node_modules\/(@mui\/(?!x-)|@emotion|@popperjs|stylis|@material)/.test(id)) return 'mui';
+          return undefined;
+        },
+      },
+    },
+  },
 });

@@ -183,20 +183,28 @@ async function runOnce(shop: BenchShop, rate: number, samples: Samples, save: ()
   }
 }
 
+/** The gzip bytes of the scripts and styles the page asked for before its sign-in form painted. */
 async function firstLoadBytes(shop: BenchShop): Promise<number> {
   const browser = await launchChromium();
   try {
     const page = await (await newPhone(browser)).newPage();
     await page.addInitScript(PAGE_HELPERS);
-    const bytes: Promise<number>[] = [];
+    const asked: { at: number; bytes: Promise<number> }[] = [];
     page.on('response', (r) => {
       const type = r.request().resourceType();
-      if (type === 'script' || type === 'stylesheet') bytes.push(r.body().then((b) => gzipSync(b).length, () => 0));
+      if (type === 'script' || type === 'stylesheet') asked.push({ at: r.request().timing().startTime, bytes: r.body().then((b) => gzipSync(b).length, () => 0) });
     });
     await page.goto(shop.url);
     await page.getByTestId('account-email').waitFor();
+    const shownAt = await page.waitForFunction(() => {
+      const w = window as unknown as { __signInAt?: number };
+      return w.__signInAt === undefined ? false : performance.timeOrigin + w.__signInAt;
+    });
+    const at = (await shownAt.jsonValue()) as number;
     await page.waitForTimeout(1000);
-    return (await Promise.all(bytes)).reduce((a, b) => a + b, 0);
+    let sum = 0;
+    for (const a of asked) if (a.at <= at) sum += await a.bytes;
+    return sum;
   } finally {
     await browser.close();
   }
@@ -208,7 +216,7 @@ for (const name of SHOPS) {
   const shop = await startBenchShop(name === 'demo' ? 'demo' : MID_SHOP);
   try {
     const save = await secondPhone(shop);
-    if (name === SHOPS[0]) rows.push([`first-load JS+CSS, gzip`, 'any', `${((await firstLoadBytes(shop)) / 1024).toFixed(0)} KB`, '']);
+    if (name === SHOPS[0]) rows.push(['first-load JS+CSS before the sign-in form, gzip', 'any', `${((await firstLoadBytes(shop)) / 1024).toFixed(0)} KB`, '']);
     const byRate = new Map<number, Samples>();
     for (const rate of RATES) {
       const samples: Samples = {};
