@@ -1,17 +1,15 @@
 // What a browser benchmark needs: a shop server on a temporary database (the demo shop or a
-// synthetic one), the built app (dist/) served on the same origin as its /api, Debian's chromium in
+// synthetic one) that serves the built app (dist/) on the same origin as its /api, Debian's chromium in
 // the phone viewport, the CPU throttle, and the sign-in. Helpers only: it measures nothing itself.
 //
 // The app must be built first (`npx vite build`; BENCH_DIST names another built folder); a bench
 // that imports this says so when it is missing.
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startShopServer, type ShopServer } from '../server/app';
+import { startShopServer } from '../server/app';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/demo';
 import { openDb } from '../server/store';
 import { chromiumPath } from '../e2e/chromium';
@@ -35,49 +33,10 @@ export const MID_SHOP: ShopOptions = {
 export interface BenchShop {
   /** The app's address: dist/ and /api on one origin. */
   url: string;
-  /** The shop server's own address, for a second phone speaking to it from Node. */
+  /** The shop server's address, for a second phone speaking to it from Node (the same origin). */
   apiUrl: string;
   login: Login;
   close(): Promise<void>;
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.wasm': 'application/wasm',
-  '.ttf': 'font/ttf',
-};
-
-/** dist/ as files, every other path as index.html, and /api passed on to the shop server. */
-function serveApp(dist: string, api: ShopServer): Promise<Server> {
-  const apiAt = new URL(api.url);
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0];
-    if (path.startsWith('/api/')) {
-      const out = request(
-        { host: apiAt.hostname, port: apiAt.port, path: req.url, method: req.method, headers: req.headers },
-        (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        },
-      );
-      out.on('error', () => res.writeHead(502).end());
-      req.pipe(out);
-      return;
-    }
-    let file = normalize(join(dist, decodeURIComponent(path)));
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
 
 /**
@@ -97,14 +56,13 @@ export async function startBenchShop(shop: 'demo' | ShopOptions = 'demo'): Promi
     db.close();
     login = { email: filled.email, password: filled.password };
   }
-  const api = await startShopServer({ db: file, port: 0, demo: shop === 'demo' });
-  const app = await serveApp(dist, api);
+  // The server serves the built app beside its /api, as it does in a shop.
+  const api = await startShopServer({ db: file, port: 0, demo: shop === 'demo', appDir: dist });
   return {
-    url: `http://127.0.0.1:${(app.address() as AddressInfo).port}`,
+    url: api.url,
     apiUrl: api.url,
     login,
     async close() {
-      await new Promise((done) => app.close(done));
       await api.close();
       rmSync(dir, { recursive: true, force: true });
     },
@@ -131,9 +89,19 @@ export function launchChromium(opts: PhoneOptions = {}): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args });
 }
 
-/** A fresh phone: the 412x915 viewport at twice the pixels, touch, no stored session. */
-export function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+/**
+ * A fresh phone: the 412x915 viewport at twice the pixels, touch, no stored session. The app's
+ * service worker is kept out unless asked for: on a first visit it fetches every file of the app
+ * in the background, which a figure of one tap should not carry.
+ */
+export function newPhone(browser: Browser, opts: { serviceWorker?: boolean } = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
+  });
 }
 
 /** Slows the page's CPU by `rate` (1 is the machine's own speed; 4 stands for a cheap phone). */
