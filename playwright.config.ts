@@ -26,6 +26,9 @@ export default defineConfig({
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    // The app's service worker would answer the page's loads from its cache, out of reach of a
+    // journey's routes: only the journeys of the installed app let it run.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -8,6 +8,7 @@ import { Accounts, Limiter, sameText, type Caller, type Login, type Role } from 
 import { Books, MAX_PAGE, TABLES } from './books';
 import { seedDemo, DEMO_EMAIL, DEMO_PASSWORD } from './demo';
 import { MASTER_FIELDS, MASTER_FILE, Master } from './master';
+import { serveBuiltApp, type TlsFiles } from './static';
 import { HttpError, openDb, type Db } from './store';
 
 export const DEV_APP_KEY = 'kestrove-dev-app-key';
@@ -25,6 +26,10 @@ export interface ShopServerOptions {
   log?: boolean;
   demoEmail?: string;
   demoPassword?: string;
+  /** A built app (dist/) to serve at the root, beside /api. */
+  appDir?: string;
+  /** Serve over HTTPS with this certificate and key. */
+  tls?: TlsFiles;
 }
 
 export interface ShopServer {
@@ -155,13 +160,14 @@ function passwordProblem(password: string): string | undefined {
   return undefined;
 }
 
-function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev' | 'log'>>): {
+function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev' | 'log'>> & Pick<ShopServerOptions, 'tls'>): {
   app: FastifyInstance;
   accounts: Accounts;
   books: Books;
   master: Master;
 } {
   const app = Fastify({
+    ...(opts.tls ? { https: opts.tls } : {}),
     logger: opts.log ? { level: 'info' } : false,
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -497,7 +503,9 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Sho
     appKey: opts.appKey ?? DEV_APP_KEY,
     dev: opts.dev ?? false,
     log: opts.log ?? false,
+    tls: opts.tls,
   });
+  if (opts.appDir) await serveBuiltApp(app, opts.appDir);
   if (opts.demo) {
     seedDemo(db, books, accounts, { email: opts.demoEmail ?? DEMO_EMAIL, password: opts.demoPassword ?? DEMO_PASSWORD });
   }
@@ -514,7 +522,7 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Sho
   const port = (app.server.address() as AddressInfo).port;
   const shown = host.includes(':') ? `[${host}]` : host;
   return {
-    url: `http://${shown}:${port}`,
+    url: `${opts.tls ? 'https' : 'http'}://${shown}:${port}`,
     port,
     async close() {
       clearInterval(timer);

@@ -96,7 +96,8 @@ describe('the phase switch', () => {
     await act(() => c.signIn('owner@demo.shop', 'demo1234'));
     off();
     expect(seen[0]).toBe(Phase.loading);
-    expect(shown()).toBe('screen-home');
+    // The shell's code comes a moment after the books are open.
+    await waitFor(() => expect(shown()).toBe('screen-home'));
     await act(() => c.signOut());
     expect(shown()).toBe('screen-sign-in');
   });

@@ -1,16 +1,17 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { enUS } from 'date-fns/locale/en-US';
 import { Phase, ShopController } from '../app/controller';
 import { Shop } from '../app/shop';
 import { buildTheme } from './theme';
 import { ToastHost, useMessenger } from './kit';
 import { PageStackView, usePageStack } from './nav';
 import { AccountSignInScreen, LoadingScreen } from './screens/sign_in';
-import { HomeShell } from './screens/home';
+
+// The first load carries the sign-in and loading screens only; the home shell with the bill comes
+// as soon as the app has drawn its first screen, so it is there by the time the books are open.
+const loadHome = () => import('./screens/home');
+const HomeShell = lazy(() => loadHome().then((m) => ({ default: m.HomeShell })));
 
 export const appTitle = 'Kestrove Pharmacy';
 
@@ -37,7 +38,11 @@ function Doors() {
     case Phase.signedOut:
       return <AccountSignInScreen />;
     case Phase.ready:
-      return <HomeShell />;
+      return (
+        <Suspense fallback={<LoadingScreen />}>
+          <HomeShell />
+        </Suspense>
+      );
     default:
       return <LoadingScreen />;
   }
@@ -65,6 +70,11 @@ export function PharmacyApp() {
   const stack = usePageStack();
   useEffect(() => startOnce(controller), [controller]);
   useEffect(() => {
+    // Fetched once the first screen is up, while the user types, not before it draws.
+    const idle = window.requestIdleCallback ?? ((f: () => void) => window.setTimeout(f, 200));
+    idle(() => void loadHome());
+  }, []);
+  useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = 'en-US';
   }, []);
@@ -72,12 +82,10 @@ export function PharmacyApp() {
     <Shop controller={controller}>
       <ThemeProvider theme={buildTheme()}>
         <CssBaseline />
-        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-          <ToastHost>
-            <LandedNotes />
-            <PageStackView stack={stack} home={<Doors />} />
-          </ToastHost>
-        </LocalizationProvider>
+        <ToastHost>
+          <LandedNotes />
+          <PageStackView stack={stack} home={<Doors />} />
+        </ToastHost>
       </ThemeProvider>
     </Shop>
   );

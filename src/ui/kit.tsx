@@ -2,6 +2,8 @@ import {
   Children,
   createContext,
   isValidElement,
+  lazy,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -17,6 +19,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
+import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputBase, { type InputBaseProps } from '@mui/material/InputBase';
@@ -24,11 +27,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Select, { type SelectChangeEvent } from '@mui/material/Select';
 import Tooltip from '@mui/material/Tooltip';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { enUS } from 'date-fns/locale/en-US';
-import { Dates } from '../core/dates';
 import { Offline, Refused } from '../data/api';
 import { Problem } from '../domain/problem';
 import { fonts, tones } from './theme';
@@ -346,7 +344,7 @@ export function useKeyboard(): Keyboard {
 // ---------------------------------------------------------------------------------------------
 // Dialogs
 
-const scrim = 'rgba(0, 0, 0, 0.54)';
+export const scrim = 'rgba(0, 0, 0, 0.54)';
 
 /** A dialog's text button; without `onTap` it stands disabled. */
 export function TextAction(p: { label: string; onTap?: () => void; style: TextStyle; testId?: string }) {
@@ -806,40 +804,8 @@ export function ToastHost(p: { children: ReactNode }) {
   );
 }
 
-function DateDialog(p: { title: string; first: Date; initial: Date; last: Date; testId: string }) {
-  const ctx = useCtx();
-  const [day, setDay] = useState<Date>(p.initial);
-  return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div data-testid="dialog-scrim" onClick={() => nav.pop(ctx, undefined)} style={{ position: 'absolute', inset: 0, background: scrim }} />
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label={p.title}
-        data-testid={p.testId}
-        style={{ position: 'relative', background: tones.white, borderRadius: 16, width: 'calc(100% - 40px)', maxWidth: 360, paddingTop: 18 }}
-      >
-        <div style={{ ...heading(16), padding: '0 22px' }}>{p.title}</div>
-        <div style={{ ...t(12.5, { c: tones.muted }), padding: '4px 22px 0' }}>{Dates.short(Dates.iso(day))}</div>
-        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-          <DateCalendar
-            value={day}
-            minDate={p.first}
-            maxDate={p.last}
-            onChange={(d: Date | null) => {
-              if (d) setDay(d);
-            }}
-            sx={{ width: '100%', maxWidth: 340 }}
-          />
-        </LocalizationProvider>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, padding: '0 12px 12px' }}>
-          <TextAction label="Cancel" testId="date-cancel" onTap={() => nav.pop(ctx, undefined)} style={t(14, { w: 700, c: tones.muted })} />
-          <TextAction label="OK" testId="date-ok" onTap={() => nav.pop(ctx, day)} style={t(14, { w: 700, c: tones.teal })} />
-        </div>
-      </div>
-    </div>
-  );
-}
+// The calendar is a large part of the toolkit that few screens open: fetched when first asked for.
+const DateDialog = lazy(() => import('./date_dialog').then((m) => ({ default: m.DateDialog })));
 
 /**
  * A calendar dialog: the picked day between `first` and `last`, or none when it was cancelled or
@@ -852,7 +818,9 @@ function pickDate(
   return nav.overlay<Date>(
     ctx,
     'dialog',
-    <DateDialog title={o.title} first={o.first} initial={o.initial} last={o.last} testId={o.testId ?? 'date-dialog'} />,
+    <Suspense fallback={null}>
+      <DateDialog title={o.title} first={o.first} initial={o.initial} last={o.last} testId={o.testId ?? 'date-dialog'} />
+    </Suspense>,
   );
 }
 
@@ -962,11 +930,13 @@ export function PageFrame(p: {
   gap?: number;
   padding?: Insets;
   testId?: string;
+  /** The scrolling part, for a long list drawn a screenful at a time (`useListWindow`). */
+  scrollRef?: Ref<HTMLDivElement>;
 }) {
   return (
     <div data-testid={p.testId} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: tones.cream }}>
       <TopBar title={p.title} subtitle={p.subtitle} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
+      <div ref={p.scrollRef} style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
         <div
           style={{
             padding: insetsCss(p.padding ?? [16, 14, 16, 24]),
@@ -1813,4 +1783,36 @@ export function usePullToRefresh(refresh: () => Promise<void>, testId = 'refresh
       </div>
     ) : null;
   return { pull, busy, handlers, mark };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Long lists
+
+/**
+ * A long list drawn a screenful at a time: only the rows near the visible part are in the page,
+ * so a shop of thousands of items costs a phone no more than a shop of twenty. Rows may differ in
+ * height; each is measured once it is drawn. A list out of sight (a hidden tab) measures nothing,
+ * and then its rows keep their last heights instead of collapsing to none, which would draw them
+ * all.
+ */
+export function useListWindow(o: { count: number; estimate: number; key: (index: number) => string | number; overscan?: number }) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const list = useVirtualizer({
+    count: o.count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => o.estimate,
+    getItemKey: o.key,
+    overscan: o.overscan ?? 6,
+    // Until the list is laid out (and in a page with no layout at all) a phone's screen is assumed.
+    initialRect: { width: 412, height: 915 },
+    observeElementRect: (instance, cb) =>
+      observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width || 412, height: 915 })),
+    measureElement: (el, entry, instance) => {
+      const h = measureElement(el, entry, instance);
+      if (h > 0) return h;
+      const index = instance.indexFromElement(el);
+      return instance.measurementsCache[index]?.size ?? o.estimate;
+    },
+  });
+  return { scrollRef, list, rows: list.getVirtualItems(), height: list.getTotalSize() };
 }

@@ -1,5 +1,6 @@
 import {
   createContext,
+  Suspense,
   useContext,
   useEffect,
   useRef,
@@ -347,7 +348,8 @@ function Layer(props: {
           animation: route && page ? `${pageAnimation} 240ms cubic-bezier(0.2, 0, 0, 1)` : undefined,
         }}
       >
-        {props.children}
+        {/* A screen whose code is still on its way shows the page's own colour for that moment. */}
+        <Suspense fallback={null}>{props.children}</Suspense>
       </div>
     </RouteContext.Provider>
   );

@@ -11,7 +11,7 @@ import type { JsonObject } from '../../data/rows';
 import { Catalog } from '../../domain/catalog';
 import { setFilePicker, setSaveDialog, type FileToSave, type PickedFile } from '../../platform/files';
 import { openPage, testShop, type Row } from './billing_fixture';
-import { BulkImportScreen } from './bulk_import';
+import { BulkImportScreen, MATCHING_AT_ONCE } from './bulk_import';
 
 afterEach(() => {
   cleanup();
@@ -176,8 +176,8 @@ describe('importing', () => {
     expect(count()).toBe('PREVIEW · 5 VALID, 1 WITH ISSUES');
     await tap('bi-import');
 
-    // one request for every row whose name the store does not have yet
-    expect(sent).toEqual(['NEWGEL 10', 'KAPPA 250', 'KAPPA-250', 'LOMOX 500', 'LOMOX FIVE HUNDRED']);
+    // one request for every row whose name the store does not have yet (a few go at once)
+    expect([...sent].sort()).toEqual(['KAPPA 250', 'KAPPA-250', 'LOMOX 500', 'LOMOX FIVE HUNDRED', 'NEWGEL 10']);
     expect(shop.saves).toHaveLength(1);
     const change = shop.saves[0];
     const items = upserts(change, 'items').map(([, it]) => [it.name, it.masterId]);
@@ -260,6 +260,49 @@ describe('importing', () => {
     await tap('bi-import');
     expect(upserts(shop.saves[0], 'items')).toHaveLength(1);
     expect(toast()).toBe('1 items imported · 3 opening batches');
+  });
+
+  test('500 rows are matched a few at a time, never two of one name at once, and in file order', async () => {
+    const { shop, sent } = open();
+    const answer = shop.controller.api.addMedicine;
+    const underWay = new Set<string>();
+    let most = 0;
+    const overlaps: string[] = [];
+    shop.controller.api.addMedicine = async (row) => {
+      const key = Catalog.key(String(row.name));
+      if (underWay.has(key)) overlaps.push(key);
+      underWay.add(key);
+      most = Math.max(most, underWay.size);
+      await new Promise((r) => setTimeout(r, 1));
+      try {
+        return await answer(row);
+      } finally {
+        underWay.delete(key);
+      }
+    };
+    // every fifth row is one medicine written three ways, each with its own batch
+    const names = ['ZETA 5', 'zeta-5', 'Zeta 5'];
+    const lines = Array.from({ length: 500 }, (_, i) =>
+      i % 5 === 0 ? `${names[(i / 5) % 3]},S,10,5,0,10,1,Z${i},12/40` : `ITEM ${i},S,10,5,0,10,1,B${i},12/40`,
+    );
+    await upload(csv(...lines));
+    await act(async () => fireEvent.click(screen.getByTestId('bi-import')));
+    for (let i = 0; i < 200 && shop.saves.length === 0; i++) await wait(10);
+
+    expect(sent).toHaveLength(500);
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(MATCHING_AT_ONCE);
+    expect(overlaps).toEqual([]);
+    // the first row of the name added it to the master; the rest found it and share its item
+    expect(sent.filter((n) => Catalog.key(n) === 'zeta5').slice(0, 3)).toEqual(['ZETA 5', 'ZETA-5', 'ZETA 5']);
+    const items = upserts(shop.saves[0], 'items');
+    expect(items).toHaveLength(401);
+    expect(items.filter(([, it]) => Catalog.key(String(it.name)) === 'zeta5').map(([, it]) => it.name)).toEqual(['ZETA 5']);
+    // every answer lands on its own row: each batch is filed under the medicine of its row
+    const nameOf = new Map(items.map(([id, it]) => [id, String(it.name)]));
+    const filed = moves(shop.saves[0]).map((m) => [m.batchNo, nameOf.get(String(m.itemId))]);
+    expect(filed).toHaveLength(500);
+    expect(filed.filter(([no, name]) => name !== (String(no).startsWith('Z') ? 'ZETA 5' : 'ITEM ' + String(no).slice(1)))).toEqual([]);
   });
 
   test('no connection while matching the third row stops the import and sends nothing', async () => {

@@ -69,6 +69,50 @@ function sameMedicine(taken: ReadonlyMap<string, Item>, answer: Item, storeHasMa
   return answer;
 }
 
+/** How many rows are matched with the medicine master at once: a phone's connections to one server. */
+export const MATCHING_AT_ONCE = 6;
+
+/**
+ * Matches every row, a few at a time instead of one round trip after another, and gives the
+ * answers in the rows' order. Rows of one name still go one after the other, in the file's order,
+ * so the master answers them as it would in turn: the first adds the medicine with its details,
+ * the later ones find it. The first failure stops new requests and is thrown once those under way
+ * are answered; `going` false (the page closed) stops them too and gives none.
+ */
+async function matchInTurns<T>(
+  rows: readonly ImportRow[],
+  match: (row: ImportRow) => Promise<T>,
+  going: () => boolean,
+  onAnswer: () => void,
+): Promise<T[] | null> {
+  const answers = new Array<T>(rows.length);
+  const lastOfName = new Map<string, Promise<unknown>>();
+  let next = 0;
+  let failure = null as { error: unknown } | null;
+  const worker = async () => {
+    while (next < rows.length && !failure && going()) {
+      const i = next++;
+      const key = Catalog.key(rows[i].name);
+      const before = lastOfName.get(key);
+      const turn = (async () => {
+        if (before) await before.catch(() => undefined);
+        if (failure || !going()) return;
+        answers[i] = await match(rows[i]);
+        onAnswer();
+      })();
+      lastOfName.set(key, turn);
+      try {
+        await turn;
+      } catch (e) {
+        failure ??= { error: e };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(MATCHING_AT_ONCE, rows.length) }, worker));
+  if (failure) throw failure.error;
+  return going() ? answers : null;
+}
+
 /** The opening batch of an imported row: its quantity in packs, batch, expiry, MRP and price. */
 function batchOf(row: ImportRow): BatchInput {
   return new BatchInput({
@@ -140,16 +184,23 @@ export function BulkImportScreen() {
     // The same rows as at a save whose answer was lost: what was built then goes again, unmatched.
     const held = s.heldParts > 0 && Array.from({ length: s.heldParts }, (_, i) => s.draft.holds(partKey(i))).every(Boolean);
     try {
-      for (let i = 0; i < rows.length && !held; i++) {
-        s.message = 'Matching with the medicine master... ' + (i + 1) + ' of ' + rows.length;
+      if (!held) {
+        let matched = 0;
+        s.message = 'Matching with the medicine master... ' + 1 + ' of ' + rows.length;
         rebuild();
-        const answer = await putInMaster(shop, rows[i].toItem());
+        const answers = await matchInTurns(rows, (row) => putInMaster(shop, row.toItem()), ctx.shown, () => {
+          matched++;
+          s.message = 'Matching with the medicine master... ' + Math.min(matched + 1, rows.length) + ' of ' + rows.length;
+          rebuild();
+        });
         // a page closed while matching ends the import: nothing has reached the books
-        if (!ctx.shown()) return;
+        if (!answers || !ctx.shown()) return;
         const books = shop.books;
-        const item = sameMedicine(taken, answer, (id) => books.itemByMaster(id) !== undefined);
-        taken.set(item.id, item);
-        if (Money.num(rows[i].qty) > 0) pairs.push([item, batchOf(rows[i])]);
+        for (let i = 0; i < rows.length; i++) {
+          const item = sameMedicine(taken, answers[i], (id) => books.itemByMaster(id) !== undefined);
+          taken.set(item.id, item);
+          if (Money.num(rows[i].qty) > 0) pairs.push([item, batchOf(rows[i])]);
+        }
       }
     } catch (e) {
       if (!(e instanceof Offline || e instanceof Refused)) throw e;

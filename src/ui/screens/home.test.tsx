@@ -170,12 +170,12 @@ describe('the home shell', () => {
     expect(currentPage()).toBe('page-home');
   });
 
-  test('the low-stock note opens the inventory afresh on its low list; a tap on its tab keeps it', () => {
+  test('the low-stock note opens the inventory afresh on its low list; a tap on its tab keeps it', async () => {
     showShell(fakeController('cashier'));
     const before = inventoryMounts;
     fireEvent.click(screen.getByTestId('dash-low'));
     expect(currentPage()).toBe('page-inventory');
-    expect(screen.getByTestId('inventory-page').textContent).toBe(`shell low #${before + 1}`);
+    expect((await screen.findByTestId('inventory-page')).textContent).toBe(`shell low #${before + 1}`);
     fireEvent.click(screen.getByTestId('nav-home'));
     fireEvent.click(screen.getByTestId('nav-inventory'));
     // The same page, still on the list it opened on.
@@ -185,12 +185,12 @@ describe('the home shell', () => {
     expect(screen.getByTestId('inventory-page').textContent).toBe(`shell all #${before + 2}`);
   });
 
-  test('a person who may no longer see the reports lands on the dashboard', () => {
+  test('a person who may no longer see the reports lands on the dashboard', async () => {
     const fake = fakeController('owner');
     showShell(fake);
     fireEvent.click(screen.getByTestId('dash-reports'));
     expect(currentPage()).toBe('page-reports');
-    expect(screen.getByTestId('reports-page')).toBeTruthy();
+    expect(await screen.findByTestId('reports-page')).toBeTruthy();
     Object.assign(fake, { role: 'cashier', fullAccess: false, canStock: false, revision: 1 });
     act(() => fake.notify());
     expect(currentPage()).toBe('page-home');

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Activity, lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
@@ -24,14 +24,17 @@ import {
 } from '../kit';
 import { depthOf, HomeTab, HomeTabs, homeTabOrder, nav, type HomeTabsState } from '../nav';
 import { BillScreen } from './bill';
-import { AllBillsScreen } from './bills';
-import { InventoryScreen } from './inventory';
-import { MoreScreen } from './more';
-import { PurchaseEntryScreen } from './purchase_entry';
 import { ReceiptScreen } from './receipt';
-import { ExpiryReportScreen } from './report_expiry';
-import { ReportsScreen } from './reports';
 import { counted } from '../../core/count';
+
+// The bill and the dashboard come with the shell; every other screen is fetched the first time it
+// is opened, so a phone gets from the sign-in to its first bill sooner.
+const InventoryScreen = lazy(() => import('./inventory').then((m) => ({ default: m.InventoryScreen })));
+const ReportsScreen = lazy(() => import('./reports').then((m) => ({ default: m.ReportsScreen })));
+const MoreScreen = lazy(() => import('./more').then((m) => ({ default: m.MoreScreen })));
+const AllBillsScreen = lazy(() => import('./bills').then((m) => ({ default: m.AllBillsScreen })));
+const PurchaseEntryScreen = lazy(() => import('./purchase_entry').then((m) => ({ default: m.PurchaseEntryScreen })));
+const ExpiryReportScreen = lazy(() => import('./report_expiry').then((m) => ({ default: m.ExpiryReportScreen })));
 
 const homeIcon = makeIcon('M12 5.69l5 4.5V18h-2v-6H9v6H7v-7.81l5-4.5M12 3 2 12h3v8h6v-6h2v6h6v-8h3L12 3z');
 const chartIcon = makeIcon('M3.5 18.49l6-6.01 4 4L22 6.92l-1.41-1.41-7.09 7.97-4-4L2 16.99z');
@@ -61,7 +64,12 @@ function maySeeReports(fullAccess: boolean, role: string): boolean {
   return fullAccess || role === 'pharmacist';
 }
 
-/** The signed-in home: four tab pages kept alive side by side under a floating bottom bar. */
+/**
+ * The signed-in home: four tab pages kept alive side by side under a floating bottom bar. A page is
+ * made the first time its tab shows and kept from then on; a page out of sight keeps its state but
+ * stops listening to the controller, so a pull redraws only what is shown, and it catches up when
+ * its tab shows again.
+ */
 export function HomeShell() {
   const controller = Shop.of();
   const ctx = useCtx();
@@ -72,6 +80,8 @@ export function HomeShell() {
   // A person who may not see reports lands on the dashboard, whoever asked for the reports tab.
   if (tab === HomeTab.reports && !reports) setTab(HomeTab.home);
   const current = tab === HomeTab.reports && !reports ? HomeTab.home : tab;
+  const [made, setMade] = useState<ReadonlySet<HomeTab>>(() => new Set([current]));
+  if (!made.has(current)) setMade(new Set(made).add(current));
 
   const ctxRef = useRef(ctx);
   useEffect(() => {
@@ -126,7 +136,11 @@ export function HomeShell() {
             aria-hidden={t !== current || undefined}
             style={{ position: 'absolute', inset: 0, display: t === current ? 'block' : 'none' }}
           >
-            {pages[t]}
+            {made.has(t) || t === current ? (
+              <Activity mode={t === current ? 'visible' : 'hidden'}>
+                <Suspense fallback={null}>{pages[t]}</Suspense>
+              </Activity>
+            ) : null}
           </div>
         ))}
       </HomeTabs.Provider>

@@ -24,6 +24,7 @@ import {
   Tag,
   tones,
   useCtx,
+  useListWindow,
   usePullToRefresh,
 } from '../kit';
 import { nav } from '../nav';
@@ -263,6 +264,7 @@ export function InventoryScreen(p: { inShell: boolean; lowFirst: boolean }) {
   const shown = shownRows(rows, filter, search);
   const stockRole = Staff.canStock(controller.role);
   const { handlers, mark } = usePullToRefresh(() => controller.refresh());
+  const rowWindow = useListWindow({ count: shown.length, estimate: 118, key: (i) => shown[i].item.id + '|' + shown[i].batchLabel + '|' + i });
 
   const scan = async () => {
     // The barcode reader is a large download of its own: fetched on the first scan.
@@ -366,11 +368,22 @@ export function InventoryScreen(p: { inShell: boolean; lowFirst: boolean }) {
           ))}
         </div>
       </div>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }} {...handlers} data-testid="inv-list">
+      <div ref={rowWindow.scrollRef} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }} {...handlers} data-testid="inv-list">
         {mark}
         <div style={{ padding: `12px 16px ${p.inShell ? 110 : 96}px 16px`, display: 'flex', flexDirection: 'column', gap: 10 }}>
           {shown.length > 0 ? (
-            shown.map(card)
+            <div style={{ position: 'relative', height: rowWindow.height }}>
+              {rowWindow.rows.map((v) => (
+                <div
+                  key={v.key}
+                  data-index={v.index}
+                  ref={rowWindow.list.measureElement}
+                  style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)`, paddingBottom: 10 }}
+                >
+                  {card(shown[v.index], v.index)}
+                </div>
+              ))}
+            </div>
           ) : rows.length === 0 ? (
             <EmptyBox title="Nothing is stocked yet" hint="Stock appears here once a purchase or opening stock is entered." testId="inv-empty" />
           ) : (

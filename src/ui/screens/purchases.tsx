@@ -23,6 +23,7 @@ import {
   makeIcon,
   tones,
   useCtx,
+  useListWindow,
   type Ctx,
 } from '../kit';
 import { nav } from '../nav';
@@ -336,6 +337,8 @@ export function PurchasesScreen() {
   const ctx = useCtx();
   const shop = Shop.of();
   const [suppliersTab, setSuppliersTab] = useState(false);
+  const list = suppliersTab ? [] : recentPurchases(shop.books.purchases.values());
+  const cards = useListWindow({ count: list.length, estimate: 132, key: (i) => list[i].id || i });
 
   if (!Staff.canStock(shop.role)) {
     return (
@@ -361,12 +364,22 @@ export function PurchasesScreen() {
 
   let body;
   if (!suppliersTab) {
-    const list = recentPurchases(books.purchases.values());
     body =
       list.length === 0 ? (
         <EmptyBox title="No purchases yet" hint="Tap New Purchase to enter a supplier's bill." />
       ) : (
-        list.map((pu, i) => <PurchaseCard key={pu.id || i} purchase={pu} now={now} />)
+        <div style={{ position: 'relative', height: cards.height }}>
+          {cards.rows.map((v) => (
+            <div
+              key={v.key}
+              data-index={v.index}
+              ref={cards.list.measureElement}
+              style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)`, paddingBottom: 10 }}
+            >
+              <PurchaseCard purchase={list[v.index]} now={now} />
+            </div>
+          ))}
+        </div>
       );
   } else {
     const suppliers = books.suppliers;
@@ -389,7 +402,7 @@ export function PurchasesScreen() {
 
   return (
     <div style={{ position: 'relative', height: '100%' }}>
-      <PageFrame title="Purchases" subtitle="Suppliers & stock-in history" gap={10} padding={[16, 14, 16, 96]}>
+      <PageFrame title="Purchases" subtitle="Suppliers & stock-in history" gap={10} padding={[16, 14, 16, 96]} scrollRef={cards.scrollRef}>
         <div style={{ display: 'flex', gap: 8 }}>
           <TabPill label="Recent Purchases" selected={!suppliersTab} onTap={() => setSuppliersTab(false)} testId="tab-recent" />
           <TabPill label="Suppliers" selected={suppliersTab} onTap={() => setSuppliersTab(true)} testId="tab-suppliers" />

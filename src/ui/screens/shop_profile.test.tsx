@@ -210,7 +210,9 @@ describe('the form', () => {
     const field = () => document.querySelector<HTMLInputElement>('input[data-testid^="valid-"]')!;
     expect(field().value).toBe('31 Mar 2027');
     fireEvent.click(field());
-    await act(async () => fireEvent.click(screen.getByTestId('date-cancel')));
+    // The calendar's code is fetched when it is first opened.
+    const cancel = await screen.findByTestId('date-cancel');
+    await act(async () => fireEvent.click(cancel));
     expect(field().value).toBe('31 Mar 2027');
     fireEvent.click(field());
     fireEvent.click(screen.getByRole('gridcell', { name: '15' }));
@@ -231,7 +233,8 @@ describe('the form', () => {
     const today = Dates.today;
     const ahead = Dates.iso(new Date(today.getFullYear() + 1, today.getMonth(), Math.min(today.getDate(), 28)));
     // the heading names the day shown first (the 29th of February a year on would be the 28th)
-    if (today.getDate() <= 28) expect(screen.getByTestId('date-dialog').textContent).toContain(Dates.short(ahead));
+    const dialog = await screen.findByTestId('date-dialog');
+    if (today.getDate() <= 28) expect(dialog.textContent).toContain(Dates.short(ahead));
     await act(async () => fireEvent.click(screen.getByTestId('date-ok')));
     expect(document.querySelector<HTMLInputElement>('input[data-testid^="valid-"]')!.dataset.testid).toMatch(
       new RegExp(`^valid-${today.getFullYear() + 1}-`),

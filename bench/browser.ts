@@ -1,0 +1,144 @@
+// What a browser benchmark needs: a shop server on a temporary database (the demo shop or a
+// synthetic one) that serves the built app (dist/) on the same origin as its /api, Debian's chromium in
+// the phone viewport, the CPU throttle, and the sign-in. Helpers only: it measures nothing itself.
+//
+// The app must be built first (`npx vite build`; BENCH_DIST names another built folder); a bench
+// that imports this says so when it is missing.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startShopServer } from '../server/app';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/demo';
+import { openDb } from '../server/store';
+import { chromiumPath } from '../e2e/chromium';
+import { fillSyntheticShop, type ShopOptions } from './synthetic-shop';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Login {
+  email: string;
+  password: string;
+}
+
+/** A month-old shop of about 44k rows: 500 items, 4,000 bills. */
+export const MID_SHOP: ShopOptions = {
+  seed: 20250402,
+  size: { days: 30, items: 500, suppliers: 20, customers: 200, purchases: 40, invoices: 4_000 },
+  email: 'mid@bench.shop',
+  name: 'Corner Chemist',
+};
+
+export interface BenchShop {
+  /** The app's address: dist/ and /api on one origin. */
+  url: string;
+  /** The shop server's address, for a second phone speaking to it from Node (the same origin). */
+  apiUrl: string;
+  login: Login;
+  close(): Promise<void>;
+}
+
+/**
+ * A shop server on a fresh temporary database with either the demo shop or a synthetic shop, and
+ * the built app in front of it.
+ */
+export async function startBenchShop(shop: 'demo' | ShopOptions = 'demo'): Promise<BenchShop> {
+  const dist = resolve(root, process.env.BENCH_DIST ?? 'dist');
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('No built app in dist/: run `npx vite build` first.');
+  const dir = mkdtempSync(join(tmpdir(), 'kestrove-bench-browser-'));
+  const file = join(dir, 'shop.db');
+  let login: Login = { email: DEMO_EMAIL, password: DEMO_PASSWORD };
+  if (shop !== 'demo') {
+    const db = openDb(file);
+    db.pragma('synchronous = OFF');
+    const filled = fillSyntheticShop(db, shop);
+    db.close();
+    login = { email: filled.email, password: filled.password };
+  }
+  // The server serves the built app beside its /api, as it does in a shop.
+  const api = await startShopServer({ db: file, port: 0, demo: shop === 'demo', appDir: dist });
+  return {
+    url: api.url,
+    apiUrl: api.url,
+    login,
+    async close() {
+      await api.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface PhoneOptions {
+  /** The JS heap's limit in MB, as a phone's WebView has one; none by default. */
+  heapMb?: number;
+}
+
+/** Debian's chromium, headless, with the flags the journeys use. */
+export function launchChromium(opts: PhoneOptions = {}): Promise<Browser> {
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+  ];
+  if (opts.heapMb) args.push(`--js-flags=--max-old-space-size=${opts.heapMb}`);
+  return chromium.launch({ executablePath: chromiumPath(), args });
+}
+
+/**
+ * A fresh phone: the 412x915 viewport at twice the pixels, touch, no stored session. The app's
+ * service worker is kept out unless asked for: on a first visit it fetches every file of the app
+ * in the background, which a figure of one tap should not carry.
+ */
+export function newPhone(browser: Browser, opts: { serviceWorker?: boolean } = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
+  });
+}
+
+/** Slows the page's CPU by `rate` (1 is the machine's own speed; 4 stands for a cheap phone). */
+export async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Opens the app, signs in and waits for the bill that every opening of the books lands on. */
+export async function signIn(page: Page, url: string, login: Login, timeout = 120_000): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('account-email').waitFor({ timeout });
+  await page.getByTestId('account-email').fill(login.email);
+  await page.getByTestId('account-password').fill(login.password);
+  await page.getByTestId('account-sign-in').click();
+  await page.getByTestId('bill-screen').waitFor({ timeout });
+  // The bill owns its history entry a moment after it shows; a back before that leaves the app.
+  await page.waitForFunction(() => ((history.state as { kestroveDepth?: number } | null)?.kestroveDepth ?? 0) >= 1, null, { timeout });
+}
+
+// ----- Figures
+
+export const sorted = (xs: number[]): number[] => [...xs].sort((a, b) => a - b);
+export const median = (xs: number[]): number => sorted(xs)[Math.floor(xs.length / 2)];
+
+/** "min / median / max" of a few runs, in milliseconds or as a plain count. */
+export function spread(xs: number[], unit = ' ms'): string {
+  const f = (x: number): string => (x >= 100 ? x.toFixed(0) : x.toFixed(1));
+  if (!xs.length) return '-';
+  const s = sorted(xs);
+  return `${f(s[0])} / ${f(median(s))} / ${f(s[s.length - 1])}${unit}`;
+}
+
+/** Prints rows of cells as a Markdown table. */
+export function printTable(head: string[], rows: string[][]): void {
+  const line = (cells: string[]): string => `| ${cells.join(' | ')} |`;
+  console.log(line(head));
+  console.log(line(head.map(() => '---')));
+  for (const row of rows) console.log(line(row));
+}

@@ -1,0 +1,238 @@
+// How fast the built app answers a tap, in chromium at 412x915, at the machine's own CPU and
+// throttled 4x (a cheap phone): the sign-in form of a fresh load, the first-load bytes, the bill's
+// back onto the dashboard, the elements the home shell holds, the reports tab, a bill-search
+// keystroke and a 15-second pull that brings another phone's bill. Three runs each, every run on a
+// fresh phone; the demo shop and a month-old shop of about 44k rows.
+//
+//   npx vite build && npm run bench -- taps        (RUNS=n, SHOPS=demo,mid, RATES=1,4)
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { PharmApi } from '../src/data/api';
+import { ShopBooks } from '../src/data/books';
+import { Cloud } from '../src/data/cloud';
+import { DEV_APP_KEY } from '../src/platform/build';
+import { Dates } from '../src/core/dates';
+import { Catalog } from '../src/domain/catalog';
+import { Buyer, CartLine, Selling } from '../src/domain/selling';
+import { launchChromium, MID_SHOP, newPhone, printTable, signIn, spread, startBenchShop, throttle, type BenchShop } from './browser';
+
+const RUNS = Number(process.env.RUNS ?? 3);
+const SHOPS = (process.env.SHOPS ?? 'demo,mid').split(',');
+const RATES = (process.env.RATES ?? '1,4').split(',').map(Number);
+
+type Samples = Record<string, number[]>;
+
+// In the page: a figure is taken when the screen has painted, i.e. a frame after the change and a
+// task after that frame.
+// tsx names the functions a bench hands to page.evaluate through a helper of its own: the page
+// gets a stand-in.
+const PAGE_HELPERS = `
+window.__name = (f) => f;
+window.__painted = () => new Promise((done) => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => done(performance.now()); c.port2.postMessage(0); }));
+window.__until = (test, timeout = 120000) => new Promise((done, fail) => {
+  const t0 = performance.now();
+  const look = () => { if (test()) done(); else if (performance.now() - t0 > timeout) fail(new Error('timed out')); else requestAnimationFrame(look); };
+  look();
+});
+// The bill searches after a pause in typing: the end of that pause is when its search starts.
+{ const later = window.setTimeout; window.setTimeout = function (f, ms, ...a) { return ms === 280 && typeof f === 'function' ? later(() => { window.__onSearch?.(); f(...a); }, ms) : later(f, ms, ...a); }; }
+window.__shown = (id) => { const el = document.querySelector('[data-testid="' + id + '"]'); return !!el && el.checkVisibility({ checkVisibilityCSS: true }); };
+// The sign-in form's first paint after the page began to load.
+new MutationObserver((_, seen) => {
+  if (!document.querySelector('[data-testid="account-email"]')) return;
+  seen.disconnect();
+  window.__painted().then((t) => { window.__signInAt = t; });
+}).observe(document, { childList: true, subtree: true });
+`;
+
+/** Taps the element and returns the time until `shownId` shows, painted. */
+function tapUntil(page: Page, tapId: string, shownId: string): Promise<number> {
+  return page.evaluate(
+    async ([tap, shown]) => {
+      const w = window as unknown as Record<string, (...a: unknown[]) => Promise<number>>;
+      const el = document.querySelector(`[data-testid="${tap}"]`) as HTMLElement;
+      const t0 = performance.now();
+      el.click();
+      await w.__until(() => (w.__shown as unknown as (id: string) => boolean)(shown));
+      return (await w.__painted()) - t0;
+    },
+    [tapId, shownId] as const,
+  );
+}
+
+/**
+ * Puts each query into the bill's search and gives, for each, the time from the search's start
+ * (the end of the bill's pause after typing, caught by the page's setTimeout) to the first paint
+ * after the list of hits changed.
+ */
+async function searchKeys(page: Page, queries: string[]): Promise<number[]> {
+  const out: number[] = [];
+  for (const query of queries) {
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      w.__searchAt = undefined;
+      w.__hitsAt = undefined;
+      const inHits = (n: Node): boolean => {
+        const el = (n.nodeType === 1 ? n : n.parentElement) as Element | null;
+        return !!el && (!!el.closest('[data-testid="bill-hits"]') || !!el.querySelector?.('[data-testid="bill-hits"]'));
+      };
+      // Watched from the search's start: the field's own redraw at each key is not the hits.
+      w.__onSearch = () => {
+        w.__searchAt = performance.now();
+        const seen = new MutationObserver((records) => {
+          if (!records.some((r) => inHits(r.target) || [...r.addedNodes].some(inHits))) return;
+          seen.disconnect();
+          void (w.__painted as () => Promise<number>)().then((t) => (w.__hitsAt = t));
+        });
+        seen.observe(document.body, { childList: true, subtree: true, characterData: true });
+      };
+    });
+    await page.getByTestId('bill-search').fill(query);
+    const ms = await page
+      .waitForFunction(() => {
+        const w = window as unknown as Record<string, number | undefined>;
+        return w.__hitsAt !== undefined && w.__searchAt !== undefined ? w.__hitsAt - w.__searchAt : false;
+      }, null, { timeout: 15_000 })
+      .then((h) => h.jsonValue() as Promise<number>)
+      .catch(() => NaN);
+    if (!Number.isNaN(ms)) out.push(ms);
+  }
+  return out;
+}
+
+/** A second phone of the shop, in Node, that saves one bill when asked. */
+async function secondPhone(shop: BenchShop): Promise<() => Promise<void>> {
+  const api = new PharmApi({ baseUrl: shop.apiUrl, appKey: DEV_APP_KEY });
+  api.shopKey = (await api.login(shop.login.email, shop.login.password, 'bench-counter-2')).syncKey;
+  const books = new ShopBooks();
+  const cloud = new Cloud(api, books, 'bench-counter-2');
+  await cloud.load();
+  const today = Dates.today;
+  const items = [...books.items.values()]
+    .filter((item) => !Catalog.needsPrescription(item.str('schedule', 'OTC')))
+    .sort((a, b) => books.sellableStock(b.str('id'), today) - books.sellableStock(a.str('id'), today));
+  let n = 0;
+  return async () => {
+    const cart = [new CartLine(items[n++ % 10], 1, 'pack')];
+    const { change } = Selling.build(books, cart, new Buyer(), 'cash', null, 'Bench', 0, new Date(), null);
+    await cloud.save(change);
+  };
+}
+
+/**
+ * The longest frame and the total of long tasks from a bill saved on another phone until the next
+ * pull has shown it on the dashboard, and a second after.
+ */
+async function pullBlock(page: Page, save: () => Promise<void>): Promise<{ frame: number; blocked: number }> {
+  await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const before = document.querySelector('[data-testid="dash-bills"]')?.textContent;
+    const rec = { frame: 0, blocked: 0, done: false, before };
+    w.__pull = rec;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) rec.blocked += e.duration;
+    }).observe({ type: 'longtask' });
+    let last = performance.now();
+    let seenAt = 0;
+    const tick = (t: number) => {
+      rec.frame = Math.max(rec.frame, t - last);
+      last = t;
+      const now = document.querySelector('[data-testid="dash-bills"]')?.textContent;
+      if (!seenAt && now !== rec.before) seenAt = t;
+      if (seenAt && t - seenAt > 1000) rec.done = true;
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await save();
+  const h = await page.waitForFunction(() => {
+    const rec = (window as unknown as { __pull: { done: boolean; frame: number; blocked: number } }).__pull;
+    return rec.done ? { frame: rec.frame, blocked: rec.blocked } : false;
+  }, null, { timeout: 60_000, polling: 500 });
+  return (await h.jsonValue()) as { frame: number; blocked: number };
+}
+
+async function runOnce(shop: BenchShop, rate: number, samples: Samples, save: () => Promise<void>): Promise<void> {
+  const add = (name: string, ...xs: number[]) => (samples[name] ??= []).push(...xs);
+  const browser = await launchChromium();
+  try {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await page.addInitScript(PAGE_HELPERS);
+    await throttle(page, rate);
+    const t0 = Date.now();
+    await signIn(page, shop.url, shop.login, 300_000);
+    add('sign-in to the bill (form filled at once)', Date.now() - t0);
+    add('sign-in form shown, fresh load', (await page.evaluate(() => (window as unknown as { __signInAt: number }).__signInAt)));
+    add('bill back -> dashboard shown', await tapUntil(page, 'bill-back', 'dashboard'));
+    await page.waitForTimeout(500);
+    add('DOM elements on the home shell, inventory hidden', await page.evaluate(() => document.getElementsByTagName('*').length));
+    const pull = await pullBlock(page, save);
+    add('15 s pull bringing one bill: longest frame', pull.frame);
+    add('15 s pull bringing one bill: long tasks in all', pull.blocked);
+    if (await page.getByTestId('nav-reports').count()) {
+      add('reports tab tap -> shown', await tapUntil(page, 'nav-reports', 'reports-screen'));
+      await page.getByTestId('nav-home').click();
+    }
+    await page.getByTestId('nav-bill').click();
+    await page.getByTestId('bill-search').waitFor();
+    await page.waitForTimeout(500);
+    add('bill search: search -> painted hits', ...(await searchKeys(page, ['pa', 'ma', 'ca'])));
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The gzip bytes of the scripts and styles the page asked for before its sign-in form painted. */
+async function firstLoadBytes(shop: BenchShop): Promise<number> {
+  const browser = await launchChromium();
+  try {
+    const page = await (await newPhone(browser)).newPage();
+    await page.addInitScript(PAGE_HELPERS);
+    const asked: { at: number; bytes: Promise<number> }[] = [];
+    page.on('response', (r) => {
+      const type = r.request().resourceType();
+      if (type === 'script' || type === 'stylesheet') asked.push({ at: r.request().timing().startTime, bytes: r.body().then((b) => gzipSync(b).length, () => 0) });
+    });
+    await page.goto(shop.url);
+    await page.getByTestId('account-email').waitFor();
+    const shownAt = await page.waitForFunction(() => {
+      const w = window as unknown as { __signInAt?: number };
+      return w.__signInAt === undefined ? false : performance.timeOrigin + w.__signInAt;
+    });
+    const at = (await shownAt.jsonValue()) as number;
+    await page.waitForTimeout(1000);
+    let sum = 0;
+    for (const a of asked) if (a.at <= at) sum += await a.bytes;
+    return sum;
+  } finally {
+    await browser.close();
+  }
+}
+
+const rows: string[][] = [];
+for (const name of SHOPS) {
+  process.stderr.write(`shop ${name}: seeding\n`);
+  const shop = await startBenchShop(name === 'demo' ? 'demo' : MID_SHOP);
+  try {
+    const save = await secondPhone(shop);
+    if (name === SHOPS[0]) rows.push(['first-load JS+CSS before the sign-in form, gzip', 'any', `${((await firstLoadBytes(shop)) / 1024).toFixed(0)} KB`, '']);
+    const byRate = new Map<number, Samples>();
+    for (const rate of RATES) {
+      const samples: Samples = {};
+      for (let run = 0; run < RUNS; run++) {
+        process.stderr.write(`shop ${name}, ${rate}x, run ${run + 1}\n`);
+        await runOnce(shop, rate, samples, save);
+      }
+      byRate.set(rate, samples);
+    }
+    const names = Object.keys(byRate.get(RATES[0]) ?? {});
+    for (const figure of names) {
+      rows.push([figure, name, ...RATES.map((r) => spread(byRate.get(r)?.[figure] ?? [], figure.startsWith('DOM') ? '' : ' ms'))]);
+    }
+  } finally {
+    await shop.close();
+  }
+}
+console.log(`\nmin / median / max over ${RUNS} runs (a search row holds every keystroke of the runs)\n`);
+printTable(['figure', 'shop', ...RATES.map((r) => (r === 1 ? 'normal CPU' : `${r}x throttle`))], rows);
