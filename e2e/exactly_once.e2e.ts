@@ -158,7 +158,7 @@ test('a purchase whose answer was lost, saved again, is one purchase with its nu
 
   await page.getByTestId('pe-save').click();
   const toast = page.getByTestId('toast');
-  await expect(toast).toHaveText(/^Purchase PR-\S+ saved — 1 batch\(es\) added to stock$/);
+  await expect(toast).toHaveText(/^Purchase PR-\S+ saved — 1 batch added to stock$/);
   const no = /^Purchase (\S+) saved/.exec((await toast.textContent()) ?? '')![1];
   const after = await serverBooks();
   const added = [...after.purchases.values()].filter((p) => !before.purchases.has(p.id));

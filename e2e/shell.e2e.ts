@@ -258,8 +258,9 @@ test('help, language and the connection check', async ({ page }) => {
   await privateShop(page);
   await page.reload();
   await signInToDashboard(page, 'pharmacist@demo.shop');
-  // the faces of the Indian scripts ship with the app and wait until a page draws their letters
-  expect(await indicFaces(page)).toEqual(['Noto Sans Bengali unloaded', 'Noto Sans Devanagari unloaded']);
+  // the faces of the Indian scripts ship with the app and are fetched only when a page draws their letters
+  expect((await indicFaces(page)).filter((f) => f.endsWith(' loaded'))).toEqual([]);
+  expect(fontFiles.filter((u) => u.includes('noto-sans'))).toEqual([]);
   await page.getByTestId('nav-more').click();
   await page.getByText('Connection').click();
   await expect(page.getByText('Online - the books are up to date.')).toBeVisible();
