@@ -7,7 +7,7 @@ import { enUS } from 'date-fns/locale/en-US';
 import { Phase, ShopController } from '../app/controller';
 import { Shop } from '../app/shop';
 import { buildTheme } from './theme';
-import { ToastHost, useMessenger } from './kit';
+import { ToastHost } from './kit';
 import { PageStackView, usePageStack } from './nav';
 import { AccountSignInScreen, LoadingScreen } from './screens/sign_in';
 import { HomeShell } from './screens/home';
@@ -45,20 +45,6 @@ function Doors() {
 
 export { Doors as _Doors };
 
-/**
- * Tells the user when a save whose answer was lost turned out to be saved, found as the next save
- * went out: the screen that made it may be gone, and the user may think it was never saved.
- */
-function LandedNotes() {
-  const shop = Shop.of();
-  const messenger = useMessenger();
-  const revision = shop.revision;
-  useEffect(() => {
-    for (const note of shop.takeLanded()) messenger?.show(note);
-  }, [shop, messenger, revision]);
-  return null;
-}
-
 /** The root view: the one controller, `Shop` above every screen, the theme, toasts and the page stack. */
 export function PharmacyApp() {
   const [controller] = useState(theController);
@@ -74,7 +60,6 @@ export function PharmacyApp() {
         <CssBaseline />
         <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
           <ToastHost>
-            <LandedNotes />
             <PageStackView stack={stack} home={<Doors />} />
           </ToastHost>
         </LocalizationProvider>
