@@ -134,6 +134,37 @@ test('a supplier payment whose answer was lost, saved again, is one payment and 
   expect(after.supplierDue(pu.partyId)).toBe(Money.round(dueBefore - 123));
 });
 
+test('a payment sheet closed after a lost answer and typed again is held back: one payment, and the user told', async ({ page }) => {
+  const net = await lossyNet(page);
+  await signInToDashboard(page, owner);
+  const before = await serverBooks();
+  const [pu] = [...before.purchases.values()];
+  await page.getByTestId('nav-more').click();
+  await page.getByTestId('more-stock').getByText('Purchases', { exact: true }).click();
+  await page.getByTestId('tab-suppliers').click();
+  await page.getByTestId(`supplier-row-${pu.partyId}`).click();
+  await page.getByTestId('supplier-pay').click();
+  await page.getByTestId('pay-amount').fill('77');
+  net.lose = 1;
+  await page.getByTestId('pay-save').click();
+  await page.getByTestId('dialog-ok').click();
+  await page.getByTestId('sheet-close').click();
+  await expect(page.getByTestId('payment-form')).toHaveCount(0);
+
+  // The same payment typed into a new sheet: the first one landed, so this one is not sent.
+  await page.getByTestId('supplier-pay').click();
+  await page.getByTestId('pay-amount').fill('77');
+  await page.getByTestId('pay-save').click();
+  await expect(page.getByTestId('dialog')).toContainText('Could not save');
+  await expect(page.getByTestId('dialog')).toContainText(
+    'An earlier save whose answer was lost did reach our server. This one was not sent, so nothing is recorded twice: look at the books, and save it again if it is still needed.',
+  );
+  await page.getByTestId('dialog-ok').click();
+  const after = await serverBooks();
+  const paid = [...after.payments.values()].filter((p) => p.partyId === pu.partyId && !before.payments.has(p.id));
+  expect(paid.map((p) => p.amount)).toEqual([77]);
+});
+
 test('a purchase whose answer was lost, saved again, is one purchase with its number in the toast', async ({ page }) => {
   const net = await lossyNet(page);
   await signInToDashboard(page, owner);

@@ -4,7 +4,7 @@
 import { Offline, PharmApi, Refused } from '../data/api';
 import { ShopBooks } from '../data/books';
 import type { Change } from '../data/change';
-import { Cloud, LinkClosed, SaveLedger, type LandedChange } from '../data/cloud';
+import { Cloud, LinkClosed, SaveLedger } from '../data/cloud';
 import { User } from '../data/rows';
 import { SecureSessionStore, Session } from '../data/session';
 import { Staff } from '../domain/staff';
@@ -49,9 +49,7 @@ export class ShopController {
   private _person: User | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   /** Changes of this session whose answer was lost; handed from one opening of the books to the next. */
-  private ledger = this.newLedger();
-  /** Sentences for the user about unsure saves that were found saved, until the shell shows them. */
-  private landedNotes: string[] = [];
+  private ledger = new SaveLedger();
   /** The running opening of the books, which a save that finds its link dropped waits for. */
   private opening: Promise<void> | null = null;
 
@@ -132,22 +130,6 @@ export class ShopController {
     const name = this._books.company.str('name');
     if (name !== '') return name;
     return this._session ? this._session.shopName : 'My Pharmacy';
-  }
-
-  /** The sentences about earlier saves found saved after their answer was lost; each given once. */
-  takeLanded(): string[] {
-    const notes = this.landedNotes;
-    this.landedNotes = [];
-    return notes;
-  }
-
-  private newLedger(): SaveLedger {
-    const ledger = new SaveLedger();
-    ledger.onLanded = (landed) => {
-      this.landedNotes.push(landedSentence(landed));
-      this.notify();
-    };
-    return ledger;
   }
 
   takeOpenBill(): boolean {
@@ -310,7 +292,7 @@ export class ShopController {
       this._books = new ShopBooks();
       this._cloud = null;
       // Another shop may be opened next: what was unsure here is not its business.
-      this.ledger = this.newLedger();
+      this.ledger = new SaveLedger();
       this._phase = Phase.signedOut;
       this.notify();
     }
@@ -358,11 +340,4 @@ export class ShopController {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
   }
-}
-
-function landedSentence(landed: LandedChange): string {
-  const numbers = [...new Set(landed.numbers.values())];
-  return numbers.length > 0
-    ? `A save whose answer was lost reached our server after all: ${numbers.join(', ')}.`
-    : 'A save whose answer was lost reached our server after all. The books show it.';
 }

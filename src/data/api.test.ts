@@ -2,7 +2,7 @@
 // small stub server on loopback; the real server's answers are covered by the sync tests.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Offline, PharmApi, Refused } from './api';
 import { FetchHttp, HttpFailure } from '../platform/http';
 
@@ -338,6 +338,29 @@ describe('connection failures', () => {
       setTimeout(() => res.end('}'), 600);
     };
     await expect(a.pull(0)).rejects.toMatchObject({ message: Offline.dropped });
+  });
+
+  test('a slow server is given 60 seconds to answer: 14 s is waited for, past 60 s the call is cut', async () => {
+    vi.useFakeTimers();
+    try {
+      const after = (ms: number): typeof fetch => (_url, init) =>
+        new Promise((resolve, reject) => {
+          const t = setTimeout(() => resolve(new Response('{}')), ms);
+          init?.signal?.addEventListener('abort', () => {
+            clearTimeout(t);
+            reject(new DOMException('The operation was aborted.', 'AbortError'));
+          });
+        });
+      const request = { method: 'POST' as const, url: 'http://shop.test/api/pharm/sync', headers: {}, body: '{}' };
+      const slow = new FetchHttp({ fetch: after(14_000), onLine: () => true }).send(request);
+      await vi.advanceTimersByTimeAsync(14_000);
+      await expect(slow).resolves.toEqual({ status: 200, body: '{}' });
+      const silent = new FetchHttp({ fetch: after(61_000), onLine: () => true }).send(request).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(await silent).toMatchObject({ name: 'HttpFailure', kind: 'unsure' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('sign-out gives up after its own 5 seconds; the transport honours a per-request limit', async () => {

@@ -39,6 +39,23 @@ export class Offline extends Error {
 }
 
 /**
+ * A change whose answer was lost turned out to be applied when the link asked before pushing another
+ * change, of another form (or of a form since closed, perhaps typed in again): that change was not
+ * sent, so that one thing is never recorded twice. Saved again, it goes out. A refusal of the
+ * phone's own, without a status; screens show its sentence as they show the server's.
+ */
+export class EarlierSaved extends Refused {
+  constructor(numbers: Map<string, string>) {
+    const which = [...new Set(numbers.values())];
+    super(
+      `An earlier save whose answer was lost did reach our server${which.length > 0 ? ` (${which.join(', ')})` : ''}. ` +
+        'This one was not sent, so nothing is recorded twice: look at the books, and save it again if it is still needed.',
+      0,
+    );
+  }
+}
+
+/**
  * A change whose answer was lost reached the server after all, and a later change of the same form
  * was not pushed: the form is to be shown as saved with that earlier change.
  */

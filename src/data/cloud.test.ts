@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startShopServer } from '../../server/app';
-import { Landed, Offline, PharmApi, Refused, type PullPage } from './api';
+import { EarlierSaved, Landed, Offline, PharmApi, Refused, type PullPage } from './api';
 import { ShopBooks } from './books';
 import { Change } from './change';
-import { Cloud, SaveLedger, type LandedChange } from './cloud';
+import { Cloud, SaveLedger } from './cloud';
 import { FetchHttp, HttpFailure, type HttpClient } from '../platform/http';
 
 type Server = Awaited<ReturnType<typeof startShopServer>>;
@@ -203,12 +203,9 @@ describe('a push whose answer is lost', () => {
     const api = new PharmApi({ baseUrl: server.url, http });
     const login = await api.login('owner@demo.shop', 'demo1234', 'phone-lossy0001');
     api.shopKey = login.syncKey;
-    const landed: LandedChange[] = [];
-    const ledger = new SaveLedger();
-    ledger.onLanded = (l) => landed.push(l);
-    const link = new Cloud(api, new ShopBooks(), 'phone-lossy0001', Date.now, ledger);
+    const link = new Cloud(api, new ShopBooks(), 'phone-lossy0001', Date.now, new SaveLedger());
     await link.load();
-    return { link, net, sent, landed };
+    return { link, net, sent };
   }
 
   function bill(form: object | null): { change: Change; token: string } {
@@ -236,7 +233,7 @@ describe('a push whose answer is lost', () => {
   });
 
   test('a new change of the same form is not pushed when the lost one landed: the form gets its numbers', async () => {
-    const { link, net, sent, landed } = await lossyLink();
+    const { link, net, sent } = await lossyLink();
     const form = {};
     const first = bill(form);
     first.change.upserts.get('invoices')!.get(first.token)!.total = 12;
@@ -251,26 +248,33 @@ describe('a push whose answer is lost', () => {
     const no = (e as Landed).numbers.get(first.token);
     expect(sent).toEqual([first.change.id]);
     expect(billsOf(link, 12).map((x) => x.str('no'))).toEqual([no]);
-    expect(landed).toEqual([]);
   });
 
-  test("another form's change goes out after the lost one is settled; the user is told of one that landed", async () => {
-    const { link, net, sent, landed } = await lossyLink();
+  test("another form's change, when the lost one landed, is held back with a sentence; saved again it goes out", async () => {
+    const { link, net, sent } = await lossyLink();
     const lost = bill({});
     lost.change.upserts.get('invoices')!.get(lost.token)!.total = 13;
     net.lose = 'after';
     await link.save(lost.change).catch(() => undefined);
     net.lose = null;
+    // Perhaps the same bill typed in again on a new screen: the user looks at the books first.
     const other = customer('Saved After A Lost Answer');
+    const e = await link.save(other).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(EarlierSaved);
+    expect(e).toBeInstanceOf(Refused);
+    const [no] = billsOf(link, 13).map((x) => x.str('no'));
+    expect((e as Refused).message).toBe(
+      `An earlier save whose answer was lost did reach our server (${no}). This one was not sent, so nothing is recorded twice: look at the books, and save it again if it is still needed.`,
+    );
+    expect(sent).toEqual([lost.change.id]);
     await link.save(other);
-    expect(landed.map((l) => l.change)).toEqual([lost.change]);
     expect(billsOf(link, 13)).toHaveLength(1);
     expect(link.books.parties.has(idOf(other))).toBe(true);
     expect(sent).toEqual([lost.change.id, other.id]);
   });
 
   test('a lost push that never arrived is given up at the server; saved again it goes as a new change', async () => {
-    const { link, net, sent, landed } = await lossyLink();
+    const { link, net, sent } = await lossyLink();
     const lost = bill({});
     lost.change.upserts.get('invoices')!.get(lost.token)!.total = 14;
     net.lose = 'before';
@@ -278,7 +282,6 @@ describe('a push whose answer is lost', () => {
     const oldId = lost.change.id;
     net.lose = null;
     await link.save(customer('Pushed After A Push That Never Arrived'));
-    expect(landed).toEqual([]);
     expect(billsOf(link, 14)).toHaveLength(0);
     expect(lost.change.id).toBe(0);
     // The lost push arriving late is refused, so it cannot land behind the user's back.

@@ -1,7 +1,7 @@
 // The sync link of one opened shop: loads the whole books page by page, pulls what changed since
 // the last pull, and pushes each saved change followed by a pull. One task at a time.
 
-import { Landed, Offline, Refused, type PharmApi, type PullPage, type PullRow } from './api';
+import { EarlierSaved, Landed, Offline, Refused, type PharmApi, type PullPage, type PullRow } from './api';
 import type { Change } from './change';
 import { counted } from '../core/count';
 
@@ -20,8 +20,6 @@ export class SaveLedger {
   unsure: Change | null = null;
   /** Unsure changes found applied, by the form that built them, until that form saves again. */
   readonly landed = new WeakMap<object, LandedChange>();
-  /** Told of every unsure change found applied (the controller shows it to the user). */
-  onLanded: ((landed: LandedChange) => void) | null = null;
 }
 
 /** What the link needs of the books it fills. */
@@ -94,8 +92,9 @@ export class Cloud<B extends SyncBooks = SyncBooks> {
    *
    * Exactly once: a change keeps its id from its first push until its answer is known, so pushing
    * it again after a lost answer is a retry that the server records once. Before any other change
-   * goes out, an unsure one is settled with the server; when it was applied and the new change
-   * comes from the same form, the new one is not pushed and the save fails with `Landed`.
+   * goes out, an unsure one is settled with the server; when it was applied, the new change is
+   * not pushed: from the same form the save fails with `Landed` (the form is shown as saved with
+   * the earlier change), from any other with `EarlierSaved`, which tells the user.
    */
   async save(change: Change): Promise<Map<string, string>> {
     if (change.isEmpty) return new Map();
@@ -103,8 +102,11 @@ export class Cloud<B extends SyncBooks = SyncBooks> {
       const ledger = this.ledger;
       if (ledger.unsure && ledger.unsure !== change) {
         const landed = await this.settle(ledger.unsure);
-        // Another form's change (or one the user left): tell the user it was saved after all.
-        if (landed && !(change.origin && landed.change.origin === change.origin)) ledger.onLanded?.(landed);
+        // Another form's change, or a form closed and typed in again: the user looks first.
+        if (landed && !(change.origin && landed.change.origin === change.origin)) {
+          await this.quietPull();
+          throw new EarlierSaved(landed.numbers);
+        }
       }
       const earlier = change.origin ? ledger.landed.get(change.origin) : undefined;
       if (earlier && earlier.change !== change) {

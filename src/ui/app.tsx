@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { Phase, ShopController } from '../app/controller';
 import { Shop } from '../app/shop';
 import { buildTheme } from './theme';
-import { ToastHost, useMessenger } from './kit';
+import { ToastHost } from './kit';
 import { PageStackView, usePageStack } from './nav';
 import { AccountSignInScreen, LoadingScreen } from './screens/sign_in';
 
@@ -50,20 +50,6 @@ function Doors() {
 
 export { Doors as _Doors };
 
-/**
- * Tells the user when a save whose answer was lost turned out to be saved, found as the next save
- * went out: the screen that made it may be gone, and the user may think it was never saved.
- */
-function LandedNotes() {
-  const shop = Shop.of();
-  const messenger = useMessenger();
-  const revision = shop.revision;
-  useEffect(() => {
-    for (const note of shop.takeLanded()) messenger?.show(note);
-  }, [shop, messenger, revision]);
-  return null;
-}
-
 /** The root view: the one controller, `Shop` above every screen, the theme, toasts and the page stack. */
 export function PharmacyApp() {
   const [controller] = useState(theController);
@@ -83,7 +69,6 @@ export function PharmacyApp() {
       <ThemeProvider theme={buildTheme()}>
         <CssBaseline />
         <ToastHost>
-          <LandedNotes />
           <PageStackView stack={stack} home={<Doors />} />
         </ToastHost>
       </ThemeProvider>

@@ -45,11 +45,6 @@ export interface Messenger {
 
 const MessengerContext = createContext<Messenger | null>(null);
 
-/** The toasts of the app, for a view that is not a page (the root's own notes). */
-export function useMessenger(): Messenger | null {
-  return useContext(MessengerContext);
-}
-
 /** What the kit and `nav` need to know about the caller: its page, the page stack, the toasts. */
 export interface Ctx extends NavCtx {
   readonly messenger: Messenger | null;
