@@ -171,9 +171,6 @@ function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev
   master.seed(MASTER_FILE);
   const signIns = new Limiter(8, 15 * 60_000);
   const shopName = db.prepare<[string], { name: string }>('SELECT name FROM shops WHERE id = ?');
-  const companyRow = db.prepare<[string], { data: string }>(
-    "SELECT data FROM rows WHERE shop_id = ? AND tbl = 'company' AND key = 'company' AND deleted = 0",
-  );
   const shopVersion = db.prepare<[string], { version: number }>('SELECT version FROM shops WHERE id = ?');
   const putDevice = db.prepare<[string, string, string, string, string, string]>(
     `INSERT INTO devices (shop_id, install_id, godown_id, kind, login_id, last_seen) VALUES (?, ?, ?, ?, ?, ?)
@@ -241,11 +238,8 @@ function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev
         };
         const { token, syncKey } = accounts.openSession(login, b.deviceId ?? '', device);
         let name = shopName.get(login.shop_id)?.name ?? '';
-        const company = companyRow.get(login.shop_id);
-        if (company) {
-          const n = (JSON.parse(company.data) as { name?: unknown }).name;
-          if (typeof n === 'string' && n.trim()) name = n;
-        }
+        const n = books.row(login.shop_id, 'company', 'company')?.name;
+        if (typeof n === 'string' && n.trim()) name = n;
         return {
           token,
           shop: {
@@ -437,12 +431,17 @@ function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev
       const BACKUP_ONLY = 'Only the owner takes a backup or puts one back.';
       r.post('/backups', { schema: { body: S.empty } }, async (req) => {
         const c = ownerOnly(req, BACKUP_ONLY);
-        return db.transaction(() => books.takeCopy(c.shopId, 'manual'))();
+        return books.takeCopy(c.shopId, 'manual');
       });
       r.post('/backups/:id/restore', { schema: { body: S.empty, params: S.idParam } }, async (req) => {
         const c = ownerOnly(req, BACKUP_ONLY);
-        const restored = books.restore(c.shopId, (req.params as { id: string }).id);
-        return { restored };
+        const { restored, before } = await books.restore(c.shopId, (req.params as { id: string }).id);
+        return {
+          restored,
+          before,
+          message: `The books are back as they were on ${restored.takenAt} (${restored.rows} records). ` +
+            `The books as they were before are kept as copy ${before.id}.`,
+        };
       });
     },
     { prefix: '/api/pharm' },
@@ -464,20 +463,54 @@ async function sendJson(req: FastifyRequest, reply: FastifyReply, body: string):
   return reply.send(body);
 }
 
-/** Takes a nightly copy of each shop's books and lets copies older than 30 days go. */
-export function nightlyCopies(db: Db, books: Books): void {
+/** The hour of the night, in the shop's time zone, at which every shop's books are copied. */
+export const NIGHT_HOUR = 2;
+/** The shops are in India; SHOP_TZ moves the night for a server of shops elsewhere. */
+export const SHOP_ZONE = process.env.SHOP_TZ || 'Asia/Kolkata';
+/** A night's copy is taken only this long after its hour: a server down at night skips it, never copies by day. */
+const NIGHT_WINDOW_MS = 3 * 3600_000;
+const DAY_MS = 24 * 3600_000;
+
+/** How far the zone's clock is ahead of UTC at that instant. */
+function zoneOffsetMs(at: Date, zone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+  }).formatToParts(at);
+  const p = Object.fromEntries(parts.map((x) => [x.type, Number(x.value)]));
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(at.getTime() / 1000) * 1000;
+}
+
+/** The last time the night hour struck in the zone, at or before `now`. */
+export function lastNight(now: Date, zone = SHOP_ZONE, hour = NIGHT_HOUR): Date {
+  const offset = zoneOffsetMs(now, zone);
+  const local = now.getTime() + offset;
+  let slot = Math.floor(local / DAY_MS) * DAY_MS + hour * 3600_000;
+  if (slot > local) slot -= DAY_MS;
+  return new Date(slot - offset);
+}
+
+/**
+ * Takes the night's copy of each shop's books that has none since the night hour, when the night
+ * hour has struck not long ago; lets copies older than 30 days go. Gives how many copies it took.
+ */
+export async function nightlyCopies(db: Db, books: Books, now = new Date(), zone = SHOP_ZONE): Promise<number> {
+  const night = lastNight(now, zone);
+  if (now.getTime() - night.getTime() > NIGHT_WINDOW_MS) return 0;
   const shops = db.prepare<[], { id: string }>('SELECT id FROM shops').all();
   const lastDaily = db.prepare<[string], { taken_at: string }>(
-    "SELECT taken_at FROM backups WHERE shop_id = ? AND kind = 'daily' ORDER BY taken_at DESC LIMIT 1",
+    "SELECT taken_at FROM backups WHERE shop_id = ? AND kind = 'daily' AND row_count >= 0 ORDER BY taken_at DESC LIMIT 1",
   );
-  const dayAgo = new Date(Date.now() - 20 * 3600_000).toISOString();
-  const monthAgo = new Date(Date.now() - 30 * 24 * 3600_000).toISOString();
+  let taken = 0;
   for (const { id } of shops) {
     const last = lastDaily.get(id);
-    if (!last || last.taken_at < dayAgo) db.transaction(() => books.takeCopy(id, 'daily'))();
+    if (last && last.taken_at >= night.toISOString()) continue;
+    await books.takeCopy(id, 'daily');
+    taken += 1;
   }
+  const monthAgo = new Date(now.getTime() - 30 * DAY_MS).toISOString();
   db.prepare('DELETE FROM backups WHERE taken_at < ?').run(monthAgo);
   db.prepare('DELETE FROM applied_changes WHERE applied_at < ?').run(monthAgo);
+  return taken;
 }
 
 export async function startShopServer(opts: ShopServerOptions = {}): Promise<ShopServer> {
@@ -490,13 +523,18 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Sho
   if (opts.demo) {
     seedDemo(db, books, accounts, { email: opts.demoEmail ?? DEMO_EMAIL, password: opts.demoPassword ?? DEMO_PASSWORD });
   }
+  void books.tidy();
+  // Looked at every few minutes, so the night's copy starts soon after its hour.
+  let copying = false;
   const timer = setInterval(() => {
-    try {
-      nightlyCopies(db, books);
-    } catch (err) {
-      app.log.error({ err: String(err) }, 'nightly copy failed');
-    }
-  }, 3600_000);
+    if (copying) return;
+    copying = true;
+    nightlyCopies(db, books)
+      .catch((err: unknown) => app.log.error({ err: String(err) }, 'nightly copy failed'))
+      .finally(() => {
+        copying = false;
+      });
+  }, 5 * 60_000);
   timer.unref();
   const host = opts.host ?? '127.0.0.1';
   await app.listen({ port: opts.port ?? 0, host });
