@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
 import { gzip, constants as zlib } from 'node:zlib';
 import { checkAccess, checkRowCount, checkValues, rowCount } from './access';
-import { Accounts, Limiter, sameText, type Caller, type Login, type Role } from './auth';
+import { Accounts, Limiter, newId, sameText, type Caller, type Login, type Role } from './auth';
 import { Books, MAX_PAGE, TABLES } from './books';
 import { seedDemo, DEMO_EMAIL, DEMO_PASSWORD } from './demo';
 import { MASTER_FIELDS, MASTER_FILE, Master } from './master';
@@ -217,12 +217,14 @@ function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev
       r.post('/login', { schema: { body: S.login } }, async (req, reply) => {
         const b = req.body as Record<string, string>;
         const email = b.email.trim().toLowerCase();
-        if (signIns.blocked(email)) {
+        // Held back per e-mail and client address: a stranger's wrong tries never lock the shop's phones out.
+        const tries = `${email}|${req.ip}`;
+        if (signIns.blocked(tries)) {
           throw new HttpError(429, 'Too many sign-in tries for this email. Wait 15 minutes and try again.');
         }
         const login = accounts.verify(email, b.password);
         if (!login) {
-          signIns.note(email);
+          signIns.note(tries);
           return reply.code(401).send({ message: 'Wrong email or password.' });
         }
         if (login.status === 'PendingOtp') {
@@ -231,7 +233,7 @@ function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev
         if (login.status !== 'Active') {
           throw new HttpError(403, 'This login is switched off. Ask the shop owner to switch it on again.');
         }
-        signIns.clear(email);
+        signIns.clear(tries);
         const device = {
           deviceModel: b.deviceModel ?? '', osVersion: b.osVersion ?? '', appVersion: b.appVersion ?? '',
           buildNumber: b.buildNumber ?? '', packageName: b.packageName ?? '',
@@ -270,11 +272,14 @@ function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev
 
       r.post('/password/reset', { schema: { body: S.reset } }, async (req) => {
         const { email, code, newPassword } = req.body as { email: string; code: string; newPassword: string };
-        if (newPassword.length < 8) throw new HttpError(422, 'The new password needs at least 8 characters.');
+        const weak = passwordProblem(newPassword);
+        if (weak) throw new HttpError(422, weak);
         const login = accounts.byEmail(email);
         if (!login) throw new HttpError(400, 'That code has expired. Ask for a new code.');
         accounts.useCode(login, 'reset', code.trim());
         accounts.setPassword(login, newPassword);
+        // whoever knew the old password is signed out of every phone
+        accounts.endSessionsOf(login.id);
         return { message: 'Password changed. Sign in with the new password.' };
       });
 
@@ -283,12 +288,13 @@ function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev
         const digitsOnly = mobile.replace(/\D/g, '');
         if (digitsOnly.length < 10) throw new HttpError(422, 'Type the 10-digit mobile number.');
         const key = email.trim().toLowerCase();
-        if (signIns.blocked(key)) {
+        const tries = `${key}|${req.ip}`;
+        if (signIns.blocked(tries)) {
           throw new HttpError(429, 'Too many tries for this email. Wait 15 minutes and try again.');
         }
         const login = accounts.verify(key, password);
         if (!login) {
-          signIns.note(key);
+          signIns.note(tries);
           throw new HttpError(403, 'Wrong email or password.');
         }
         if (login.status !== 'Active') throw new HttpError(403, 'This login is switched off.');
@@ -388,6 +394,12 @@ function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev
         const role = checkRole(b.role);
         const weak = passwordProblem(b.password);
         if (weak) throw new HttpError(400, weak);
+        const known = accounts.byEmail(email);
+        if (known && known.shop_id !== c.shopId) {
+          // The address signs in at another shop. The answer is the one a new address gets, so an
+          // invitation tells no shop where else an address has a login; nothing is made or sent.
+          return { id: newId('L'), name, email: known.email, role, status: 'PendingOtp', isOwner: false };
+        }
         const login = db.transaction(() => {
           const l = accounts.addLogin(c.shopId, email, name, role, 'PendingOtp', b.password);
           accounts.sendCode(l, 'invite', `Your code to join ${shopName.get(c.shopId)?.name ?? 'the shop'} on Kestrove Pharmacy`);
