@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
 import { gzip, constants as zlib } from 'node:zlib';
 import { checkAccess, checkRowCount, checkValues, rowCount } from './access';
-import { Accounts, Limiter, newId, sameText, type Caller, type Login, type Role } from './auth';
+import { Accounts, Limiter, newId, passwordProblem, sameText, type Caller, type Login, type Role } from './auth';
 import { Books, MAX_PAGE, TABLES } from './books';
 import { seedDemo, DEMO_EMAIL, DEMO_PASSWORD } from './demo';
 import { MASTER_FIELDS, MASTER_FILE, Master } from './master';
@@ -141,13 +141,6 @@ function shapeSentence(err: FastifyError): string {
 
 function staffJson(l: Login): Record<string, unknown> {
   return { id: l.id, name: l.name, email: l.email, role: l.role, status: l.status, isOwner: l.role === 'owner' };
-}
-
-function passwordProblem(password: string): string | undefined {
-  if (password.length < 8 || !/[A-Z]/.test(password) || !/[a-z]/.test(password) || !/[0-9]/.test(password)) {
-    return 'The password is at least 8 characters, with a capital letter, a small letter and a digit.';
-  }
-  return undefined;
 }
 
 function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev' | 'log'>>): {

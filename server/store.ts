@@ -6,6 +6,9 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
+/** The database file when SHOP_DB names none. */
+export const SHOP_DB_FILE = 'data/shop.db';
+
 /** A refusal with a sentence for the user; the HTTP layer answers it as {"error": message}. */
 export class HttpError extends Error {
   constructor(
