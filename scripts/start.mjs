@@ -32,7 +32,7 @@ async function serverUp() {
   return false;
 }
 
-run('npx', ['tsx', 'server/main.ts']);
+run('npx', ['tsx', 'server/main.ts', '--demo']);
 if (!(await serverUp())) console.log('The shop server did not come up; the app starts anyway.');
 run('npx', ['vite', '--port', appPort, '--strictPort']);
 const email = env.DEMO_EMAIL || 'owner@demo.shop';

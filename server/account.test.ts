@@ -1,4 +1,6 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DEV_APP_KEY } from './app';
 import { PASSWORD, testServer, type TestServer } from './testing';
 
 let t: TestServer;
@@ -65,6 +67,32 @@ describe('sign-in', () => {
   });
 });
 
+/** A sign-in sent from another client address of the loopback (127.0.0.2), as a stranger's phone would. */
+function signInFrom(address: string, email: string, password: string): Promise<number> {
+  const body = JSON.stringify({ email, password });
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${t.url}/api/v1/activation/login`,
+      { method: 'POST', localAddress: address, headers: { 'content-type': 'application/json', 'x-app-key': DEV_APP_KEY } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('the wrong-password hold', () => {
+  test("a stranger's wrong passwords hold back the stranger, not the shop's own phones", async () => {
+    t.addShop('Stranger Shop', 'stranger@demo.shop');
+    for (let i = 0; i < 8; i++) expect(await signInFrom('127.0.0.2', 'stranger@demo.shop', `wrong${i}`)).toBe(401);
+    expect(await signInFrom('127.0.0.2', 'stranger@demo.shop', PASSWORD)).toBe(429);
+    expect((await t.account('login', { email: 'stranger@demo.shop', password: PASSWORD })).status).toBe(200);
+  });
+});
+
 describe('sign-out', () => {
   test('ends that session: its sync key no longer opens the books, other sessions go on', async () => {
     const a = await t.signIn('cashier@demo.shop');
@@ -95,6 +123,22 @@ describe('password reset by e-mailed code', () => {
     // A code works once.
     const again = await t.account('password/reset', { email: 'reset@demo.shop', code, newPassword: 'Other1234' });
     expect(again.status).toBe(400);
+  });
+
+  test('a reset signs the login out of every phone, and takes only a password an invitation would take', async () => {
+    t.addShop('Reset Two', 'reset2@demo.shop');
+    const before = await t.signIn('reset2@demo.shop');
+    expect((await t.shop(before.syncKey, 'GET', 'sync?since=0&limit=1')).status).toBe(200);
+    await t.account('otp/send', { email: 'reset2@demo.shop', fullName: '' });
+    const code = await t.lastCode('reset2@demo.shop');
+    const weak = await t.account('password/reset', { email: 'reset2@demo.shop', code, newPassword: 'newpassword' });
+    expect(weak.status).toBe(422);
+    expect(weak.body.error).toBe('The password is at least 8 characters, with a capital letter, a small letter and a digit.');
+    // the refusal did not use the code up
+    expect((await t.account('password/reset', { email: 'reset2@demo.shop', code, newPassword: 'NewPass123' })).status).toBe(200);
+    expect((await t.shop(before.syncKey, 'GET', 'sync?since=0&limit=1')).status).toBe(401);
+    const after = await t.signIn('reset2@demo.shop', 'NewPass123');
+    expect((await t.shop(after.syncKey, 'GET', 'sync?since=0&limit=1')).status).toBe(200);
   });
 
   test('after five wrong codes even the right one is refused until a new code is sent', async () => {

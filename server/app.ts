@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
 import { gzip, constants as zlib } from 'node:zlib';
 import { checkAccess, checkRowCount, checkValues, rowCount } from './access';
-import { Accounts, Limiter, sameText, type Caller, type Login, type Role } from './auth';
+import { Accounts, Limiter, newId, passwordProblem, sameText, type Caller, type Login, type Role } from './auth';
 import { Books, MAX_PAGE, TABLES } from './books';
 import { seedDemo, DEMO_EMAIL, DEMO_PASSWORD } from './demo';
 import { MASTER_FIELDS, MASTER_FILE, Master } from './master';
@@ -153,13 +153,6 @@ function staffJson(l: Login): Record<string, unknown> {
   return { id: l.id, name: l.name, email: l.email, role: l.role, status: l.status, isOwner: l.role === 'owner' };
 }
 
-function passwordProblem(password: string): string | undefined {
-  if (password.length < 8 || !/[A-Z]/.test(password) || !/[a-z]/.test(password) || !/[0-9]/.test(password)) {
-    return 'The password is at least 8 characters, with a capital letter, a small letter and a digit.';
-  }
-  return undefined;
-}
-
 function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev' | 'log'>> & Pick<ShopServerOptions, 'tls'>): {
   app: FastifyInstance;
   accounts: Accounts;
@@ -182,9 +175,6 @@ function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev
   master.seed(MASTER_FILE);
   const signIns = new Limiter(8, 15 * 60_000);
   const shopName = db.prepare<[string], { name: string }>('SELECT name FROM shops WHERE id = ?');
-  const companyRow = db.prepare<[string], { data: string }>(
-    "SELECT data FROM rows WHERE shop_id = ? AND tbl = 'company' AND key = 'company' AND deleted = 0",
-  );
   const shopVersion = db.prepare<[string], { version: number }>('SELECT version FROM shops WHERE id = ?');
   const putDevice = db.prepare<[string, string, string, string, string, string]>(
     `INSERT INTO devices (shop_id, install_id, godown_id, kind, login_id, last_seen) VALUES (?, ?, ?, ?, ?, ?)
@@ -231,12 +221,14 @@ function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev
       r.post('/login', { schema: { body: S.login } }, async (req, reply) => {
         const b = req.body as Record<string, string>;
         const email = b.email.trim().toLowerCase();
-        if (signIns.blocked(email)) {
+        // Held back per e-mail and client address: a stranger's wrong tries never lock the shop's phones out.
+        const tries = `${email}|${req.ip}`;
+        if (signIns.blocked(tries)) {
           throw new HttpError(429, 'Too many sign-in tries for this email. Wait 15 minutes and try again.');
         }
         const login = accounts.verify(email, b.password);
         if (!login) {
-          signIns.note(email);
+          signIns.note(tries);
           return reply.code(401).send({ message: 'Wrong email or password.' });
         }
         if (login.status === 'PendingOtp') {
@@ -245,18 +237,15 @@ function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev
         if (login.status !== 'Active') {
           throw new HttpError(403, 'This login is switched off. Ask the shop owner to switch it on again.');
         }
-        signIns.clear(email);
+        signIns.clear(tries);
         const device = {
           deviceModel: b.deviceModel ?? '', osVersion: b.osVersion ?? '', appVersion: b.appVersion ?? '',
           buildNumber: b.buildNumber ?? '', packageName: b.packageName ?? '',
         };
         const { token, syncKey } = accounts.openSession(login, b.deviceId ?? '', device);
         let name = shopName.get(login.shop_id)?.name ?? '';
-        const company = companyRow.get(login.shop_id);
-        if (company) {
-          const n = (JSON.parse(company.data) as { name?: unknown }).name;
-          if (typeof n === 'string' && n.trim()) name = n;
-        }
+        const n = books.row(login.shop_id, 'company', 'company')?.name;
+        if (typeof n === 'string' && n.trim()) name = n;
         return {
           token,
           shop: {
@@ -287,11 +276,14 @@ function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev
 
       r.post('/password/reset', { schema: { body: S.reset } }, async (req) => {
         const { email, code, newPassword } = req.body as { email: string; code: string; newPassword: string };
-        if (newPassword.length < 8) throw new HttpError(422, 'The new password needs at least 8 characters.');
+        const weak = passwordProblem(newPassword);
+        if (weak) throw new HttpError(422, weak);
         const login = accounts.byEmail(email);
         if (!login) throw new HttpError(400, 'That code has expired. Ask for a new code.');
         accounts.useCode(login, 'reset', code.trim());
         accounts.setPassword(login, newPassword);
+        // whoever knew the old password is signed out of every phone
+        accounts.endSessionsOf(login.id);
         return { message: 'Password changed. Sign in with the new password.' };
       });
 
@@ -300,12 +292,13 @@ function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev
         const digitsOnly = mobile.replace(/\D/g, '');
         if (digitsOnly.length < 10) throw new HttpError(422, 'Type the 10-digit mobile number.');
         const key = email.trim().toLowerCase();
-        if (signIns.blocked(key)) {
+        const tries = `${key}|${req.ip}`;
+        if (signIns.blocked(tries)) {
           throw new HttpError(429, 'Too many tries for this email. Wait 15 minutes and try again.');
         }
         const login = accounts.verify(key, password);
         if (!login) {
-          signIns.note(key);
+          signIns.note(tries);
           throw new HttpError(403, 'Wrong email or password.');
         }
         if (login.status !== 'Active') throw new HttpError(403, 'This login is switched off.');
@@ -411,6 +404,12 @@ function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev
         const role = checkRole(b.role);
         const weak = passwordProblem(b.password);
         if (weak) throw new HttpError(400, weak);
+        const known = accounts.byEmail(email);
+        if (known && known.shop_id !== c.shopId) {
+          // The address signs in at another shop. The answer is the one a new address gets, so an
+          // invitation tells no shop where else an address has a login; nothing is made or sent.
+          return { id: newId('L'), name, email: known.email, role, status: 'PendingOtp', isOwner: false };
+        }
         const login = db.transaction(() => {
           const l = accounts.addLogin(c.shopId, email, name, role, 'PendingOtp', b.password);
           accounts.sendCode(l, 'invite', `Your code to join ${shopName.get(c.shopId)?.name ?? 'the shop'} on Kestrove Pharmacy`);
@@ -454,12 +453,17 @@ function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev
       const BACKUP_ONLY = 'Only the owner takes a backup or puts one back.';
       r.post('/backups', { schema: { body: S.empty } }, async (req) => {
         const c = ownerOnly(req, BACKUP_ONLY);
-        return db.transaction(() => books.takeCopy(c.shopId, 'manual'))();
+        return books.takeCopy(c.shopId, 'manual');
       });
       r.post('/backups/:id/restore', { schema: { body: S.empty, params: S.idParam } }, async (req) => {
         const c = ownerOnly(req, BACKUP_ONLY);
-        const restored = books.restore(c.shopId, (req.params as { id: string }).id);
-        return { restored };
+        const { restored, before } = await books.restore(c.shopId, (req.params as { id: string }).id);
+        return {
+          restored,
+          before,
+          message: `The books are back as they were on ${restored.takenAt} (${restored.rows} records). ` +
+            `The books as they were before are kept as copy ${before.id}.`,
+        };
       });
     },
     { prefix: '/api/pharm' },
@@ -481,20 +485,54 @@ async function sendJson(req: FastifyRequest, reply: FastifyReply, body: string):
   return reply.send(body);
 }
 
-/** Takes a nightly copy of each shop's books and lets copies older than 30 days go. */
-export function nightlyCopies(db: Db, books: Books): void {
+/** The hour of the night, in the shop's time zone, at which every shop's books are copied. */
+export const NIGHT_HOUR = 2;
+/** The shops are in India; SHOP_TZ moves the night for a server of shops elsewhere. */
+export const SHOP_ZONE = process.env.SHOP_TZ || 'Asia/Kolkata';
+/** A night's copy is taken only this long after its hour: a server down at night skips it, never copies by day. */
+const NIGHT_WINDOW_MS = 3 * 3600_000;
+const DAY_MS = 24 * 3600_000;
+
+/** How far the zone's clock is ahead of UTC at that instant. */
+function zoneOffsetMs(at: Date, zone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+  }).formatToParts(at);
+  const p = Object.fromEntries(parts.map((x) => [x.type, Number(x.value)]));
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(at.getTime() / 1000) * 1000;
+}
+
+/** The last time the night hour struck in the zone, at or before `now`. */
+export function lastNight(now: Date, zone = SHOP_ZONE, hour = NIGHT_HOUR): Date {
+  const offset = zoneOffsetMs(now, zone);
+  const local = now.getTime() + offset;
+  let slot = Math.floor(local / DAY_MS) * DAY_MS + hour * 3600_000;
+  if (slot > local) slot -= DAY_MS;
+  return new Date(slot - offset);
+}
+
+/**
+ * Takes the night's copy of each shop's books that has none since the night hour, when the night
+ * hour has struck not long ago; lets copies older than 30 days go. Gives how many copies it took.
+ */
+export async function nightlyCopies(db: Db, books: Books, now = new Date(), zone = SHOP_ZONE): Promise<number> {
+  const night = lastNight(now, zone);
+  if (now.getTime() - night.getTime() > NIGHT_WINDOW_MS) return 0;
   const shops = db.prepare<[], { id: string }>('SELECT id FROM shops').all();
   const lastDaily = db.prepare<[string], { taken_at: string }>(
-    "SELECT taken_at FROM backups WHERE shop_id = ? AND kind = 'daily' ORDER BY taken_at DESC LIMIT 1",
+    "SELECT taken_at FROM backups WHERE shop_id = ? AND kind = 'daily' AND row_count >= 0 ORDER BY taken_at DESC LIMIT 1",
   );
-  const dayAgo = new Date(Date.now() - 20 * 3600_000).toISOString();
-  const monthAgo = new Date(Date.now() - 30 * 24 * 3600_000).toISOString();
+  let taken = 0;
   for (const { id } of shops) {
     const last = lastDaily.get(id);
-    if (!last || last.taken_at < dayAgo) db.transaction(() => books.takeCopy(id, 'daily'))();
+    if (last && last.taken_at >= night.toISOString()) continue;
+    await books.takeCopy(id, 'daily');
+    taken += 1;
   }
+  const monthAgo = new Date(now.getTime() - 30 * DAY_MS).toISOString();
   db.prepare('DELETE FROM backups WHERE taken_at < ?').run(monthAgo);
   db.prepare('DELETE FROM applied_changes WHERE applied_at < ?').run(monthAgo);
+  return taken;
 }
 
 export async function startShopServer(opts: ShopServerOptions = {}): Promise<ShopServer> {
@@ -509,13 +547,18 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Sho
   if (opts.demo) {
     seedDemo(db, books, accounts, { email: opts.demoEmail ?? DEMO_EMAIL, password: opts.demoPassword ?? DEMO_PASSWORD });
   }
+  void books.tidy();
+  // Looked at every few minutes, so the night's copy starts soon after its hour.
+  let copying = false;
   const timer = setInterval(() => {
-    try {
-      nightlyCopies(db, books);
-    } catch (err) {
-      app.log.error({ err: String(err) }, 'nightly copy failed');
-    }
-  }, 3600_000);
+    if (copying) return;
+    copying = true;
+    nightlyCopies(db, books)
+      .catch((err: unknown) => app.log.error({ err: String(err) }, 'nightly copy failed'))
+      .finally(() => {
+        copying = false;
+      });
+  }, 5 * 60_000);
   timer.unref();
   const host = opts.host ?? '127.0.0.1';
   await app.listen({ port: opts.port ?? 0, host });

@@ -70,6 +70,14 @@ export function sameText(a: string, b: string): boolean {
   return timingSafeEqual(x, y);
 }
 
+/** The rule every new password meets (invitations, resets, a new shop's owner); the sentence when it does not. */
+export function passwordProblem(password: string): string | undefined {
+  if (password.length < 8 || !/[A-Z]/.test(password) || !/[a-z]/.test(password) || !/[0-9]/.test(password)) {
+    return 'The password is at least 8 characters, with a capital letter, a small letter and a digit.';
+  }
+  return undefined;
+}
+
 /** Counts failures per key in a sliding window; used for sign-in and code attempts. */
 export class Limiter {
   private readonly hits = new Map<string, number[]>();

@@ -1,12 +1,19 @@
 // A shop's books on the server: applying pushed changes (keys, document numbers, batch stock),
 // pull pages by version, and copies of the books with restore.
-import { createHash } from 'node:crypto';
-import { gunzipSync, gzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { gunzip, gzip } from 'node:zlib';
 import { HttpError, nowIso, type Db } from './store';
 
 /** Stands in the payload hash of a change the phone gave up on (no sha256 in hex is empty). */
 const GIVEN_UP = '';
 const GIVEN_UP_SENTENCE = 'The phone that sent this change has given it up. It was not saved.';
+const gzipAsync = promisify(gzip);
+const gunzipAsync = promisify(gunzip);
 
 /** The tables of the books, in the order a change is applied. */
 export const TABLES = [
@@ -25,6 +32,10 @@ const BY_NUMBER = new Set(['invoices', 'purchases', 'transfers']);
 const MAX_KEY = 300;
 export const MAX_PAGE = 2000;
 const COPY_CHUNK = 5000;
+/** Rows written or deleted in one transaction by a long job, so that no other call waits long for it. */
+const WRITE_PIECE = 5000;
+/** Deletes cost more per row than writes: a piece of them is smaller. */
+const PURGE_PIECE = 500;
 
 type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 type Obj = { [k: string]: Json };
@@ -205,10 +216,13 @@ export interface CopyInfo {
 /** The books of every shop in one database. All writes run inside the caller's transaction. */
 export class Books {
   private readonly q;
+  private readonly busy = new Set<string>();
 
   constructor(private readonly db: Db) {
     this.q = {
-      shop: db.prepare<[string], { version: number; epoch: number }>('SELECT version, epoch FROM shops WHERE id = ?'),
+      shop: db.prepare<[string], { version: number; epoch: number; books: string }>(
+        'SELECT version, epoch, COALESCE(books_id, id) AS books FROM shops WHERE id = ?',
+      ),
       setVersion: db.prepare<[number, string]>('UPDATE shops SET version = ? WHERE id = ?'),
       put: db.prepare<[string, string, string, string, number, number]>(
         `INSERT INTO rows (shop_id, tbl, key, data, deleted, version) VALUES (?, ?, ?, ?, ?, ?)
@@ -242,27 +256,48 @@ export class Books {
         `INSERT OR REPLACE INTO applied_changes (shop_id, install_id, change_id, payload_hash, numbers, applied_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
       ),
-      liveRows: db.prepare<[string, number, number], { tbl: string; key: string; data: string; version: number }>(
-        `SELECT tbl, key, data, version FROM rows WHERE shop_id = ? AND version > ? AND deleted = 0
-         ORDER BY version LIMIT ?`,
-      ),
       addCopy: db.prepare<[string, string, string]>(
-        'INSERT INTO backups (shop_id, taken_at, kind, row_count) VALUES (?, ?, ?, 0)',
+        // -1 rows marks a copy still being taken: it is not listed, and a start after a crash drops it
+        'INSERT INTO backups (shop_id, taken_at, kind, row_count) VALUES (?, ?, ?, -1)',
       ),
       copyCount: db.prepare<[number, number]>('UPDATE backups SET row_count = ? WHERE id = ?'),
+      dropCopy: db.prepare<[number]>('DELETE FROM backups WHERE id = ?'),
+      unfinished: db.prepare('DELETE FROM backups WHERE row_count < 0'),
       addChunk: db.prepare<[number, number, Buffer]>('INSERT INTO backup_chunks (backup_id, n, data) VALUES (?, ?, ?)'),
       chunk: db.prepare<[number, number], { data: Buffer }>('SELECT data FROM backup_chunks WHERE backup_id = ? AND n = ?'),
       copies: db.prepare<[string], { id: number; taken_at: string; kind: string; row_count: number }>(
-        'SELECT id, taken_at, kind, row_count FROM backups WHERE shop_id = ? ORDER BY taken_at DESC, id DESC',
+        'SELECT id, taken_at, kind, row_count FROM backups WHERE shop_id = ? AND row_count >= 0 ORDER BY taken_at DESC, id DESC',
       ),
-      copyOf: db.prepare<[number, string], { id: number }>('SELECT id FROM backups WHERE id = ? AND shop_id = ?'),
-      clearRows: db.prepare<[string]>('DELETE FROM rows WHERE shop_id = ?'),
-      clearStock: db.prepare<[string]>('DELETE FROM batch_stock WHERE shop_id = ?'),
-      newEpoch: db.prepare<[string]>('UPDATE shops SET epoch = epoch + 1 WHERE id = ?'),
+      copyOf: db.prepare<[number, string], { id: number; taken_at: string; kind: string; row_count: number }>(
+        'SELECT id, taken_at, kind, row_count FROM backups WHERE id = ? AND shop_id = ? AND row_count >= 0',
+      ),
+      retire: db.prepare<[string, string]>('INSERT OR IGNORE INTO retired_books (books_id, since) VALUES (?, ?)'),
+      unretire: db.prepare<[string]>('DELETE FROM retired_books WHERE books_id = ?'),
+      retired: db.prepare<[], { books_id: string }>('SELECT books_id FROM retired_books'),
+      // a range of versions, so the delete walks the version index instead of every row of the id
+      pieceEnd: db.prepare<[string, number], { version: number }>(
+        'SELECT version FROM rows WHERE shop_id = ? ORDER BY version LIMIT 1 OFFSET ?',
+      ),
+      lastVersion: db.prepare<[string], { version: number | null }>('SELECT MAX(version) AS version FROM rows WHERE shop_id = ?'),
+      dropRows: db.prepare<[string, number]>('DELETE FROM rows WHERE shop_id = ? AND version <= ?'),
+      dropStock: db.prepare<[string, string, number]>(
+        'DELETE FROM batch_stock WHERE shop_id = ? AND key IN (SELECT key FROM batch_stock WHERE shop_id = ? LIMIT ?)',
+      ),
+      batchesAfter: db.prepare<[string, string, number], { key: string; data: string }>(
+        "SELECT key, data FROM rows WHERE shop_id = ? AND tbl = 'batches' AND key > ? ORDER BY key LIMIT ?",
+      ),
+      setData: db.prepare<[string, string, string]>("UPDATE rows SET data = ? WHERE shop_id = ? AND tbl = 'batches' AND key = ?"),
+      switchBooks: db.prepare<[string, number, string]>(
+        'UPDATE shops SET books_id = ?, version = ?, epoch = epoch + 1 WHERE id = ?',
+      ),
     };
   }
 
-  private shop(shopId: string): { version: number; epoch: number } {
+  /**
+   * The shop's version, epoch and the id its rows are filed under (`books`): the shop's own id until
+   * a restore files the restored rows under a new one.
+   */
+  private shop(shopId: string): { version: number; epoch: number; books: string } {
     const s = this.q.shop.get(shopId);
     if (!s) throw new HttpError(404, 'That shop is not on this server.');
     return s;
@@ -280,6 +315,9 @@ export class Books {
     changes: readonly { id: number; payload: Obj }[],
     check: (payload: Obj) => void = () => {},
   ): Record<string, string> {
+    if (this.busy.has(shopId)) {
+      throw new HttpError(409, 'The books are being put back from a copy. Save again in a minute.');
+    }
     return this.db
       .transaction(() => {
         const numbers: Record<string, string> = {};
@@ -304,7 +342,7 @@ export class Books {
 
   /** A live row of the books, or undefined. */
   row(shopId: string, table: string, key: string): Obj | undefined {
-    const r = this.q.get.get(shopId, table, key);
+    const r = this.q.get.get(this.shop(shopId).books, table, key);
     return r && !r.deleted ? (JSON.parse(r.data) as Obj) : undefined;
   }
 
@@ -327,10 +365,12 @@ export class Books {
   /** Applies a payload inside the caller's transaction; gives the numbers of its tokens. */
   apply(shopId: string, payload: Obj): Record<string, string> {
     checkPayload(payload);
-    let version = this.shop(shopId).version;
+    const shop = this.shop(shopId);
+    const rows = shop.books;
+    let version = shop.version;
     const put = (table: string, key: string, data: string, deleted = false): void => {
       version += 1;
-      this.q.put.run(shopId, table, key, data, deleted ? 1 : 0, version);
+      this.q.put.run(rows, table, key, data, deleted ? 1 : 0, version);
     };
 
     const tokens = collectTokens(payload);
@@ -343,7 +383,7 @@ export class Books {
       do {
         const n = this.q.counter.get(shopId, prefix)!.last;
         number = prefix + String(n).padStart(width, '0');
-      } while (given.has(number) || [...tables].some((t) => this.q.get.get(shopId, t, number) || keyedInPayload(payload, t, number)));
+      } while (given.has(number) || [...tables].some((t) => this.q.get.get(rows, t, number) || keyedInPayload(payload, t, number)));
       given.add(number);
       numbers[token] = number;
     }
@@ -362,7 +402,7 @@ export class Books {
           put(table, `${table}-${version + 1}`, JSON.stringify(row));
           if (table === 'stockMoves' && text(row.itemId)) {
             const key = batchKey(row);
-            const { qty } = this.q.addStock.get(shopId, key, num(row.delta))!;
+            const { qty } = this.q.addStock.get(rows, key, num(row.delta))!;
             if (!Number.isFinite(qty)) bad('That stock move would leave a batch with no countable stock.');
             dirty.set(key, row);
           }
@@ -373,9 +413,9 @@ export class Books {
           const key = rowKey(table, row);
           if (table === 'batches') {
             // The phone never sends a quantity: the stock comes from the moves alone.
-            row.qty = roundQty(this.q.stock.get(shopId, key)?.qty ?? 0);
+            row.qty = roundQty(this.q.stock.get(rows, key)?.qty ?? 0);
             if (!text(row.createdAt)) {
-              const old = this.q.get.get(shopId, table, key);
+              const old = this.q.get.get(rows, table, key);
               const was = old && !old.deleted ? (JSON.parse(old.data) as Obj).createdAt : undefined;
               if (was !== undefined) row.createdAt = was;
             }
@@ -390,8 +430,8 @@ export class Books {
     }
 
     for (const [key, move] of dirty) {
-      const qty = roundQty(this.q.stock.get(shopId, key)?.qty ?? 0);
-      const old = this.q.get.get(shopId, 'batches', key);
+      const qty = roundQty(this.q.stock.get(rows, key)?.qty ?? 0);
+      const old = this.q.get.get(rows, 'batches', key);
       let row: Obj;
       if (old && !old.deleted) {
         row = JSON.parse(old.data) as Obj;
@@ -413,9 +453,9 @@ export class Books {
 
   /** One pull page as JSON text: rows after `since`, ascending, at most `limit`. */
   pull(shopId: string, since: number, limit: number): string {
-    const { version, epoch } = this.shop(shopId);
+    const { version, epoch, books } = this.shop(shopId);
     const take = Math.max(1, Math.min(MAX_PAGE, limit));
-    const rows = this.q.page.all(shopId, since, take + 1);
+    const rows = this.q.page.all(books, since, take + 1);
     const more = rows.length > take;
     if (more) rows.length = take;
     const parts = rows.map(
@@ -427,71 +467,196 @@ export class Books {
     return `{"rows":[${parts.join(',')}],"version":${last},"more":${more},"epoch":${epoch}}`;
   }
 
-  /** Takes a copy of every live row of the shop (inside the caller's transaction). */
-  takeCopy(shopId: string, kind: string): CopyInfo {
+  /**
+   * Takes a copy of every live row of the shop, without holding up the shop's other calls: the rows
+   * are read from a snapshot of the database (a read transaction of a second connection, which
+   * writers do not wait for; for a database in memory, a copy made with SQLite's online backup),
+   * a piece at a time, each piece packed and written in its own short statement, with the event
+   * loop free between pieces.
+   */
+  async takeCopy(shopId: string, kind: string): Promise<CopyInfo> {
     this.shop(shopId);
+    const snapshot = await this.snapshot();
     const takenAt = nowIso();
     const id = Number(this.q.addCopy.run(shopId, takenAt, kind).lastInsertRowid);
-    let after = 0;
-    let count = 0;
-    for (let n = 0; ; n++) {
-      const rows = this.q.liveRows.all(shopId, after, COPY_CHUNK);
-      if (!rows.length) break;
-      const text = `[${rows.map((r) => `[${JSON.stringify(r.tbl)},${JSON.stringify(r.key)},${r.data}]`).join(',')}]`;
-      this.q.addChunk.run(id, n, gzipSync(text, { level: 6 }));
-      after = rows[rows.length - 1].version;
-      count += rows.length;
+    try {
+      const rid = snapshot.db
+        .prepare<[string], { books: string }>('SELECT COALESCE(books_id, id) AS books FROM shops WHERE id = ?')
+        .get(shopId)!.books;
+      const live = snapshot.db.prepare<[string, number, number], { tbl: string; key: string; data: string; version: number }>(
+        `SELECT tbl, key, data, version FROM rows WHERE shop_id = ? AND version > ? AND deleted = 0
+         ORDER BY version LIMIT ?`,
+      );
+      let after = 0;
+      let count = 0;
+      // A piece is packed on a worker thread while the next is read.
+      let packing: Promise<void> = Promise.resolve();
+      for (let n = 0; ; n++) {
+        const rows = live.all(rid, after, COPY_CHUNK);
+        if (!rows.length) break;
+        const text = `[${rows.map((r) => `[${JSON.stringify(r.tbl)},${JSON.stringify(r.key)},${r.data}]`).join(',')}]`;
+        await packing;
+        packing = gzipAsync(text, { level: 1 }).then((packed) => void this.q.addChunk.run(id, n, packed));
+        after = rows[rows.length - 1].version;
+        count += rows.length;
+        await breather();
+      }
+      await packing;
+      this.q.copyCount.run(count, id);
+      return { id: String(id), takenAt, kind, rows: count };
+    } catch (err) {
+      this.q.dropCopy.run(id);
+      throw err;
+    } finally {
+      snapshot.close();
     }
-    this.q.copyCount.run(count, id);
-    return { id: String(id), takenAt, kind, rows: count };
   }
 
-  /** The rows of a copy, piece by piece, in the order they were taken. */
-  private *copyRows(copyId: number): Generator<[string, string, Obj]> {
+  /** A read-only view of the whole database as it is now, which later writes do not change. */
+  private async snapshot(): Promise<{ db: Db; close(): void }> {
+    const file = this.db.name;
+    if (file && file !== ':memory:' && existsSync(file)) {
+      const reader = new Database(file, { readonly: true, fileMustExist: true });
+      reader.pragma('mmap_size = 2147483648');
+      reader.exec('BEGIN');
+      reader.prepare('SELECT 1 FROM shops LIMIT 1').get(); // the snapshot starts at the first read
+      return { db: reader, close: () => reader.close() };
+    }
+    const dir = mkdtempSync(join(tmpdir(), 'kestrove-snapshot-'));
+    const copy = join(dir, 'books.db');
+    await this.db.backup(copy);
+    const reader = new Database(copy, { readonly: true });
+    return {
+      db: reader,
+      close: () => {
+        reader.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  /** The rows of a copy, piece by piece, in the order they were taken, with the event loop free between pieces. */
+  private async *copyPieces(copyId: number): AsyncGenerator<[string, string, Obj][]> {
     for (let n = 0; ; n++) {
       const piece = this.q.chunk.get(copyId, n);
       if (!piece) return;
-      yield* JSON.parse(gunzipSync(piece.data).toString('utf8')) as [string, string, Obj][];
+      yield JSON.parse((await gunzipAsync(piece.data)).toString('utf8')) as [string, string, Obj][];
+      await breather();
     }
   }
 
   copies(shopId: string): CopyInfo[] {
-    return this.q.copies.all(shopId).map((c) => ({ id: String(c.id), takenAt: c.taken_at, kind: c.kind, rows: c.row_count }));
+    return this.q.copies.all(shopId).map(copyInfo);
+  }
+
+  /** Whether a restore of the shop is running: its pushes wait until it is over. */
+  restoring(shopId: string): boolean {
+    return this.busy.has(shopId);
   }
 
   /**
-   * Puts a copy back over the books in one transaction: a copy of the books as they are is taken
-   * first, every row of the copy gets a new version under a new epoch, and the batch stock is
-   * worked out again from the copy's moves. Number counters are left where they are.
+   * Puts a copy back over the books. A copy of the books as they are is taken first; the copy's rows
+   * are then filed aside, under a new id, a piece at a time, with the batch stock worked out again
+   * from the copy's moves; one short transaction switches the shop to them under a new epoch (every
+   * row with a new version), and the rows it replaced are deleted afterwards, a piece at a time.
+   * Pushes of the shop are refused while it runs, so nothing saved meanwhile is lost unseen; pulls
+   * go on. Number counters are left where they are, so numbers only rise.
    */
-  restore(shopId: string, copyId: string): CopyInfo {
-    return this.db
-      .transaction(() => {
-        const id = /^\d{1,15}$/.test(copyId) ? Number(copyId) : -1;
-        if (!this.q.copyOf.get(id, shopId)) throw new HttpError(404, 'That copy is not among this shop\'s copies.');
-        this.takeCopy(shopId, 'before-restore');
-        this.q.clearRows.run(shopId);
-        this.q.clearStock.run(shopId);
-        this.q.newEpoch.run(shopId);
-
-        const stock = new Map<string, number>();
-        for (const [tbl, , data] of this.copyRows(id)) {
-          if (tbl === 'stockMoves' && text(data.itemId)) {
-            const key = batchKey(data);
-            stock.set(key, (stock.get(key) ?? 0) + num(data.delta));
+  async restore(shopId: string, copyId: string): Promise<{ restored: CopyInfo; before: CopyInfo }> {
+    const id = /^\d{1,15}$/.test(copyId) ? Number(copyId) : -1;
+    const found = this.q.copyOf.get(id, shopId);
+    if (!found) throw new HttpError(404, 'That copy is not among this shop\'s copies.');
+    if (this.busy.has(shopId)) throw new HttpError(409, 'A copy is being put back already. Wait until it is done.');
+    this.busy.add(shopId);
+    const aside = `${shopId}~${randomBytes(6).toString('hex')}`;
+    try {
+      const before = await this.takeCopy(shopId, 'before-restore');
+      this.q.retire.run(aside, nowIso()); // a restore cut short by a crash leaves nothing behind
+      // One pass files every row and sums the stock moves; the batch rows then get their stock.
+      const stock = new Map<string, number>();
+      let version = this.shop(shopId).version;
+      for await (const piece of this.copyPieces(id)) {
+        for (let i = 0; i < piece.length; i += WRITE_PIECE) {
+          this.db.transaction(() => {
+            for (const [tbl, key, data] of piece.slice(i, i + WRITE_PIECE)) {
+              if (tbl === 'stockMoves' && text(data.itemId)) {
+                const batch = batchKey(data);
+                stock.set(batch, (stock.get(batch) ?? 0) + num(data.delta));
+              }
+              version += 1;
+              this.q.put.run(aside, tbl, key, JSON.stringify(data), 0, version);
+            }
+          })();
+          await breather();
+        }
+      }
+      for (let after = ''; ;) {
+        const batches = this.q.batchesAfter.all(aside, after, WRITE_PIECE);
+        if (!batches.length) break;
+        this.db.transaction(() => {
+          for (const b of batches) {
+            const data = JSON.parse(b.data) as Obj;
+            data.qty = roundQty(stock.get(b.key) ?? 0);
+            this.q.setData.run(JSON.stringify(data), aside, b.key);
           }
-        }
-        let version = this.shop(shopId).version;
-        for (const [tbl, key, data] of this.copyRows(id)) {
-          if (tbl === 'batches') data.qty = roundQty(stock.get(key) ?? 0);
-          version += 1;
-          this.q.put.run(shopId, tbl, key, JSON.stringify(data), 0, version);
-        }
-        for (const [key, qty] of stock) this.q.setStock.run(shopId, key, roundQty(qty));
-        this.q.setVersion.run(version, shopId);
-        const info = this.copies(shopId).find((c) => c.id === copyId);
-        return info!;
-      })
-      .immediate();
+        })();
+        after = batches[batches.length - 1].key;
+        await breather();
+      }
+      const stocks = [...stock];
+      for (let i = 0; i < stocks.length; i += WRITE_PIECE) {
+        this.db.transaction(() => {
+          for (const [key, qty] of stocks.slice(i, i + WRITE_PIECE)) this.q.setStock.run(aside, key, roundQty(qty));
+        })();
+        await breather();
+      }
+      const replaced = this.db
+        .transaction(() => {
+          const old = this.shop(shopId).books;
+          this.q.switchBooks.run(aside, version, shopId);
+          this.q.unretire.run(aside);
+          this.q.retire.run(old, nowIso());
+          return old;
+        })
+        .immediate();
+      void this.purge(replaced);
+      return { restored: copyInfo(found), before };
+    } catch (err) {
+      void this.purge(aside);
+      throw err;
+    } finally {
+      this.busy.delete(shopId);
+    }
   }
+
+  /** Deletes the rows filed under a retired id, a piece at a time. */
+  async purge(rid: string): Promise<void> {
+    try {
+      for (;;) {
+        const end = this.q.pieceEnd.get(rid, PURGE_PIECE - 1)?.version ?? this.q.lastVersion.get(rid)?.version;
+        if (end === null || end === undefined) break;
+        this.q.dropRows.run(rid, end);
+        await breather();
+      }
+      while (this.q.dropStock.run(rid, rid, PURGE_PIECE).changes > 0) await breather();
+      this.q.unretire.run(rid);
+    } catch {
+      // the database was closed meanwhile: the next start goes on with it
+    }
+  }
+
+  /** On start: drops copies a crash cut short and goes on deleting the rows of retired ids. */
+  async tidy(): Promise<void> {
+    this.q.unfinished.run();
+    for (const { books_id } of this.q.retired.all()) await this.purge(books_id);
+  }
+}
+
+function copyInfo(c: { id: number; taken_at: string; kind: string; row_count: number }): CopyInfo {
+  return { id: String(c.id), takenAt: c.taken_at, kind: c.kind, rows: c.row_count };
+}
+
+/** Lets the event loop answer other calls between two pieces of a long job. */
+function breather(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }

@@ -66,6 +66,19 @@ describe('staff logins', () => {
     expect(shop).toMatchObject({ role: 'Pharmacist', memberName: 'Asha Rao' });
   });
 
+  test('an invitation of an address that signs in at another shop answers as for a new address, and makes nothing', async () => {
+    t.addShop('Other Shop', 'elsewhere@demo.shop');
+    const fresh = await t.shop(owner, 'POST', 'staff', { name: 'New One', email: 'brand-new@demo.shop', password: 'Secret123', role: 'cashier' });
+    const taken = await t.shop(owner, 'POST', 'staff', { name: 'Else Where', email: 'Elsewhere@demo.shop', password: 'Secret123', role: 'cashier' });
+    expect(taken.status).toBe(fresh.status);
+    expect(Object.keys(taken.body)).toEqual(Object.keys(fresh.body));
+    expect(taken.body).toMatchObject({ email: 'elsewhere@demo.shop', status: 'PendingOtp', isOwner: false, role: 'cashier' });
+    expect((await t.outbox()).some((m) => m.to === 'elsewhere@demo.shop')).toBe(false);
+    const list = (await t.shop(owner, 'GET', 'staff')).body.staff as { email: string }[];
+    expect(list.map((l) => l.email)).not.toContain('elsewhere@demo.shop');
+    await t.signIn('elsewhere@demo.shop');
+  });
+
   test.each([
     ['a role of owner', { name: 'A', email: 'a1@demo.shop', password: 'Secret123', role: 'owner' }, 400],
     ['an e-mail already in use', { name: 'A', email: 'CASHIER@demo.shop', password: 'Secret123', role: 'cashier' }, 409],

@@ -6,6 +6,9 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
+/** The database file when SHOP_DB names none. */
+export const SHOP_DB_FILE = 'data/shop.db';
+
 /** A refusal with a sentence for the user; the HTTP layer answers it as {"error": message}. */
 export class HttpError extends Error {
   constructor(
@@ -114,6 +117,12 @@ CREATE TABLE IF NOT EXISTS backups (
   row_count INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS backups_by_shop ON backups (shop_id, taken_at);
+-- Rows filed under an id no shop reads any more (the books a restore replaced, or a restore that
+-- did not finish), deleted a piece at a time so that no call waits for them.
+CREATE TABLE IF NOT EXISTS retired_books (
+  books_id TEXT PRIMARY KEY,
+  since TEXT NOT NULL
+) WITHOUT ROWID;
 -- A copy's rows, compressed in pieces, so that a shop of years of bills never has to fit in one
 -- piece of memory.
 CREATE TABLE IF NOT EXISTS backup_chunks (
@@ -152,6 +161,10 @@ export function openDb(file: string): Db {
   // A pull page reads rows spread over the whole file: mapped, they are read without a system call each.
   if (file !== ':memory:') db.pragma('mmap_size = 2147483648');
   db.exec(SCHEMA);
+  // A restore files the restored rows under a new id and switches the shop to it: the column came
+  // after the first files were made, and an empty one means the shop's own id.
+  const shopColumns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('shops')").all();
+  if (!shopColumns.some((c) => c.name === 'books_id')) db.exec('ALTER TABLE shops ADD COLUMN books_id TEXT');
   return db;
 }
 

@@ -63,10 +63,10 @@ describe('account calls', () => {
     await api.sendResetCode(' pharmacist@demo.shop ');
     const code = await lastCode('pharmacist@demo.shop');
     expect(code).toMatch(/^\d{6}$/);
-    await expect(api.resetPassword('pharmacist@demo.shop', '000000' === code ? '111111' : '000000', 'new-pass-123')).rejects.toBeInstanceOf(Refused);
-    await api.resetPassword('pharmacist@demo.shop', ` ${code} `, 'new-pass-123');
+    await expect(api.resetPassword('pharmacist@demo.shop', '000000' === code ? '111111' : '000000', 'New-pass-123')).rejects.toBeInstanceOf(Refused);
+    await api.resetPassword('pharmacist@demo.shop', ` ${code} `, 'New-pass-123');
     await expect(api.login('pharmacist@demo.shop', 'demo1234', 'p')).rejects.toMatchObject({ code: 401 });
-    expect((await api.login('pharmacist@demo.shop', 'new-pass-123', 'p')).token).not.toBe('');
+    expect((await api.login('pharmacist@demo.shop', 'New-pass-123', 'p')).token).not.toBe('');
   });
 });
 

@@ -28,7 +28,7 @@ async function serverProcess(): Promise<{ url: string; close(): Promise<void> }>
     });
   });
   const dir = mkdtempSync(join(tmpdir(), 'kestrove-app-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--demo'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SHOP_DB: join(dir, 'shop.db') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
