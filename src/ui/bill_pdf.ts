@@ -210,7 +210,7 @@ const HELVETICA_BOLD = [
 ];
 
 /** The width in points of a text on one line; a character outside ASCII counts as a wide one. */
-export function textWidth(text: string, size: number, bold = false): number {
+function textWidth(text: string, size: number, bold = false): number {
   const table = bold ? HELVETICA_BOLD : HELVETICA;
   let units = 0;
   for (const ch of text) {
@@ -232,7 +232,7 @@ function widestWord(text: string, size: number, bold: boolean): number {
  * two lines ("120.1" over "5") can be misread. The item column keeps at least a third of the width;
  * figures that would need more than that are set smaller instead, so none ever breaks.
  */
-export function rollColumns(
+function rollColumns(
   rows: readonly (readonly string[])[],
   width: number,
   size: number,
