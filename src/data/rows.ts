@@ -39,6 +39,17 @@ function own(data: JsonObject, key: string): unknown {
   return Object.hasOwn(data, key) ? v : undefined;
 }
 
+/**
+ * What `Rec.dbl` reads, straight from a row's object: for loops over many lines, which need no
+ * record made for each.
+ */
+export function numberIn(data: JsonObject, key: string, fallback = 0): number {
+  const v = own(data, key);
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string') return readNumber(v) ?? fallback;
+  return fallback;
+}
+
 /** Whole-number keys hold whole numbers even when a caller hands over 2.5. */
 function whole(n: number): number {
   return Number.isFinite(n) ? halfAway(n) : 0;
@@ -69,10 +80,7 @@ export abstract class Rec {
 
   /** A number, or a text that reads strictly as one; anything else gives the fallback. */
   dbl(key: string, fallback = 0): number {
-    const v = own(this.data, key);
-    if (typeof v === 'number') return v;
-    if (typeof v === 'string') return readNumber(v) ?? fallback;
-    return fallback;
+    return numberIn(this.data, key, fallback);
   }
 
   /** A whole number: other numbers rounded half away from zero, a text of digits read; else 0. */
