@@ -257,11 +257,20 @@ interface SearchIndex {
   keys: string[];
   rows: object[];
   items: Item[];
-  /** "name\u0001composition\u0001maker\u0002" of each item; `text` joins them, remade when one changes. */
+  /** "name\u0001composition\u0001maker\u0002" of each item. */
   parts: string[];
+  /**
+   * The parts one after another. A changed part is added at the end and its old place left to no
+   * one, so a change costs its own part; the text is laid out anew once most of it is left over.
+   */
   text: string;
-  /** Where each item's part of `text` starts, and where the last one ends; null until `text` is remade. */
-  starts: Int32Array | null;
+  /** Where each piece of `text` starts, and where the last one ends. */
+  pieceStart: number[];
+  /** The item position of each piece, -1 for a piece left over. */
+  pieceOwner: number[];
+  /** Each item's piece. */
+  pieceOf: number[];
+  leftOver: number;
   /** Each item's schedule label, as an index into `labels`. */
   labelOf: number[];
   labels: string[];
@@ -280,6 +289,36 @@ interface SearchIndex {
 
 function partOf(k: SearchKeys): string {
   return k.name + '\u0001' + k.composition + '\u0001' + k.manufacturer + '\u0002';
+}
+
+/** Adds the item's part at the end of the text as its piece, leaving its old piece to no one. */
+function addPiece(index: SearchIndex, i: number): void {
+  const old = index.pieceOf[i];
+  if (old !== undefined) {
+    index.pieceOwner[old] = -1;
+    index.leftOver++;
+  }
+  index.text += index.parts[i];
+  index.pieceOf[i] = index.pieceOwner.length;
+  index.pieceOwner.push(i);
+  index.pieceStart.push(index.text.length);
+}
+
+/** Lays the text out anew from the parts, one piece per item in order, once most of it is left over. */
+function layOut(index: SearchIndex): void {
+  const n = index.parts.length;
+  if (index.leftOver <= n && index.pieceStart.length > 0) return;
+  const starts = [0];
+  let at = 0;
+  for (let i = 0; i < n; i++) {
+    at += index.parts[i].length;
+    starts.push(at);
+  }
+  index.text = index.parts.join('');
+  index.pieceStart = starts;
+  index.pieceOwner = Array.from({ length: n }, (_, i) => i);
+  index.pieceOf = Array.from({ length: n }, (_, i) => i);
+  index.leftOver = 0;
 }
 
 /** Adds a position to a list kept in position order. */
@@ -351,7 +390,7 @@ function appendEntry(index: SearchIndex, key: string, item: Item): void {
   addTo(index.bySalt, k.salt, i);
   index.made.push(k);
   index.names.push(item.str('name'));
-  index.starts = null;
+  if (index.pieceStart.length > 0) addPiece(index, i);
 }
 
 /** Brings one entry up to a changed row of the same key. */
@@ -363,7 +402,7 @@ function updateEntry(index: SearchIndex, i: number, item: Item): void {
   index.made[i] = k;
   if (k.name !== was.name || k.composition !== was.composition || k.manufacturer !== was.manufacturer) {
     index.parts[i] = partOf(k);
-    index.starts = null;
+    addPiece(index, i);
   }
   if (k.label !== was.label) index.labelOf[i] = labelIndex(index, k.label);
   const code = item.str('barcode');
@@ -393,7 +432,10 @@ function buildIndex(books: ShopBooks): SearchIndex {
     items: [],
     parts: [],
     text: '',
-    starts: null,
+    pieceStart: [],
+    pieceOwner: [],
+    pieceOf: [],
+    leftOver: 0,
     labelOf: [],
     labels: [],
     labelAt: new Map(),
@@ -406,6 +448,7 @@ function buildIndex(books: ShopBooks): SearchIndex {
     codes: [],
   };
   for (const [key, item] of books.items) appendEntry(index, key, item);
+  layOut(index);
   const names = index.names;
   const order = Array.from({ length: names.length }, (_, i) => i);
   order.sort((x, y) => (names[x] < names[y] ? -1 : names[x] > names[y] ? 1 : x - y));
@@ -436,25 +479,14 @@ function refresh(index: SearchIndex, books: ShopBooks): boolean {
 
 const indexes = new WeakMap<ShopBooks, SearchIndex>();
 
-function searchIndex(books: ShopBooks): SearchIndex & { starts: Int32Array } {
+function searchIndex(books: ShopBooks): SearchIndex {
   let index = indexes.get(books);
   if (!index || !refresh(index, books)) {
     index = buildIndex(books);
     indexes.set(books, index);
   }
-  if (index.starts === null) {
-    const n = index.parts.length;
-    const starts = new Int32Array(n + 1);
-    let at = 0;
-    for (let i = 0; i < n; i++) {
-      starts[i] = at;
-      at += index.parts[i].length;
-    }
-    starts[n] = at;
-    index.text = index.parts.join('');
-    index.starts = starts;
-  }
-  return index as SearchIndex & { starts: Int32Array };
+  layOut(index);
+  return index;
 }
 
 /** Lays out the search index of the books ahead of the first search. */
@@ -462,8 +494,8 @@ export function warmSearch(books: ShopBooks): void {
   searchIndex(books);
 }
 
-/** The position of the item whose part of the text holds the offset. */
-function itemAt(starts: Int32Array, offset: number): number {
+/** The piece of the text that holds the offset. */
+function pieceAt(starts: readonly number[], offset: number): number {
   let lo = 0;
   let hi = starts.length - 2;
   while (lo < hi) {
@@ -496,12 +528,14 @@ export function billSearch(books: ShopBooks, query: string, day: Date): SearchHi
   } else {
     const q = Catalog.key(query);
     if (q !== '') {
-      const { text, starts } = index;
+      // a key is letters and digits, so a match never runs over the marks between parts
+      const { text, pieceStart, pieceOwner } = index;
       let from = text.indexOf(q);
       while (from >= 0) {
-        const i = itemAt(starts, from);
-        hit[i] = 1;
-        from = text.indexOf(q, starts[i + 1]);
+        const piece = pieceAt(pieceStart, from);
+        const i = pieceOwner[piece];
+        if (i >= 0) hit[i] = 1;
+        from = text.indexOf(q, pieceStart[piece + 1]);
       }
     }
     const lower = trimmed.toLowerCase();

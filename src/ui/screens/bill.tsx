@@ -16,7 +16,7 @@ import { Money } from '../../core/money';
 import { Offline, Refused } from '../../data/api';
 import type { ShopBooks } from '../../data/books';
 import type { Settings } from '../../data/settings';
-import { Batch, Invoice, Line, type Item, type JsonObject, type Party } from '../../data/rows';
+import { Batch, Invoice, Line, numberIn, textIn, type Item, type JsonObject, type Party } from '../../data/rows';
 import { billSearch, Catalog, warmSearch } from '../../domain/catalog';
 import { Packing } from '../../domain/packing';
 import { Problem } from '../../domain/problem';
@@ -76,9 +76,8 @@ export function quickPicks(books: ShopBooks, day: Date): Item[] {
   const sold = new Map<string, number>();
   for (const bill of books.billsOn((date) => date >= start)) {
     for (const row of bill.maps('lines')) {
-      const line = new Line(row);
-      const id = line.str('itemId');
-      sold.set(id, (sold.get(id) ?? 0) + line.dbl('qty') * line.dbl('unitBase', 1));
+      const id = textIn(row, 'itemId');
+      sold.set(id, (sold.get(id) ?? 0) + numberIn(row, 'qty') * numberIn(row, 'unitBase', 1));
     }
   }
   const inStock = (item: Item) => books.sellableStock(item.id, day) > 0;
