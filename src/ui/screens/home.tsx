@@ -1,4 +1,4 @@
-import { Activity, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Activity, memo, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
@@ -37,6 +37,11 @@ const AllBillsScreen = lazyScreen(() => import('./bills').then((m) => m.AllBills
 const PurchaseEntryScreen = lazyScreen(() => import('./purchase_entry').then((m) => m.PurchaseEntryScreen));
 const ExpiryReportScreen = lazyScreen(() => import('./report_expiry').then((m) => m.ExpiryReportScreen));
 const later = [InventoryScreen, ReportsScreen, MoreScreen, AllBillsScreen, PurchaseEntryScreen, ExpiryReportScreen];
+// A tab out of sight is not drawn again when the shell is (after every pull): it listens to the
+// controller itself, and only while it shows.
+const InventoryTab = memo(InventoryScreen);
+const ReportsTab = memo(ReportsScreen);
+const MoreTab = memo(MoreScreen);
 
 const homeIcon = makeIcon('M12 5.69l5 4.5V18h-2v-6H9v6H7v-7.81l5-4.5M12 3 2 12h3v8h6v-6h2v6h6v-8h3L12 3z');
 const chartIcon = makeIcon('M3.5 18.49l6-6.01 4 4L22 6.92l-1.41-1.41-7.09 7.97-4-4L2 16.99z');
@@ -126,9 +131,9 @@ export function HomeShell() {
 
   const pages: Record<HomeTab, ReactNode> = {
     [HomeTab.home]: <DashboardScreen />,
-    [HomeTab.inventory]: <InventoryScreen key={'inv' + generation} inShell lowFirst={lowStock} />,
-    [HomeTab.reports]: reports ? <ReportsScreen /> : <div />,
-    [HomeTab.more]: <MoreScreen />,
+    [HomeTab.inventory]: <InventoryTab key={'inv' + generation} inShell lowFirst={lowStock} />,
+    [HomeTab.reports]: reports ? <ReportsTab /> : <div />,
+    [HomeTab.more]: <MoreTab />,
   };
 
   return (
