@@ -377,6 +377,31 @@ const MedicalIcon = makeIcon(
 
 const ellipsis: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
 
+/** A style object as CSS declarations (sizes in px; weights and line heights without a unit). */
+function cssOf(style: CSSProperties): string {
+  const unitless = new Set(['fontWeight', 'lineHeight', 'flex', 'zIndex', 'opacity']);
+  return Object.entries(style)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${k.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())}:${typeof v === 'number' && !unitless.has(k) ? v + 'px' : String(v)}`)
+    .join(';');
+}
+
+// The search's hits are drawn anew at every search: plain buttons wearing the classes of one style
+// sheet, instead of toolkit buttons whose styles are worked out row by row, so that the hits paint
+// within a frame of the search even on a slow phone.
+const hitCss = [
+  `.kv-hit{display:flex;width:100%;text-align:left;align-items:flex-start;padding:10px 12px;gap:10px;font-family:inherit;background:none;border:0;margin:0;cursor:pointer;-webkit-tap-highlight-color:transparent;outline-offset:-2px}`,
+  `.kv-hit:active{background:rgba(0,0,0,0.06)}`,
+  `.kv-hit-main{flex:1;min-width:0}`,
+  `.kv-hit-top{display:flex;align-items:center;gap:6px;min-width:0}`,
+  `.kv-hit-name{${cssOf({ ...kit.t(13, { w: 700 }), ...ellipsis })}}`,
+  `.kv-hit-comp{${cssOf({ ...kit.t(11, { c: tones.muted }), marginTop: 2 })}}`,
+  `.kv-hit-side{text-align:right;flex:none;max-width:45%}`,
+  `.kv-hit-price{${cssOf(kit.moneyStyle(13.5))}}`,
+  `.kv-hit-stock{${cssOf({ ...kit.t(10.5, { w: 600 }), marginTop: 2 })}}`,
+  `.kv-hit-line{height:1px;background:${tones.divider}}`,
+].join('\n');
+
 /** One row of the hits panel. */
 interface _Hit {
   item: Item;
@@ -1019,28 +1044,24 @@ export function BillScreen() {
     >
       {s.hits.map((h, i) => (
         <div key={`${h.item.id}-${i}`}>
-          <ButtonBase
-            data-testid="bill-hit"
-            onClick={() => void pick(h)}
-            sx={{ display: 'flex', width: '100%', textAlign: 'left', alignItems: 'flex-start', padding: '10px 12px', gap: '10px', fontFamily: 'inherit' }}
-          >
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-                <span data-testid="bill-hit-name" style={{ ...kit.t(13, { w: 700 }), ...ellipsis }}>
+          <button type="button" data-testid="bill-hit" className="kv-hit" onClick={() => void pick(h)}>
+            <div className="kv-hit-main">
+              <div className="kv-hit-top">
+                <span data-testid="bill-hit-name" className="kv-hit-name">
                   {h.name}
                 </span>
                 {h.substitute ? <Tag text="SAME SALT" background={tones.tealTint} color={tones.teal} size={9} testId="bill-hit-same-salt" /> : null}
               </div>
-              <div style={{ ...kit.t(11, { c: tones.muted }), marginTop: 2 }}>Composition: {h.composition}</div>
+              <div className="kv-hit-comp">Composition: {h.composition}</div>
             </div>
-            <div style={{ textAlign: 'right', flex: 'none', maxWidth: '45%' }}>
-              <div style={kit.moneyStyle(13.5)}>₹{h.price}</div>
-              <div data-testid="bill-hit-stock" style={{ ...kit.t(10.5, { c: h.stockColor, w: 600 }), marginTop: 2 }}>
+            <div className="kv-hit-side">
+              <div className="kv-hit-price">₹{h.price}</div>
+              <div data-testid="bill-hit-stock" className="kv-hit-stock" style={{ color: h.stockColor }}>
                 {h.stockText}
               </div>
             </div>
-          </ButtonBase>
-          <div style={{ height: 1, background: tones.divider }} />
+          </button>
+          <div className="kv-hit-line" />
         </div>
       ))}
       {s.hits.length === 0 ? (
@@ -1072,6 +1093,7 @@ export function BillScreen() {
 
   return (
     <div data-testid="bill-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: tones.cream }}>
+      <style>{hitCss}</style>
       <div
         style={kit.headerBar(14, 12)}
       >
