@@ -16,13 +16,6 @@ export { Problem };
 
 type Row = Record<string, unknown>;
 
-/** Base units in one unit of the code: a piece, a pack or a box. */
-function unitFactor(packing: Packing, code: string): number {
-  if (code === 'pcs') return 1;
-  if (code === 'box') return packing.perPack * packing.perBox;
-  return packing.perPack;
-}
-
 function roundHalfAway(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);
 }
@@ -70,7 +63,7 @@ export class CartLine {
   }
 
   get baseQty(): number {
-    return this.qty * unitFactor(this.packing, this.soldUnit);
+    return this.qty * this.packing.factor(this.soldUnit);
   }
 }
 
@@ -215,7 +208,7 @@ export class Selling {
 
   /** The price of one unit of the code, from the price of one pack. */
   static rateFor(packing: Packing, unit: string, pricePerPack: number): number {
-    return (pricePerPack * unitFactor(packing, unit)) / Math.max(1, packing.perPack);
+    return (pricePerPack * packing.factor(unit)) / Math.max(1, packing.perPack);
   }
 
   /** Whether `baseQty` base units of the item may be billed on the day. */
@@ -231,7 +224,7 @@ export class Selling {
   static slices(books: ShopBooks, line: CartLine, day: Date, taken?: Taken): Slice[] | null {
     const packing = line.packing;
     const sold = line.soldUnit;
-    const f = unitFactor(packing, sold);
+    const f = packing.factor(sold);
     const picks = Selling.allocate(books, line.item.str('id'), day, line.qty * f, taken);
     if (!picks) return null;
     return picks.map((p) => {
@@ -411,7 +404,7 @@ export class Selling {
           expiry: batch.str('expiry'),
           qty: s.qty,
           unit: packing.name(s.unit),
-          unitBase: unitFactor(packing, s.unit),
+          unitBase: packing.factor(s.unit),
           rate: Money.round(s.rate, 4),
           mrp: batch.dbl('mrp'),
           discountPercent,

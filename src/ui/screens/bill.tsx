@@ -130,13 +130,6 @@ export function nextBillNo(books: ShopBooks): string {
 // ---------------------------------------------------------------------------------------------
 // Money of the bill
 
-/** Base units in one unit of the code. */
-function factorOf(packing: Packing, code: string): number {
-  if (code === 'pcs') return 1;
-  if (code === 'box') return packing.perPack * packing.perBox;
-  return packing.perPack;
-}
-
 /** The bill's value before discount and tax; lines of one item share its stock as the bill will. */
 export function billGross(books: ShopBooks, lines: readonly CartLine[], day: Date): number {
   const taken: Taken = new Map();
@@ -509,7 +502,7 @@ export function BillScreen() {
   const over = (line: CartLine) => lineOver(shop.books, s.lines, line, Dates.today);
   const fitsWith = (line: CartLine | null, item: Item, qty: number, unit: string) => {
     const others = baseOfOthers(s.lines, item.id, line);
-    return Selling.fits(shop.books, item.id, Dates.today, others + qty * factorOf(Packing.of(item), unit));
+    return Selling.fits(shop.books, item.id, Dates.today, others + qty * Packing.of(item).factor(unit));
   };
   const stockOf = (item: Item) => Packing.of(item).format(shop.books.sellableStock(item.id, Dates.today));
 
@@ -584,7 +577,7 @@ export function BillScreen() {
     line.unit = unit;
     if (!fitsWith(line, line.item, line.qty, unit)) {
       const left = shop.books.sellableStock(line.item.id, Dates.today) - baseOfOthers(s.lines, line.item.id, line);
-      line.qty = Math.max(1, Math.floor(Math.max(0, left) / factorOf(packing, unit)));
+      line.qty = Math.max(1, Math.floor(Math.max(0, left) / packing.factor(unit)));
     }
     s.qtyFields.set(line, Money.qty(line.qty));
     redraw();

@@ -144,13 +144,6 @@ class _Row {
   }
 }
 
-/** Base pieces in one counted unit of the code. */
-export function unitFactor(packing: Packing, code: string): number {
-  if (code === 'pcs') return 1;
-  if (code === 'box') return packing.perPack * packing.perBox;
-  return packing.perPack;
-}
-
 interface FormFields {
   name: string;
   comp: string;
@@ -527,7 +520,7 @@ export function MedicineSheet(p: MedicineSheetProps) {
       }
 
       let base = 0;
-      for (const input of inputs) base += Money.num(input.qty) * unitFactor(sheetPacking, input.unit);
+      for (const input of inputs) base += Money.num(input.qty) * sheetPacking.factor(input.unit);
       const totalText = sheetPacking.format(base);
       const stock = inputs.length > 0 ? totalText + ' opening stock saved' : 'no stock yet';
 
@@ -711,7 +704,7 @@ export function MedicineSheet(p: MedicineSheetProps) {
   );
 
   let total = 0;
-  for (const row of s.rows) total += Money.num(row.fields.qty) * unitFactor(packing, row.unit);
+  for (const row of s.rows) total += Money.num(row.fields.qty) * packing.factor(row.unit);
 
   const stockPart = p.forPurchase ? null : (
     <Section title="B · OPENING STOCK" tag="THIS STORE ONLY" testId="med-stock">
@@ -1049,7 +1042,7 @@ function RowCard(p: {
   const { row, index: i, packing } = p;
   const choices = packing.choices;
   const unit = choices.some((c) => c.code === row.unit) ? row.unit : 'pack';
-  const base = Money.num(row.fields.qty) * unitFactor(packing, row.unit);
+  const base = Money.num(row.fields.qty) * packing.factor(row.unit);
   const conv =
     base > 0
       ? '= ' + packing.format(base) + (packing.perPack >= 2 ? ' (' + Money.qty(base) + ' ' + packing.baseUnit + ')' : '')
