@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Dates } from '../core/dates';
 import { ShopBooks } from '../data/books';
-import { Item } from '../data/rows';
 import type { Medicine } from '../data/api';
-import { billSearch, Catalog, type SearchHits } from './catalog';
+import { Item, type JsonObject } from '../data/rows';
+import { billSearch, Catalog, quickPicks, usualItems, type SearchHits } from './catalog';
+import { addItem, ALPRA, AZITH, COFSIL, OLDIE, PANTO, RAVI, SALE_DAY, saleBooks, ZETA } from './sale_fixture';
 
 describe('schedules', () => {
   test.each([
@@ -270,5 +271,105 @@ describe('the bill search kept up to the books equals a plain scan', () => {
         expect(got.substitutes, `${q} at step ${step}`).toEqual(want.substitutes);
       }
     }
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The bill's search, its quick picks and a customer's usual items
+
+describe('the search', () => {
+  test('keeps twelve direct matches, those in stock first, each group by name', () => {
+    const books = new ShopBooks();
+    // Fifteen matches in a jumbled order: odd ones in stock.
+    const names = ['Amlo 9', 'amlo 1', 'AMLO 3', 'Amlo 12', 'Amlo 2', 'Amlo 15', 'Amlo 4', 'Amlo 8', 'Amlo 5', 'Amlo 11', 'Amlo 6', 'Amlo 14', 'Amlo 7', 'Amlo 13', 'Amlo 10'];
+    names.forEach((name, i) => addItem(books, `M${i}`, { name, composition: `Salt ${i}` }, i % 2 === 0 ? 30 : null));
+    addItem(books, 'X', { name: 'Other', composition: '' }, 30);
+    const { direct } = billSearch(books, 'amlo', SALE_DAY);
+    const stocked = names.filter((_, i) => i % 2 === 0).sort();
+    const empty = names.filter((_, i) => i % 2 === 1).sort();
+    expect(direct.map((i) => i.name)).toEqual([...stocked, ...empty].slice(0, 12));
+  });
+
+  test('finds exactly what the catalogue matches', () => {
+    const books = saleBooks();
+    addItem(books, 'BC', { name: 'CODED', barcode: '8901234567890', schedule: 'H1' }, 10);
+    addItem(books, 'MK', { name: 'MAKER ONLY', manufacturer: 'Sun Pharma' }, 10);
+    const queries = ['ze', 'zeta-5', 'PARACETAMOL', 'schedule h', 'h1', 'sun ph', '8901234567890', ' 8901234567890 ', '890123', '--', 'zz'];
+    for (const q of queries) {
+      const expected = [...books.items.values()].filter((i) => Catalog.matches(i, q)).map((i) => i.id).sort();
+      const got = billSearch(books, q, SALE_DAY).direct.map((i) => i.id).sort();
+      expect(got, q).toEqual(expected);
+    }
+  });
+
+  test('offers same-salt medicines in stock, never a direct row, never one without stock, at most eight', () => {
+    const books = new ShopBooks();
+    addItem(books, 'D', { name: 'DOLO 650', composition: 'Paracetamol 650 mg' }, 30);
+    addItem(books, 'E', { name: 'EMPTY 650', composition: 'PARACETAMOL (650 MG)' }, null);
+    for (let i = 0; i < 10; i++) addItem(books, `S${i}`, { name: `SUB ${i}`, composition: i % 2 ? 'Paracetamol 650mg' : 'PARACETAMOL (650 MG)' }, 20);
+    addItem(books, 'N', { name: 'NOSALT', composition: '' }, 20);
+    addItem(books, 'O', { name: 'OTHER', composition: 'Ibuprofen 400mg' }, 20);
+    const hits = billSearch(books, 'dolo', SALE_DAY);
+    expect(hits.direct.map((i) => i.id)).toEqual(['D']);
+    expect(hits.substitutes.map((i) => i.id)).toEqual(['S0', 'S1', 'S2', 'S3', 'S4', 'S5', 'S6', 'S7']);
+    // A direct match without a salt key brings no substitutes, not even others without one.
+    expect(billSearch(books, 'nosalt', SALE_DAY).substitutes).toEqual([]);
+    // A substitute that is also a direct match shows once, as a direct row.
+    const both = billSearch(books, '650', SALE_DAY);
+    expect(both.substitutes.filter((s) => both.direct.includes(s))).toEqual([]);
+  });
+
+  test('follows a changed item: the keys of the old row are not reused', () => {
+    const books = new ShopBooks();
+    addItem(books, 'A', { name: 'ALPHA' }, 10);
+    expect(billSearch(books, 'alpha', SALE_DAY).direct).toHaveLength(1);
+    addItem(books, 'A', { name: 'BETA' }, 10);
+    expect(billSearch(books, 'alpha', SALE_DAY).direct).toHaveLength(0);
+    expect(billSearch(books, 'beta', SALE_DAY).direct).toHaveLength(1);
+    // A new price keeps the keys: the hit is the new record all the same.
+    addItem(books, 'A', { name: 'BETA' }, 10, 99);
+    expect(billSearch(books, 'beta', SALE_DAY).direct[0]).toBe(books.items.get('A'));
+    addItem(books, 'B', { name: 'BETA TWO', barcode: '123' }, 10);
+    expect(billSearch(books, '123', SALE_DAY).direct.map((i) => i.id)).toEqual(['B']);
+  });
+});
+
+describe('the quick picks', () => {
+  const bill = (no: string, date: string, lines: JsonObject[], partyId = 'C00') =>
+    ['invoices', no, { id: no, no, date, partyId, lines }] as [string, string, JsonObject];
+
+  test('without bills of the last 60 days: the first four stocked items with stock, by name', () => {
+    const books = saleBooks({ rows: [bill('INV-1', '2025-01-10', [{ itemId: COFSIL, qty: 50, unitBase: 1 }])] });
+    // OLDIE (only expired) and PANTO... by name among those with stock; VITA-C has no batch at all.
+    expect(quickPicks(books, SALE_DAY).map((i) => i.name)).toEqual(['ALPRA 0.5', 'AZITH 500', 'COFSIL SYRUP', 'PANTO 40']);
+  });
+
+  test('best sellers by base units first, one out of stock left out, then the rest by name', () => {
+    const books = saleBooks({
+      rows: [
+        bill('INV-1', '2025-03-01', [{ itemId: ZETA, qty: 3, unit: 'Strip', unitBase: 10 }, { itemId: OLDIE, qty: 90 }]),
+        bill('INV-2', '2025-01-14', [{ itemId: ZETA, qty: 1 }]),
+        bill('INV-3', '2025-03-10', [{ itemId: PANTO, qty: 2, unitBase: 10 }, { itemId: 'GONE', qty: 500 }]),
+      ],
+    });
+    expect(quickPicks(books, SALE_DAY).map((i) => i.name)).toEqual(['ZETA 500', 'PANTO 40', 'ALPRA 0.5', 'AZITH 500']);
+  });
+
+  test("a customer's usual items: lines counted once each, most frequent first, four at most", () => {
+    const l = (itemId: string) => ({ itemId, qty: 1 });
+    const books = saleBooks({
+      rows: [
+        bill('1', '2025-03-01', [l(ZETA), l(ZETA), l(COFSIL)], RAVI),
+        bill('2', '2025-03-02', [l(COFSIL), l(ALPRA), l('GONE'), l('GONE'), l('GONE')], RAVI),
+        bill('3', '2025-03-03', [l(AZITH), l(ALPRA), l(ALPRA), l(ALPRA)], 'C00'),
+        bill('4', '2025-03-03', [l(AZITH)], RAVI),
+        bill('5', '2025-03-04', [l(COFSIL)], RAVI),
+      ],
+    });
+    // COFSIL 3, GONE 3 (dropped, not replaced), ZETA 2, then ALPRA or AZITH at 1.
+    const ids = usualItems(books, RAVI).map((i) => i.id);
+    expect(ids.slice(0, 2)).toEqual([COFSIL, ZETA]);
+    expect(ids).toHaveLength(3);
+    expect(usualItems(books, null)).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
 import { Dates } from '../core/dates';
 import type { Medicine } from '../data/api';
 import type { ShopBooks } from '../data/books';
-import { Item } from '../data/rows';
+import { Item, Line } from '../data/rows';
 
 /** The row sent to add a store item to the medicine master. */
 export type MasterRow = Omit<Medicine, 'id' | 'gstRate'> & { gstRate: number };
@@ -539,4 +539,67 @@ export function billSearch(books: ShopBooks, query: string, day: Date): SearchHi
     if (substitutes.length === SAME_SALT_HITS) break;
   }
   return { direct: kept.map((i) => index.items[i]), substitutes };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The bill's other ways to an item: a barcode, the quick picks and a customer's usual items
+
+/** The first item whose barcode is the code; an item without a barcode never matches. */
+export function itemByBarcode(books: ShopBooks, code: string): Item | undefined {
+  const wanted = code.trim();
+  if (wanted === '') return undefined;
+  for (const item of books.items.values()) {
+    const barcode = item.str('barcode');
+    if (barcode !== '' && barcode === wanted) return item;
+  }
+  return undefined;
+}
+
+function addDays(day: Date, days: number): Date {
+  const d = new Date(day.getTime());
+  d.setDate(d.getDate() + days);
+  return d;
+}
+
+/** The best sellers of the last 60 days that are in stock, then other stocked items by name; four. */
+export function quickPicks(books: ShopBooks, day: Date): Item[] {
+  const start = Dates.iso(addDays(day, -60));
+  const sold = new Map<string, number>();
+  for (const bill of books.billsOn((date) => date >= start)) {
+    for (const row of bill.maps('lines')) {
+      const line = new Line(row);
+      const id = line.str('itemId');
+      sold.set(id, (sold.get(id) ?? 0) + line.dbl('qty') * line.dbl('unitBase', 1));
+    }
+  }
+  const inStock = (item: Item) => books.sellableStock(item.id, day) > 0;
+  const picks: Item[] = [];
+  const best = [...sold.entries()].sort((a, b) => b[1] - a[1]);
+  for (const [id] of best) {
+    const item = books.items.get(id);
+    if (item && inStock(item)) picks.push(item);
+    if (picks.length === 4) return picks;
+  }
+  const rest = books.stockedItems.filter((item) => !sold.has(item.id) && inStock(item)).sort(Catalog.byName);
+  return [...picks, ...rest].slice(0, 4);
+}
+
+/** The four items that the customer's bills hold most often, each line counted once. */
+export function usualItems(books: ShopBooks, customerId: string | null): Item[] {
+  if (customerId === null) return [];
+  const counts = new Map<string, number>();
+  for (const bill of books.invoices.values()) {
+    if (bill.str('partyId') !== customerId) continue;
+    for (const row of bill.maps('lines')) {
+      const id = new Line(row).str('itemId');
+      counts.set(id, (counts.get(id) ?? 0) + 1);
+    }
+  }
+  const ids = [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 4);
+  const out: Item[] = [];
+  for (const [id] of ids) {
+    const item = books.items.get(id);
+    if (item) out.push(item);
+  }
+  return out;
 }
