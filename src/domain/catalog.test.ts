@@ -3,7 +3,8 @@ import { Dates } from '../core/dates';
 import { ShopBooks } from '../data/books';
 import type { Medicine } from '../data/api';
 import { Item, type JsonObject } from '../data/rows';
-import { billSearch, Catalog, quickPicks, usualItems, type SearchHits } from './catalog';
+import { Packing } from './packing';
+import { billSearch, Catalog, checkNewMedicine, formPacking, mergeSuggestions, quickPicks, typedMedicine, usualItems, type SearchHits } from './catalog';
 import { addItem, ALPRA, AZITH, COFSIL, OLDIE, PANTO, RAVI, SALE_DAY, saleBooks, ZETA } from './sale_fixture';
 
 describe('schedules', () => {
@@ -372,4 +373,88 @@ describe('the quick picks', () => {
     expect(ids).toHaveLength(3);
     expect(usualItems(books, null)).toEqual([]);
   });
+});
+
+// ---------------------------------------------------------------------------------------------
+// A new medicine as typed
+
+describe('checks of a new medicine', () => {
+  const books = new ShopBooks();
+  books.apply({ table: 'items', key: 'C', data: { id: 'C', name: 'CLYRIA 500' }, deleted: false });
+  const base = { name: 'NEWMED 5', comp: 'SALT', packType: 'Strip', looseUnit: 'Tab', perPack: '10', perBox: '10', gst: '12' };
+  test.each([
+    [
+      'everything missing',
+      { name: '', comp: '', perPack: '0', perBox: '0', gst: '' },
+      [
+        ['Medicine name is required', 'name'],
+        ['Composition / salt is required', 'comp'],
+        ['Enter how many tabs are in one strip', 'perPack'],
+        ['Enter how many packs are in one box', 'perBox'],
+        ['GST % is required', 'gst'],
+      ],
+    ],
+    ['a capsule strip asks for caps', { looseUnit: 'Cap', perPack: '0.5' }, [['Enter how many caps are in one strip', 'perPack']]],
+    ['a bottle has no pieces to count', { packType: 'Bottle', perPack: '0' }, []],
+    ['GST 7 is no rate', { gst: '7' }, [['GST must be 0, 5, 12, 18 or 28', 'gst']]],
+    ['GST that is no number counts as 0', { gst: 'abc' }, []],
+    ['GST 0 is a rate', { gst: '0' }, []],
+    [
+      'a name the store has, written differently',
+      { name: 'clyria-500' },
+      [['This item already exists in this store: CLYRIA 500. Please select it directly', 'name']],
+    ],
+  ])('%s', (_, over, want) => {
+    const got = checkNewMedicine(books, { ...base, ...over });
+    expect(got.map((p) => [p.message, p.key])).toEqual(want);
+  });
+});
+
+test('suggestions: exact names first, each master entry once, six at most', () => {
+  const m = (id: string): Medicine => ({
+    id, name: id, composition: '', manufacturer: '', pack: '', form: 'Tablet', schedule: 'OTC', mrp: null, hsn: '3004', gstRate: 5,
+  });
+  const merged = mergeSuggestions([m('a')], [m('b'), m('a'), m('c')], [m('c'), m('d'), m('e'), m('f'), m('g')]);
+  expect(merged.map((x) => x.id)).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+});
+
+describe('the packing and the item of a typed medicine', () => {
+  const typed = { packType: 'Strip', looseUnit: 'Cap', perPack: '10', perBox: '10', loose: true };
+  test.each<[string, Partial<typeof typed>, string]>([
+    ['a strip of 10 capsules', {}, '10 Cap/Strip · 10 Strip/Box · loose OK'],
+    ['counts are cut toward zero', { perPack: '15.9', perBox: '2.7' }, '15 Cap/Strip · 2 Strip/Box · loose OK'],
+    ['a strip of one is not sold loose', { perPack: '1' }, '10 Strip/Box'],
+    ['a bottle holds no pieces', { packType: 'Bottle', perBox: '12' }, '12 Bottle/Box'],
+    ['no box count is a box of one', { perBox: 'x' }, '10 Cap/Strip · 1 Strip/Box · loose OK'],
+  ])('%s', (_, over, text) => {
+    expect(formPacking({ ...typed, ...over }).text).toBe(text);
+  });
+
+  test('the item takes the trimmed texts, the schedule code, the numbers and the packing', () => {
+    const fields = {
+      ...typed,
+      name: ' NEWMED 5 ',
+      comp: ' SALT 5MG ',
+      mfr: ' KESTROVE ',
+      hsn: ' 3004 ',
+      gst: '12',
+      cost: '25.5',
+      mrp: 'none',
+      form: 'Capsule',
+      schedule: 'Schedule H1',
+    };
+    const packing = formPacking(fields);
+    const item = typedMedicine(fields, packing);
+    expect([item.name, item.composition, item.manufacturer, item.hsn, item.form, item.schedule]).toEqual(['NEWMED 5', 'SALT 5MG', 'KESTROVE', '3004', 'Capsule', 'H1']);
+    expect([item.taxRate, item.cost, item.mrp, item.pack]).toEqual([12, 25.5, 0, 'Strip of 10 Cap']);
+    expect(Packing.of(item).equals(packing)).toBe(true);
+  });
+});
+
+test('a store item in the master shape keeps its own texts; the row for the master tidies them', () => {
+  const item = new Item({ id: 'X', name: 'Clyria  500', composition: 'clarithro 500', pack: 'strip of 10', mrp: 0, taxRate: 12 });
+  expect(Catalog.asMedicine(item)).toEqual({
+    id: '', name: 'Clyria  500', composition: 'clarithro 500', manufacturer: '', pack: 'strip of 10', form: 'Tablet', schedule: 'OTC', mrp: 0, hsn: '3004', gstRate: 12,
+  });
+  expect(Catalog.toMaster(item)).toMatchObject({ name: 'CLYRIA 500', composition: 'CLARITHRO 500', pack: 'STRIP OF 10', mrp: null, gstRate: 12 });
 });

@@ -8,6 +8,7 @@ import { useEffect, useReducer, useRef, type CSSProperties, type ReactNode } fro
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ShopController } from '../../app/controller';
 import { Draft } from '../../app/draft';
+import { putInMaster } from '../../app/master';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
@@ -16,7 +17,7 @@ import type { ShopBooks } from '../../data/books';
 import { Change } from '../../data/change';
 import { Item } from '../../data/rows';
 import { BatchInput, Buying } from '../../domain/buying';
-import { Catalog } from '../../domain/catalog';
+import { Catalog, checkNewMedicine, formPacking, mergeSuggestions, typedMedicine, type NewMedicine, type NewMedicineKey } from '../../domain/catalog';
 import { Packing } from '../../domain/packing';
 import { Problem } from '../../domain/problem';
 import {
@@ -66,44 +67,15 @@ export function showMedicineSheet(ctx: Ctx, shop: ShopController, args: Medicine
   );
 }
 
-/**
- * The store's item for a typed one: the store item of the same name untouched, else the master's
- * entry for it (added to the master when new) as the store item that points to it, or as a new item
- * that is not saved yet. `Offline` and `Refused` of the master pass to the caller.
- */
-export async function putInMaster(shop: ShopController, typed: Item): Promise<Item> {
-  const books = shop.books;
-  const known = books.itemByName(typed.name);
-  if (known) return known;
-  const { medicine, alreadyThere } = await shop.api.addMedicine({ ...Catalog.toMaster(typed) });
-  const linked = shop.books.itemByMaster(medicine.id);
-  if (linked) return linked;
-  const item = Catalog.fromMaster(medicine, shop.books.defaultGst);
-  if (!alreadyThere) {
-    // The master took this shop's details as they were typed; a medicine it had already keeps the
-    // master's own, which other shops rely on.
-    item.schedule = typed.str('schedule', 'OTC');
-    item.taxRate = typed.dbl('taxRate', 5);
-    item.hsn = typed.str('hsn', '3004');
-    item.form = typed.str('form', 'Tablet');
-    item.pack = typed.str('pack');
-  }
-  if (typed.mrp > 0) item.mrp = typed.mrp;
-  item.cost = typed.cost;
-  if (typed.packType !== '') Packing.of(typed).stamp(item);
-  return item;
-}
-
 // ---------------------------------------------------------------------------------------------
 // The sheet's state
 
 const PACK_TYPES = ['Strip', 'Bottle', 'Tube', 'Jar', 'Vial', 'Sachet', 'Unit'] as const;
 const SCHEDULE_CHOICES = ['OTC', 'Schedule H', 'Schedule H1', 'Schedule X', 'Rx (Prescription Required)'] as const;
-const GST_RATES = [0, 5, 12, 18, 28];
 const MAX_MESSAGES = 8;
 const LOOKUP_MS = 400;
 
-type SheetKey = 'name' | 'comp' | 'perPack' | 'perBox' | 'gst';
+type SheetKey = NewMedicineKey;
 type RowField = 'batch' | 'expiry' | 'qty' | 'rate' | 'mrp' | 'sell' | 'rack';
 
 let nextRowId = 1;
@@ -144,76 +116,7 @@ class _Row {
   }
 }
 
-interface FormFields {
-  name: string;
-  comp: string;
-  mfr: string;
-  hsn: string;
-  gst: string;
-  cost: string;
-  mrp: string;
-  perPack: string;
-  perBox: string;
-  form: string;
-  schedule: string;
-  packType: string;
-  looseUnit: string;
-  loose: boolean;
-}
-
-/** The packing the form describes: counts cut to whole numbers toward zero, then normalised. */
-export function formPacking(f: Pick<FormFields, 'packType' | 'looseUnit' | 'perPack' | 'perBox' | 'loose'>): Packing {
-  return Packing.make(f.packType, f.looseUnit, Math.trunc(Money.num(f.perPack)), Math.trunc(Money.num(f.perBox)), f.loose);
-}
-
-/** The checks of a new medicine's details, in the order the form shows their messages. */
-export function checkNewMedicine(
-  books: ShopBooks,
-  f: Pick<FormFields, 'name' | 'comp' | 'packType' | 'looseUnit' | 'perPack' | 'perBox' | 'gst'>,
-): { message: string; key: SheetKey }[] {
-  const out: { message: string; key: SheetKey }[] = [];
-  if (f.name.trim() === '') out.push({ message: 'Medicine name is required', key: 'name' });
-  if (f.comp.trim() === '') out.push({ message: 'Composition / salt is required', key: 'comp' });
-  if (f.packType === 'Strip' && Money.num(f.perPack) < 1) {
-    out.push({ message: 'Enter how many ' + f.looseUnit.toLowerCase() + 's are in one strip', key: 'perPack' });
-  }
-  if (Money.num(f.perBox) < 1) out.push({ message: 'Enter how many packs are in one box', key: 'perBox' });
-  if (f.gst.trim() === '') out.push({ message: 'GST % is required', key: 'gst' });
-  else if (!GST_RATES.includes(Money.num(f.gst))) out.push({ message: 'GST must be 0, 5, 12, 18 or 28', key: 'gst' });
-  const known = books.itemByName(f.name);
-  if (known) {
-    out.push({ message: 'This item already exists in this store: ' + known.name + '. Please select it directly', key: 'name' });
-  }
-  return out;
-}
-
-/** Exact-name matches first, then the rest by name, then by salt; each master entry once, six at most. */
-export function mergeSuggestions(same: readonly Medicine[], byName: readonly Medicine[], byComp: readonly Medicine[]): Medicine[] {
-  const seen = new Set<string>();
-  const out: Medicine[] = [];
-  for (const m of [...same, ...byName, ...byComp]) {
-    if (seen.has(m.id)) continue;
-    seen.add(m.id);
-    out.push(m);
-    if (out.length === 6) break;
-  }
-  return out;
-}
-
-function medicineOfItem(item: Item): Medicine {
-  return {
-    id: '',
-    name: item.name,
-    composition: item.composition,
-    manufacturer: item.manufacturer,
-    pack: item.pack,
-    form: item.str('form', 'Tablet'),
-    schedule: item.str('schedule', 'OTC'),
-    mrp: item.mrp,
-    hsn: item.str('hsn', '3004'),
-    gstRate: item.dbl('taxRate', 5),
-  };
-}
+type FormFields = NewMedicine;
 
 type Pair = readonly [Medicine, Item | undefined];
 
@@ -360,7 +263,7 @@ export function MedicineSheet(p: MedicineSheetProps) {
       s.nameTaken = 'This item already exists in this store: ' + local.name + '. Please select it directly.';
       s.errorKeys.add('name');
       s.similarHeading = 'Already in this store — use it instead of creating it again';
-      s.similar = [[medicineOfItem(local), local]];
+      s.similar = [[Catalog.asMedicine(local), local]];
       rebuild();
       return;
     }
@@ -495,19 +398,7 @@ export function MedicineSheet(p: MedicineSheetProps) {
           await findSimilar();
           return;
         }
-        const typed = new Item({
-          name: s.f.name.trim(),
-          composition: s.f.comp.trim(),
-          manufacturer: s.f.mfr.trim(),
-          form: s.f.form,
-          schedule: Catalog.scheduleCode(s.f.schedule),
-          pack: sheetPacking.packText,
-          hsn: s.f.hsn.trim(),
-          taxRate: Money.num(s.f.gst),
-          cost: Money.num(s.f.cost),
-          mrp: Money.num(s.f.mrp),
-        });
-        sheetPacking.stamp(typed);
+        const typed = typedMedicine(s.f, sheetPacking);
         saved = await putInMaster(shop, typed);
       }
       if (!shown()) return;
