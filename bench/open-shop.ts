@@ -24,7 +24,7 @@ import { Cloud } from '../src/data/cloud';
 import { billSearch, Catalog } from '../src/domain/catalog';
 import { Period, Reports } from '../src/domain/reports';
 import { Buyer, CartLine, Selling } from '../src/domain/selling';
-import { quickPicks } from '../src/ui/screens/bill';
+import { quickPicks } from '../src/domain/catalog';
 import { fillSyntheticShop, type FilledShop } from './synthetic-shop';
 
 // The books of a big shop take a few GB of heap; a phone's WebView has its own limit, this run
