@@ -19,6 +19,7 @@ import {
   type TouchEvent as ReactTouchEvent,
   type ReactNode,
   type Ref,
+  type RefObject,
 } from 'react';
 import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -1791,8 +1792,16 @@ export function usePullToRefresh(refresh: () => Promise<void>, testId = 'refresh
  * and then its rows keep their last heights instead of collapsing to none, which would draw them
  * all.
  */
-export function useListWindow(o: { count: number; estimate: number; key: (index: number) => string | number; overscan?: number }) {
-  const scrollRef = useRef<HTMLDivElement | null>(null);
+export function useListWindow(o: {
+  count: number;
+  estimate: number;
+  key: (index: number) => string | number;
+  overscan?: number;
+  /** The scrolling element when the list's owner has one already (a `PageFrame`'s `scrollRef`). */
+  scroller?: RefObject<HTMLDivElement | null>;
+}) {
+  const ownScroller = useRef<HTMLDivElement | null>(null);
+  const scrollRef = o.scroller ?? ownScroller;
   const list = useVirtualizer({
     count: o.count,
     getScrollElement: () => scrollRef.current,

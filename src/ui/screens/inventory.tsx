@@ -2,7 +2,7 @@
 // medicine with none left, each with its status. Tabs, a search and a barcode scan narrow it; the
 // screen writes nothing to the books.
 
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
@@ -310,6 +310,48 @@ const _StockCard = memo(function _StockCard(p: { row: StockRow; stockRole: boole
   );
 });
 
+/**
+ * The scrolling list of the stock cards, a screenful at a time. A component of its own: a scroll
+ * draws the list again, not the header, the search and the tabs above it.
+ */
+function StockList(p: {
+  shown: readonly StockRow[];
+  stocked: boolean;
+  stockRole: boolean;
+  onAdd: (item: Item) => void;
+  bottom: number;
+  scrolling: ReturnType<typeof usePullToRefresh>['handlers'];
+  mark: ReactNode;
+}) {
+  const { shown } = p;
+  const rowWindow = useListWindow({ count: shown.length, estimate: 118, key: (i) => shown[i].item.id + '|' + shown[i].batchLabel + '|' + i });
+  return (
+    <div ref={rowWindow.scrollRef} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }} {...p.scrolling} data-testid="inv-list">
+      {p.mark}
+      <div style={{ padding: `12px 16px ${p.bottom}px 16px`, display: 'flex', flexDirection: 'column', gap: 10 }}>
+        {shown.length > 0 ? (
+          <div style={{ position: 'relative', height: rowWindow.height }}>
+            {rowWindow.rows.map((v) => (
+              <div
+                key={v.key}
+                data-index={v.index}
+                ref={rowWindow.list.measureElement}
+                style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)`, paddingBottom: 10 }}
+              >
+                <_StockCard row={shown[v.index]} stockRole={p.stockRole} onAdd={p.onAdd} />
+              </div>
+            ))}
+          </div>
+        ) : !p.stocked ? (
+          <EmptyBox title="Nothing is stocked yet" hint="Stock appears here once a purchase or opening stock is entered." testId="inv-empty" />
+        ) : (
+          <EmptyBox title="No items match this filter" hint="Try a different tab above." testId="inv-empty" />
+        )}
+      </div>
+    </div>
+  );
+}
+
 /** `inShell`: the home shell's tab (no back button); `lowFirst`: opens on the low-stock list. */
 export function InventoryScreen(p: { inShell: boolean; lowFirst: boolean }) {
   const controller = Shop.of();
@@ -326,7 +368,6 @@ export function InventoryScreen(p: { inShell: boolean; lowFirst: boolean }) {
   const summary = useMemo(() => summaryText(rows), [rows]);
   const stockRole = Staff.canStock(controller.role);
   const { handlers, mark } = usePullToRefresh(() => controller.refresh());
-  const rowWindow = useListWindow({ count: shown.length, estimate: 118, key: (i) => shown[i].item.id + '|' + shown[i].batchLabel + '|' + i });
 
   const scan = async () => {
     // The barcode reader is a large download of its own: fetched on the first scan.
@@ -378,29 +419,7 @@ export function InventoryScreen(p: { inShell: boolean; lowFirst: boolean }) {
           ))}
         </div>
       </div>
-      <div ref={rowWindow.scrollRef} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }} {...handlers} data-testid="inv-list">
-        {mark}
-        <div style={{ padding: `12px 16px ${p.inShell ? 110 : 96}px 16px`, display: 'flex', flexDirection: 'column', gap: 10 }}>
-          {shown.length > 0 ? (
-            <div style={{ position: 'relative', height: rowWindow.height }}>
-              {rowWindow.rows.map((v) => (
-                <div
-                  key={v.key}
-                  data-index={v.index}
-                  ref={rowWindow.list.measureElement}
-                  style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)`, paddingBottom: 10 }}
-                >
-                  <_StockCard row={shown[v.index]} stockRole={stockRole} onAdd={addStockFor} />
-                </div>
-              ))}
-            </div>
-          ) : rows.length === 0 ? (
-            <EmptyBox title="Nothing is stocked yet" hint="Stock appears here once a purchase or opening stock is entered." testId="inv-empty" />
-          ) : (
-            <EmptyBox title="No items match this filter" hint="Try a different tab above." testId="inv-empty" />
-          )}
-        </div>
-      </div>
+      <StockList shown={shown} stocked={rows.length > 0} stockRole={stockRole} onAdd={addStockFor} bottom={p.inShell ? 110 : 96} scrolling={handlers} mark={mark} />
       {stockRole ? <FloatingAddButton label="Add Stock" bottom={p.inShell ? 92 : 22} onTap={() => void nav.go(ctx, <PurchaseEntryScreen />)} testId="inv-add-stock" /> : null}
     </div>
   );

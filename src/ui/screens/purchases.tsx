@@ -1,7 +1,7 @@
 // The shop's purchase book and its list of suppliers, and the sheet that shows one saved purchase.
 // Nothing here writes to the books: every figure is read again from them at each redraw.
 
-import { createContext, memo, useContext, useMemo, useState } from 'react';
+import { createContext, memo, useContext, useMemo, useRef, useState, type RefObject } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
@@ -333,6 +333,29 @@ function SupplierRow(p: { supplier: Party; business: number }) {
 
 const plusIcon = icons.add;
 
+/**
+ * The purchase cards, a screenful at a time, in the page's own scrolling part. A component of its
+ * own: a scroll draws the list again, not the page around it.
+ */
+function PurchaseList(p: { list: readonly Purchase[]; now: number; scroller: RefObject<HTMLDivElement | null> }) {
+  const { list } = p;
+  const cards = useListWindow({ count: list.length, estimate: 132, key: (i) => list[i].id || i, scroller: p.scroller });
+  return (
+    <div style={{ position: 'relative', height: cards.height }}>
+      {cards.rows.map((v) => (
+        <div
+          key={v.key}
+          data-index={v.index}
+          ref={cards.list.measureElement}
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)`, paddingBottom: 10 }}
+        >
+          <PurchaseCard purchase={list[v.index]} now={p.now} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
 export function PurchasesScreen() {
   const ctx = useCtx();
   const shop = Shop.of();
@@ -349,7 +372,7 @@ export function PurchasesScreen() {
     void revision;
     return Date.now();
   }, [revision]);
-  const cards = useListWindow({ count: list.length, estimate: 132, key: (i) => list[i].id || i });
+  const scroller = useRef<HTMLDivElement | null>(null);
 
   if (!Staff.canStock(shop.role)) {
     return (
@@ -378,18 +401,7 @@ export function PurchasesScreen() {
       list.length === 0 ? (
         <EmptyBox title="No purchases yet" hint="Tap New Purchase to enter a supplier's bill." />
       ) : (
-        <div style={{ position: 'relative', height: cards.height }}>
-          {cards.rows.map((v) => (
-            <div
-              key={v.key}
-              data-index={v.index}
-              ref={cards.list.measureElement}
-              style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)`, paddingBottom: 10 }}
-            >
-              <PurchaseCard purchase={list[v.index]} now={now} />
-            </div>
-          ))}
-        </div>
+        <PurchaseList list={list} now={now} scroller={scroller} />
       );
   } else {
     const suppliers = books.suppliers;
@@ -412,7 +424,7 @@ export function PurchasesScreen() {
 
   return (
     <div style={{ position: 'relative', height: '100%' }}>
-      <PageFrame title="Purchases" subtitle="Suppliers & stock-in history" gap={10} padding={[16, 14, 16, 96]} scrollRef={cards.scrollRef}>
+      <PageFrame title="Purchases" subtitle="Suppliers & stock-in history" gap={10} padding={[16, 14, 16, 96]} scrollRef={scroller}>
         <div style={{ display: 'flex', gap: 8 }}>
           <TabPill label="Recent Purchases" selected={!suppliersTab} onTap={() => setSuppliersTab(false)} testId="tab-recent" />
           <TabPill label="Suppliers" selected={suppliersTab} onTap={() => setSuppliersTab(true)} testId="tab-suppliers" />
