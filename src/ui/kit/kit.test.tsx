@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { PageStack, PageStackView, nav } from './nav';
+import { PageStack, PageStackView, nav } from '../nav';
 import {
   BigButton,
   CardBox,
@@ -21,7 +21,7 @@ import {
   tones,
   useCtx,
   type Ctx,
-} from './kit';
+} from '.';
 
 afterEach(async () => {
   cleanup();
