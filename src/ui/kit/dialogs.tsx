@@ -6,7 +6,7 @@ import { Offline, Refused } from '../../data/api';
 import { Problem } from '../../domain/problem';
 import { tones } from '../theme';
 import { nav, type NavCtx } from '../nav';
-import { useCtx } from './context';
+import { useCtx, type Ctx } from './context';
 import { heading, t, type TextStyle } from './text';
 
 export const scrim = 'rgba(0, 0, 0, 0.54)';
@@ -157,4 +157,16 @@ export function pickDate(
  */
 export function failureText(e: unknown): string | null {
   return e instanceof Problem || e instanceof Refused || e instanceof Offline ? e.message : null;
+}
+
+/**
+ * What a save does with its failure: the sentence goes to the user in a "Could not save" dialog
+ * (while the view is still shown), and any other failure is a fault, thrown on at once rather than
+ * left in the promise, so a caller that does not wait for the dialog still fails loudly. The promise
+ * completes when the dialog closes: a caller that awaits it keeps its busy mark until then.
+ */
+export function tellSaveFailure(ctx: Ctx, e: unknown, title = 'Could not save'): Promise<void> {
+  const text = failureText(e);
+  if (text === null) throw e;
+  return ctx.shown() ? tell(ctx, title, text) : Promise.resolve();
 }

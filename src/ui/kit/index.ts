@@ -2,7 +2,7 @@
 // index is the one door callers use.
 
 import { t, heading, moneyStyle, fieldDecoration } from './text';
-import { tell, ask, pickDate, failureText } from './dialogs';
+import { tell, ask, pickDate, failureText, tellSaveFailure } from './dialogs';
 import { sheet } from './sheet';
 import { toast } from './toasts';
 import { headerBar } from './page';
@@ -18,11 +18,11 @@ export { toastClear, ToastHost } from './toasts';
 export { type Insets, insetsCss } from './layout';
 export { PageFrame, StickyBar, TopBar } from './page';
 export { type EditValue, Field, type KeyboardKind, PickField, SearchBox, UpperCase } from './inputs';
-export { EmptyBox, ErrorList, Note } from './messages';
+export { EmptyBox, ErrorList, LockNote, Note } from './messages';
 export { CardBox, ListCard } from './containers';
 export { BackButton, BigButton, DashedButton, FloatingAddButton, LineButton, SquareButton } from './buttons';
 export { ChoiceChipBox, Segments } from './choices';
 export { GroupTitle, Kv, SectionLabel, StatTile, Tag } from './displays';
 export { useListWindow, usePullToRefresh } from './lists';
 
-export const kit = { t, heading, moneyStyle, fieldDecoration, headerBar, tell, ask, sheet, toast, pickDate, failureText };
+export const kit = { t, heading, moneyStyle, fieldDecoration, headerBar, tell, ask, sheet, toast, pickDate, failureText, tellSaveFailure };

@@ -81,6 +81,11 @@ export function Note(p: {
 }
 
 /** A rounded rectangle stroked in dashes, drawn from the box's size alone. */
+/** The grey lock note a screen shows alone to a role that may not use it. */
+export function LockNote(p: { text: string }) {
+  return <Note icon={icons.lock} background={tones.amberTint} color={tones.amberText} text={p.text} testId="lock-note" />;
+}
+
 export function DashedOutline() {
   return (
     <svg

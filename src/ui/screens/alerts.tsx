@@ -110,10 +110,8 @@ export function AlertsScreen() {
       if (o.message && ctx.shown()) kit.toast(ctx, o.message);
       return true;
     } catch (e) {
-      const text = kit.failureText(e);
       if (o.quiet) return false;
-      if (text === null) throw e;
-      if (ctx.shown()) void kit.tell(ctx, 'Could not save', text);
+      void kit.tellSaveFailure(ctx, e);
       return false;
     }
   };

@@ -159,9 +159,7 @@ export function EditItemScreen(p: { item: Item }) {
         nav.pop(ctx, controller.books.items.get(item.id));
       }
     } catch (e) {
-      const text = kit.failureText(e);
-      if (text === null) throw e;
-      if (ctx.shown()) void kit.tell(ctx, 'Could not save', text);
+      void kit.tellSaveFailure(ctx, e);
     } finally {
       if (ctx.shown()) setSaving(false);
     }

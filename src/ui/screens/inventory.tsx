@@ -27,6 +27,7 @@ import {
   useListWindow,
   usePullToRefresh,
 } from '../kit';
+import { statusTones } from '../theme';
 import { nav } from '../nav';
 import type { ScannerViewProps } from '../scanner';
 import { showMedicineSheet } from './medicine_sheet';
@@ -38,13 +39,6 @@ const boxIcon = makeIcon(
 const scanIcon = makeIcon(
   'M2 6h2v12H2zm3 0h1v12H5zm2 0h3v12H7zm4 0h1v12h-1zm3 0h2v12h-2zm3 0h1v12h-1zm2 0h3v12h-3zM2 2h5v2H4v3H2zm15 0h5v5h-2V4h-3zM2 17h2v3h3v2H2zm18 0h2v5h-5v-2h3z',
 );
-
-/** Status colours shared by the stock screens: text on fill. */
-export const statusTones = {
-  red: { color: '#B3261E', fill: '#FBE9E7' },
-  amber: { color: '#B4551F', fill: '#FBF0E4' },
-  green: { color: '#1F7A4D', fill: '#E8F3EC' },
-} as const;
 
 // A batch whose expiry is no date never expires here.
 const NEVER = 1_073_741_824;

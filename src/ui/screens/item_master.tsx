@@ -15,7 +15,7 @@ import { BackButton, EmptyBox, FloatingAddButton, icons, kit, LineButton, ListCa
 import { nav } from '../nav';
 import { BulkImportScreen } from './bulk_import';
 import { EditItemScreen } from './edit_item';
-import { statusTones } from './inventory';
+import { statusTones } from '../theme';
 import { showMedicineSheet } from './medicine_sheet';
 import { OpeningStockScreen } from './opening_stock';
 import { counted } from '../../core/count';

@@ -218,8 +218,8 @@ function _ConnectionPill(p: { online: boolean }) {
     <span
       data-testid="more-connection"
       style={{
-        ...kit.t(11.5, { w: 700, c: p.online ? '#1F7A4D' : tones.red }),
-        background: p.online ? '#E8F3EC' : tones.errorBoxFill,
+        ...kit.t(11.5, { w: 700, c: p.online ? tones.green : tones.red }),
+        background: p.online ? tones.greenTint : tones.errorBoxFill,
         borderRadius: 16,
         padding: '3px 10px',
       }}

@@ -8,9 +8,7 @@ import type { ShopController } from '../../app/controller';
 import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
-import { Offline, Refused } from '../../data/api';
 import { Change } from '../../data/change';
-import { Problem } from '../../domain/problem';
 import { Staff } from '../../domain/staff';
 import { fromBase64, pickPicture, pngWithin, toBase64 } from '../../platform/image';
 import {
@@ -19,6 +17,7 @@ import {
   ErrorList,
   Field,
   ListCard,
+  LockNote,
   Note,
   PageFrame,
   SectionLabel,
@@ -34,11 +33,6 @@ import {
 const calendarIcon = makeIcon(
   'M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 16H5V10h14zM9 14H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2zm-8 4H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2z',
 );
-
-/** The grey lock note a screen shows alone to a role that may not use it. */
-export function LockNote(p: { text: string }) {
-  return <Note icon={icons.lock} background={tones.amberTint} color={tones.amberText} text={p.text} testId="lock-note" />;
-}
 
 export const gstinPattern = /^\d{2}[A-Z]{5}\d{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
 // The logo fits inside 240 by 120 pixels, its proportions kept: wide enough for a roll's header, and
@@ -315,8 +309,7 @@ function ProfileEditor() {
       await draft.save(controller, JSON.stringify(change.payload()), () => ({ change }));
       if (ctx.shown()) kit.toast(ctx, 'Shop profile saved');
     } catch (e) {
-      if (!(e instanceof Problem || e instanceof Refused || e instanceof Offline)) throw e;
-      if (ctx.shown()) void kit.tell(ctx, 'Could not save', e.message);
+      void kit.tellSaveFailure(ctx, e);
     } finally {
       if (ctx.shown()) setSaving(false);
     }

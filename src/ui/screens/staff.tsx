@@ -9,10 +9,9 @@ import MenuItem from '@mui/material/MenuItem';
 import { Shop } from '../../app/shop';
 import { Offline, Refused, type StaffLogin } from '../../data/api';
 import { Staff } from '../../domain/staff';
-import { BigButton, CardBox, ErrorList, Field, Note, PageFrame, PickField, Tag, icons, kit, makeIcon, tones, useCtx } from '../kit';
+import { BigButton, CardBox, ErrorList, Field, LockNote, Note, PageFrame, PickField, Tag, icons, kit, makeIcon, tones, useCtx } from '../kit';
 import { nav } from '../nav';
 import { ChangeMobileScreen } from './change_mobile';
-import { LockNote } from './shop_profile';
 
 const LOCKED = 'Only the owner adds, changes or switches off staff logins.';
 
@@ -50,7 +49,7 @@ export function menuOf(login: StaffLogin): [Act, string][] {
 }
 
 function statusTag(status: string): { text: string; fill: string; ink: string } {
-  if (status === 'Active') return { text: 'Active', fill: '#E8F3EC', ink: '#1F7A4D' };
+  if (status === 'Active') return { text: 'Active', fill: tones.greenTint, ink: tones.green };
   if (status === 'PendingOtp') return { text: 'Code not typed', fill: '#FBF0E4', ink: '#B4551F' };
   return { text: 'Switched off', fill: tones.divider, ink: tones.muted };
 }

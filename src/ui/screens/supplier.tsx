@@ -229,9 +229,7 @@ function PaymentForm(p: { supplier: Party; due: number; sheetCtx: Ctx }) {
       if (!ctx.shown()) return;
       nav.pop(ctx, 'Payment of ₹' + Money.fmt(built.value) + ' recorded for ' + name);
     } catch (e) {
-      const text = kit.failureText(e);
-      if (text === null) throw e;
-      if (ctx.shown()) await kit.tell(ctx, 'Could not save', text);
+      await kit.tellSaveFailure(ctx, e);
     } finally {
       if (ctx.shown()) setSaving(false);
     }
