@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { Offline, Refused, type BookCopy } from '../../data/api';
 import { User } from '../../data/rows';
-import { openPage, testShop } from './billing_fixture';
+import { openPage, testShop } from '../../testing/billing_fixture';
 import { BackupScreen, _kind, _when, records } from './backup';
 
 afterEach(() => cleanup());

@@ -10,7 +10,7 @@ import { ShopBooks } from '../../data/books';
 import type { Change } from '../../data/change';
 import { Invoice, Item, type JsonObject } from '../../data/rows';
 import { billSearch, Catalog } from '../../domain/catalog';
-import { ALPRA, AZITH, COFSIL, itemOf, OLDIE, RAVI, SALE_DAY, SALE_TIME, saleBooks, VITAC, ZETA } from '../../domain/sale_fixture';
+import { ALPRA, AZITH, COFSIL, itemOf, OLDIE, RAVI, SALE_DAY, SALE_TIME, saleBooks, VITAC, ZETA } from '../../testing/sale_fixture';
 import { Buyer, CartLine, Selling } from '../../domain/selling';
 import { ToastHost, useCtx } from '../kit';
 import { nav, PageStack, PageStackView } from '../nav';
