@@ -35,7 +35,7 @@ const restoreIcon = makeIcon(
 
 
 /** When a copy was taken, in local time: 16 Dec 2026, 3:05 PM. */
-export function _when(d: Date): string {
+export function whenLabel(d: Date): string {
   return format(d, 'd MMM yyyy, h:mm a');
 }
 
@@ -46,7 +46,7 @@ export function records(n: number): string {
 }
 
 /** What kind of copy it is, in words. */
-export function _kind(kind: string): string {
+export function kindLabel(kind: string): string {
   const k = kind.toLowerCase();
   if (k === 'daily' || k === 'nightly' || k === 'auto') return 'Nightly copy';
   if (k === 'manual') return 'Taken by hand';
@@ -114,7 +114,7 @@ export function BackupScreen() {
   const [busy, setBusy] = useState(false);
   const [chosen, setChosen] = useState<string | null>(null);
 
-  const _load = async () => {
+  const load = async () => {
     setLoading(true);
     try {
       const list = await controller.api.copies();
@@ -132,18 +132,18 @@ export function BackupScreen() {
   };
 
   useEffect(() => {
-    void _load();
+    void load();
     // once, when the page is first shown
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _backupNow = async () => {
+  const backupNow = async () => {
     setBusy(true);
     try {
       const copy = await controller.api.takeCopy();
       if (ctx.shown()) {
         kit.toast(ctx, `Backup taken · ${records(copy.rows)} records`);
-        await _load();
+        await load();
       }
     } catch (e) {
       if (!(e instanceof Refused || e instanceof Offline)) throw e;
@@ -153,13 +153,13 @@ export function BackupScreen() {
     }
   };
 
-  const _restore = async () => {
+  const restore = async () => {
     const copy = copies.find((c) => c.id === chosen);
     if (!copy) {
       kit.toast(ctx, 'Choose a copy from the list first.');
       return;
     }
-    const when = _when(copy.takenAt);
+    const when = whenLabel(copy.takenAt);
     const go = await kit.ask(
       ctx,
       'Restore from backup',
@@ -194,7 +194,7 @@ export function BackupScreen() {
   if (loading && copies.length === 0) status = 'Reading the copies on the server...';
   else if (error !== null) status = error;
   else if (!newest) status = 'No copy yet - the first daily copy is taken tonight.';
-  else status = `Last backed up ${_when(newest.takenAt)} · ${records(newest.rows)} records`;
+  else status = `Last backed up ${whenLabel(newest.takenAt)} · ${records(newest.rows)} records`;
   const tone =
     error !== null
       ? { fill: tones.errorBoxFill, ink: tones.red, icon: icons.info }
@@ -207,13 +207,13 @@ export function BackupScreen() {
     <PageFrame title="Backup & Restore" gap={14} testId="backup">
       <Note icon={tone.icon} background={tone.fill} color={tone.ink} text={status} testId="backup-status" />
       {!owner ? <LockNote text="Only the owner takes a backup or puts one back." /> : null}
-      <BigButton label="Backup Now" icon={cloudUploadIcon} busy={busy} onTap={owner ? () => void _backupNow() : undefined} testId="backup-now" />
+      <BigButton label="Backup Now" icon={cloudUploadIcon} busy={busy} onTap={owner ? () => void backupNow() : undefined} testId="backup-now" />
       <LineButton
         label="Restore from Backup"
         icon={restoreIcon}
         height={48}
         color={canRestore ? tones.ink : tones.hint}
-        onTap={canRestore && !busy ? () => void _restore() : undefined}
+        onTap={canRestore && !busy ? () => void restore() : undefined}
         testId="backup-restore"
       />
       {copies.length > 0 ? (
@@ -233,8 +233,8 @@ export function BackupScreen() {
               >
                 {owner ? <Mark on={c.id === chosen} /> : null}
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={kit.t(13.5, { w: 600 })}>{_when(c.takenAt)}</div>
-                  <div style={{ ...kit.t(11.5, { c: tones.muted }), marginTop: 2 }}>{`${_kind(c.kind)} · ${records(c.rows)} records`}</div>
+                  <div style={kit.t(13.5, { w: 600 })}>{whenLabel(c.takenAt)}</div>
+                  <div style={{ ...kit.t(11.5, { c: tones.muted }), marginTop: 2 }}>{`${kindLabel(c.kind)} · ${records(c.rows)} records`}</div>
                 </div>
               </div>
             ))}

@@ -167,7 +167,7 @@ export function summaryText(rows: readonly StockRow[]): string {
   return items + (items === 1 ? ' medicine' : ' medicines') + ' · ' + expiring + ' expiring soon';
 }
 
-function _DashLine() {
+function DashLine() {
   return (
     <div
       aria-hidden="true"
@@ -176,7 +176,7 @@ function _DashLine() {
   );
 }
 
-function _Tab(p: { id: StockFilter; label: string; on: boolean; onTap: () => void }) {
+function Tab(p: { id: StockFilter; label: string; on: boolean; onTap: () => void }) {
   return (
     <div style={{ flex: 'none' }}>
       <ChoiceChipBox label={p.label} selected={p.on} onTap={p.onTap} small testId={'inv-' + p.id} />
@@ -306,7 +306,7 @@ export function InventoryScreen(p: { inShell: boolean; lowFirst: boolean }) {
             {r.status}
           </span>
         </div>
-        <_DashLine />
+        <DashLine />
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
           {boxIcon({ size: 14, color: tones.hint })}
           <span style={kit.t(11.5, { c: tones.muted })}>{'Rack ' + r.rackLabel}</span>
@@ -358,7 +358,7 @@ export function InventoryScreen(p: { inShell: boolean; lowFirst: boolean }) {
         <SearchBox value={search} hint="Search by medicine or rack no..." onChanged={setSearch} testId="inv-search" />
         <div style={{ display: 'flex', gap: 8, overflowX: 'auto', paddingBottom: 2 }}>
           {TABS.map(([id, label]) => (
-            <_Tab key={id} id={id} label={label} on={filter === id} onTap={() => setFilter(id)} />
+            <Tab key={id} id={id} label={label} on={filter === id} onTap={() => setFilter(id)} />
           ))}
         </div>
       </div>

@@ -113,7 +113,7 @@ function failureText(e: unknown): string {
 
 // ---- small controls of this screen ----
 
-function _SoftButton(p: { label: string; color: string; tint: string; onTap: () => void; testId?: string }) {
+function SoftButton(p: { label: string; color: string; tint: string; onTap: () => void; testId?: string }) {
   return (
     <ButtonBase
       data-testid={p.testId}
@@ -175,7 +175,7 @@ interface Toggle {
   testId: string;
 }
 
-function _ToggleCard(p: { rows: Toggle[] }) {
+function ToggleCard(p: { rows: Toggle[] }) {
   return (
     <ListCard>
       {p.rows.map((r) => (
@@ -274,7 +274,7 @@ function ProfileEditor() {
   const [draft] = useState(() => new Draft<{ change: Change }>({ what: 'the shop profile' }));
   const set = <K extends keyof ProfileForm>(key: K) => (value: ProfileForm[K]) => setForm((f) => ({ ...f, [key]: value }));
 
-  const _save = async () => {
+  const save = async () => {
     const found = checkProfile(form);
     setMessages(found);
     if (found.length > 0) return;
@@ -315,7 +315,7 @@ function ProfileEditor() {
     }
   };
 
-  const _pickValidTill = async () => {
+  const pickValidTill = async () => {
     const today = Dates.today;
     const year = today.getFullYear();
     const stored = Dates.parse(form.validTill);
@@ -331,7 +331,7 @@ function ProfileEditor() {
     if (picked && ctx.shown()) set('validTill')(Dates.iso(picked));
   };
 
-  const _pickLogo = async () => {
+  const pickLogo = async () => {
     try {
       const file = await pickPicture();
       if (!file) return;
@@ -363,9 +363,9 @@ function ProfileEditor() {
             <div style={{ ...kit.t(11.5, { c: tones.muted }), marginTop: 2 }}>Shown on receipts &amp; the dashboard</div>
           </div>
           {form.logo !== '' ? (
-            <_SoftButton label="Remove" color={tones.red} tint={tones.errorBoxFill} onTap={() => set('logo')('')} testId="sp-logo-remove" />
+            <SoftButton label="Remove" color={tones.red} tint={tones.errorBoxFill} onTap={() => set('logo')('')} testId="sp-logo-remove" />
           ) : null}
-          <_SoftButton label="Change" color={tones.teal} tint={tones.tealTint} onTap={() => void _pickLogo()} testId="sp-logo-change" />
+          <SoftButton label="Change" color={tones.teal} tint={tones.tealTint} onTap={() => void pickLogo()} testId="sp-logo-change" />
         </div>
       </CardBox>
       <Field label="Shop Name" required value={form.name} onChanged={set('name')} fieldKey="sp-name" />
@@ -387,7 +387,7 @@ function ProfileEditor() {
         key={`valid-${form.validTill}`}
         label="Valid Till"
         readOnly
-        onTap={() => void _pickValidTill()}
+        onTap={() => void pickValidTill()}
         value={form.validTill === '' ? '' : Dates.short(form.validTill)}
         hint="Pick the date"
         fieldKey={`valid-${form.validTill}`}
@@ -408,7 +408,7 @@ function ProfileEditor() {
       />
       <div>
         <SectionLabel text="What shows on the printed bill" />
-        <_ToggleCard rows={[toggle('Address', 'showAddress'), toggle('GSTIN', 'showGstin'), toggle('Drug License No.', 'showDl')]} />
+        <ToggleCard rows={[toggle('Address', 'showAddress'), toggle('GSTIN', 'showGstin'), toggle('Drug License No.', 'showDl')]} />
       </div>
       <Field label="Receipt Footer" hint="Thank you, get well soon!" value={form.footer} onChanged={set('footer')} fieldKey="sp-footer" />
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
@@ -429,7 +429,7 @@ function ProfileEditor() {
       </div>
       <div>
         <SectionLabel text="On the bill" />
-        <_ToggleCard
+        <ToggleCard
           rows={[
             toggle('MRP includes GST', 'priceIncludesGst'),
             toggle('Show CGST and SGST separately', 'showTaxSplit'),
@@ -438,7 +438,7 @@ function ProfileEditor() {
         />
       </div>
       <ErrorList problems={messages} heading="Please fix before saving" />
-      <BigButton label="Save Shop Profile" icon={icons.check} busy={saving} onTap={() => void _save()} testId="sp-save" />
+      <BigButton label="Save Shop Profile" icon={icons.check} busy={saving} onTap={() => void save()} testId="sp-save" />
     </PageFrame>
   );
 }

@@ -79,7 +79,7 @@ function StaffList() {
   const [list, setList] = useState<StaffLogin[] | null>(null);
   const [error, setError] = useState('');
 
-  const _load = async () => {
+  const load = async () => {
     try {
       const got = sortLogins(await controller.api.staff());
       if (ctx.shown()) {
@@ -93,7 +93,7 @@ function StaffList() {
   };
 
   useEffect(() => {
-    void _load();
+    void load();
     // once, when the page is made
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -101,14 +101,14 @@ function StaffList() {
   /** Opens a page over the list and reads the list again when it has closed, whatever it did. */
   const open = async (page: ReactNode) => {
     await nav.go(ctx, page);
-    await _load();
+    await load();
   };
 
   return (
     <PageFrame title="Staff & Users" subtitle={list === null ? 'Loading...' : signInLine(list)} gap={12} testId="staff">
       <BigButton label="Add Staff Member" icon={icons.add} onTap={() => void open(<EditStaffScreen />)} testId="staff-add" />
       {error !== '' ? <Note icon={icons.warning} background={tones.errorBoxFill} color={tones.red} text={error} testId="staff-error" /> : null}
-      {list?.map((l) => <StaffCard key={l.id} login={l} reload={_load} open={open} />)}
+      {list?.map((l) => <StaffCard key={l.id} login={l} reload={load} open={open} />)}
       <Note
         icon={icons.info}
         background={tones.tealTint}
@@ -126,7 +126,7 @@ function StaffCard(p: { login: StaffLogin; reload: () => Promise<void>; open: (p
   const { login } = p;
   const tag = statusTag(login.status);
 
-  const _setActive = async (on: boolean) => {
+  const setActive = async (on: boolean) => {
     try {
       await controller.api.setStaffActive(login.id, on);
       if (ctx.shown()) kit.toast(ctx, `${login.name}${on ? ' can sign in again' : ' can no longer sign in'}`);
@@ -137,7 +137,7 @@ function StaffCard(p: { login: StaffLogin; reload: () => Promise<void>; open: (p
     }
   };
 
-  const _act = async (act: Act) => {
+  const perform = async (act: Act) => {
     switch (act) {
       case 'mobile':
         return p.open(<ChangeMobileScreen />);
@@ -153,11 +153,11 @@ function StaffCard(p: { login: StaffLogin; reload: () => Promise<void>; open: (p
           'Switch off',
           { danger: true },
         );
-        if (yes && ctx.shown()) await _setActive(false);
+        if (yes && ctx.shown()) await setActive(false);
         return;
       }
       case 'on':
-        return _setActive(true);
+        return setActive(true);
     }
   };
 
@@ -201,7 +201,7 @@ function StaffCard(p: { login: StaffLogin; reload: () => Promise<void>; open: (p
             data-testid={`staff-act-${act}`}
             onClick={() => {
               setAnchor(null);
-              void _act(act);
+              void perform(act);
             }}
             sx={{ fontSize: 13.5, color: act === 'off' ? tones.red : tones.ink }}
           >
@@ -256,7 +256,7 @@ function StaffForm(p: { login?: StaffLogin; invited?: StaffLogin }) {
   const [saving, setSaving] = useState(false);
   const mode: 'add' | 'code' | 'edit' = made ? 'code' : isNew ? 'add' : 'edit';
 
-  const _save = async () => {
+  const save = async () => {
     const problem = checkStaff(mode, { name, email, password, code });
     setError(problem ?? '');
     if (problem !== null) return;
@@ -286,7 +286,7 @@ function StaffForm(p: { login?: StaffLogin; invited?: StaffLogin }) {
     }
   };
 
-  const _resend = async () => {
+  const resend = async () => {
     if (!made) return;
     try {
       await controller.api.resendStaffCode(made.id);
@@ -315,7 +315,7 @@ function StaffForm(p: { login?: StaffLogin; invited?: StaffLogin }) {
           <Field label="6-digit code" keyboard="number" value={code} onChanged={setCode} fieldKey="staff-code" />
           <ButtonBase
             data-testid="staff-resend"
-            onClick={() => void _resend()}
+            onClick={() => void resend()}
             sx={{ alignSelf: 'flex-start', borderRadius: '8px', padding: '4px 2px', fontFamily: 'inherit' }}
           >
             <span style={kit.t(12.5, { w: 700, c: tones.teal })}>Send the code again</span>
@@ -354,7 +354,7 @@ function StaffForm(p: { login?: StaffLogin; invited?: StaffLogin }) {
         label={mode === 'code' ? 'Confirm' : mode === 'add' ? 'Send code' : 'Save Changes'}
         icon={icons.check}
         busy={saving}
-        onTap={() => void _save()}
+        onTap={() => void save()}
         testId="staff-save"
       />
     </PageFrame>
