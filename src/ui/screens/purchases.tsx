@@ -40,7 +40,7 @@ const RouteNameContext = createContext<string | null>(null);
 const MINUS = '\u2212';
 
 /** The status colours of the stock and purchase screens. */
-export const status = {
+const status = {
   red: tones.red,
   redFill: tones.errorBoxFill,
   redBorder: tones.errorBoxBorder,
