@@ -132,7 +132,7 @@ export async function ask(
 }
 
 // The calendar is a large part of the toolkit that few screens open: fetched when first asked for.
-const DateDialog = lazy(() => import('../date_dialog').then((m) => ({ default: m.DateDialog })));
+const DateDialog = lazy(() => import('./date_dialog').then((m) => ({ default: m.DateDialog })));
 
 /**
  * A calendar dialog: the picked day between `first` and `last`, or none when it was cancelled or
