@@ -8,7 +8,7 @@ export default defineConfig({
     exclude: ['e2e/**', 'node_modules/**'],
     environment: 'node',
     server: { deps: { inline: ['@material/material-color-utilities'] } },
-    setupFiles: ['src/test_setup.ts'],
+    setupFiles: ['src/testing/setup.ts'],
     testTimeout: 20000,
     // a file's beforeAll may start the shop server as a process of its own and sign in: on a machine
     // busy with every other test file that can take well past the 10 s default

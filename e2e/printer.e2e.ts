@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readPdf } from '../src/ui/read_pdf';
+import { readPdf } from '../src/testing/read_pdf';
 import { printsOf, serverBooks, setPrintSettings, watchPrints } from './billing';
 import { signInToBill } from './journey';
 

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import type { Invoice } from '../src/data/rows';
-import { readPdf } from '../src/ui/read_pdf';
+import { readPdf } from '../src/testing/read_pdf';
 import { printsOf, serverBooks, setPrintSettings, watchPrints } from './billing';
 import { expectToastClearOf, signInToBill } from './journey';
 

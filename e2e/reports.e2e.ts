@@ -5,7 +5,7 @@ import { Money } from '../src/core/money';
 import type { ShopBooks } from '../src/data/books';
 import { Packing } from '../src/domain/packing';
 import { Period, Reports } from '../src/domain/reports';
-import { readPdf } from '../src/ui/read_pdf';
+import { readPdf } from '../src/testing/read_pdf';
 import { serverBooks } from './billing';
 import { signInToDashboard } from './journey';
 

@@ -5,7 +5,7 @@ import type { JsonObject } from '../data/rows';
 import { Item } from '../data/rows';
 import { BatchInput, Buying, PurchaseGroup } from './buying';
 import type { BatchFields, RowProblem } from './buying';
-import { BUY_TIME, MEDDIST, ODDLIC, OLDLIC, SYRUP, TRIO, ZETA, buyBooks, itemOf, partyOf } from './buy_fixture';
+import { BUY_TIME, MEDDIST, ODDLIC, OLDLIC, SYRUP, TRIO, ZETA, buyBooks, itemOf, partyOf } from '../testing/buy_fixture';
 import { Packing } from './packing';
 
 beforeEach(() => {

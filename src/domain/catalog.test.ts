@@ -5,7 +5,7 @@ import type { Medicine } from '../data/api';
 import { Item, type JsonObject } from '../data/rows';
 import { Packing } from './packing';
 import { billSearch, Catalog, checkNewMedicine, formPacking, mergeSuggestions, quickPicks, typedMedicine, usualItems, type SearchHits } from './catalog';
-import { addItem, ALPRA, AZITH, COFSIL, OLDIE, PANTO, RAVI, SALE_DAY, saleBooks, ZETA } from './sale_fixture';
+import { addItem, ALPRA, AZITH, COFSIL, OLDIE, PANTO, RAVI, SALE_DAY, saleBooks, ZETA } from '../testing/sale_fixture';
 
 describe('schedules', () => {
   test.each([

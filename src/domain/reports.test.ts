@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { Dates } from '../core/dates';
 import type { JsonObject } from '../data/rows';
-import { booksOf } from './buy_fixture';
-import type { Row } from './buy_fixture';
+import { booksOf } from '../testing/buy_fixture';
+import type { Row } from '../testing/buy_fixture';
 import { Period, Reports } from './reports';
 import type { CsvCell } from './reports';
 

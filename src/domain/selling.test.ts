@@ -22,7 +22,7 @@ import {
 import {
   ALPRA, ASHA, AZITH, COFSIL, OLDIE, PANTO, RAVI, SALE_DAY, SALE_TIME, VITAC, ZETA,
   itemOf, land, priced, saleBooks,
-} from './sale_fixture';
+} from '../testing/sale_fixture';
 
 const NOW = '2025-03-15T05:00:00.000Z'; // SALE_TIME in UTC (the suite runs in India)
 const TOKEN = /^#BILL050000000p1#INV-#4#$/;

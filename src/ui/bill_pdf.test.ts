@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { BillPdf, billFileName, plainText } from './bill_pdf';
-import { readPdf } from './read_pdf';
+import { readPdf } from '../testing/read_pdf';
 import { Company, Invoice, type JsonObject } from '../data/rows';
 import { Settings } from '../data/settings';
 import { PT_PER_MM, setPrintService, webPrintService, type PageFormat, type PrintJob } from '../platform/print';

@@ -7,7 +7,7 @@ import { useCtx } from './kit';
 import { HomeTab, HomeTabs, type HomeTabsState } from './nav';
 import { PeriodPills, periodLabel, reports } from './report_kit';
 import { reportFiles } from './report_pdf';
-import { openPage, testShop } from './screens/billing_fixture';
+import { openPage, testShop } from '../testing/billing_fixture';
 
 const writer = vi.hoisted(() => ({ fail: null as Error | null }));
 

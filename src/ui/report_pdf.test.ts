@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { Company, type JsonObject } from '../data/rows';
-import { readPdf } from './read_pdf';
+import { readPdf } from '../testing/read_pdf';
 import {
   columnWidths,
   fileStamp,

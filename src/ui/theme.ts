@@ -27,10 +27,19 @@ export const tones = {
   tealTint: '#EAF3F1', // information notes
   amberTint: '#FBF0E4', // warning notes
   amberText: '#5C3A1B',
+  green: '#1F7A4D', // success: paid, active, online, in stock
+  greenTint: '#E8F3EC', // fill behind the success green
   toastTeal: '#7FD9C9', // the toast's icon and action
   orange: '#D2571F', // the second colour of a primary button
   white: '#FFFFFF',
   switchOff: '#D8D4C8',
+} as const;
+
+/** Status colours shared by the stock screens: text on fill. */
+export const statusTones = {
+  red: { color: tones.red, fill: tones.errorBoxFill },
+  amber: { color: '#B4551F', fill: tones.amberTint },
+  green: { color: tones.green, fill: tones.greenTint },
 } as const;
 
 // Family names as the bundled font files register them.

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { Refused } from '../../data/api';
 import type { Change } from '../../data/change';
 import type { JsonObject } from '../../data/rows';
-import { openPage, testShop, type Row, type TestShop } from './billing_fixture';
+import { openPage, testShop, type Row, type TestShop } from '../../testing/billing_fixture';
 import { AlertsScreen } from './alerts';
 
 afterEach(async () => {

@@ -64,7 +64,7 @@ export function thresholdCandidates(stocked: readonly Item[], search: string): I
   return hits.slice(0, MAX_CANDIDATES);
 }
 
-function _Chip(p: { label: string; selected: boolean; onTap: () => void; testId: string }) {
+function Chip(p: { label: string; selected: boolean; onTap: () => void; testId: string }) {
   return (
     <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
       <ChoiceChipBox label={p.label} selected={p.selected} onTap={p.onTap} expand testId={p.testId} />
@@ -72,7 +72,7 @@ function _Chip(p: { label: string; selected: boolean; onTap: () => void; testId:
   );
 }
 
-function _Section(p: { title: string; explanation: string; chips: ReactNode; info: string; testId: string }) {
+function Section(p: { title: string; explanation: string; chips: ReactNode; info: string; testId: string }) {
   return (
     <CardBox padding={14} testId={p.testId}>
       <div style={kit.heading(14.5)}>{p.title}</div>
@@ -110,15 +110,13 @@ export function AlertsScreen() {
       if (o.message && ctx.shown()) kit.toast(ctx, o.message);
       return true;
     } catch (e) {
-      const text = kit.failureText(e);
       if (o.quiet) return false;
-      if (text === null) throw e;
-      if (ctx.shown()) void kit.tell(ctx, 'Could not save', text);
+      void kit.tellSaveFailure(ctx, e);
       return false;
     }
   };
 
-  const _save = (apply: (s: Settings) => void, o: { message?: string; quiet?: boolean } = {}): Promise<boolean> => {
+  const save = (apply: (s: Settings) => void, o: { message?: string; quiet?: boolean } = {}): Promise<boolean> => {
     const job = queue.current.then(() => run(apply, o));
     queue.current = job.catch(() => undefined);
     return job;
@@ -143,7 +141,7 @@ export function AlertsScreen() {
   const line = settings.lowStock;
   const entries = settings.thresholds;
 
-  const _add = async () => {
+  const add = async () => {
     const got = await kit.sheet<[Item, number]>(
       ctx,
       (sheetCtx) => <ThresholdForm sheetCtx={sheetCtx} />,
@@ -152,56 +150,56 @@ export function AlertsScreen() {
     );
     if (!got || !ctx.shown()) return;
     const [item, qty] = got;
-    void _save((s) => (s.thresholds = withLine(s.thresholds, item.id, { itemId: item.id, name: item.name, qty })), {
+    void save((s) => (s.thresholds = withLine(s.thresholds, item.id, { itemId: item.id, name: item.name, qty })), {
       message: 'Custom threshold added',
     });
   };
 
-  const _remove = async (entry: JsonObject) => {
+  const remove = async (entry: JsonObject) => {
     const key = idOf(entry);
     const removed = structuredClone(entry);
-    const ok = await _save((s) => (s.thresholds = withLine(s.thresholds, key, null)));
+    const ok = await save((s) => (s.thresholds = withLine(s.thresholds, key, null)));
     if (!ok || !ctx.shown()) return;
     kit.toast(ctx, 'Removed threshold for ' + String(entry.name ?? ''), {
       // The undo works on whatever the books hold when it is tapped, page open or not; its failure is
       // dropped, and the line then simply stays removed.
-      undo: () => void _save((s) => (s.thresholds = withLine(s.thresholds, key, removed)), { quiet: true }),
+      undo: () => void save((s) => (s.thresholds = withLine(s.thresholds, key, removed)), { quiet: true }),
     });
   };
 
   return (
     <PageFrame title="Alert Settings" gap={14} testId="alerts">
-      <_Section
+      <Section
         title="Expiry alerts"
         explanation="Get notified this many days before a medicine's batch expires."
         testId="alerts-expiry"
         chips={EXPIRY_DAYS.map((v) => (
-          <_Chip
+          <Chip
             key={v}
             label={v + 'd'}
             selected={v === days}
             testId={'alerts-expiry-' + v}
             onTap={() => {
               if (v === controller.books.settings.expiryDays) return;
-              void _save((s) => (s.expiryDays = v), { message: 'Alerting ' + v + ' days before expiry' });
+              void save((s) => (s.expiryDays = v), { message: 'Alerting ' + v + ' days before expiry' });
             }}
           />
         ))}
         info={'Currently alerting ' + days + ' days before expiry.'}
       />
-      <_Section
+      <Section
         title="Low stock alerts"
         explanation="Default: flag an item as low stock once its quantity falls below this number of packs (strips, bottles)."
         testId="alerts-low"
         chips={LOW_PACKS.map((v) => (
-          <_Chip
+          <Chip
             key={v}
             label={String(v)}
             selected={v === line}
             testId={'alerts-low-' + v}
             onTap={() => {
               if (v === controller.books.settings.lowStock) return;
-              void _save((s) => (s.lowStock = v), { message: 'Low-stock line set to ' + v + ' packs' });
+              void save((s) => (s.lowStock = v), { message: 'Low-stock line set to ' + v + ' packs' });
             }}
           />
         ))}
@@ -224,7 +222,7 @@ export function AlertsScreen() {
               </div>
               <SquareButton
                 icon={icons.delete}
-                onTap={() => void _remove(entry)}
+                onTap={() => void remove(entry)}
                 background={tones.errorBoxFill}
                 color={tones.red}
                 size={32}
@@ -235,7 +233,7 @@ export function AlertsScreen() {
           </CardBox>
         );
       })}
-      <DashedButton label="Add Custom Threshold" color={tones.teal} onTap={() => void _add()} testId="alerts-add" />
+      <DashedButton label="Add Custom Threshold" color={tones.teal} onTap={() => void add()} testId="alerts-add" />
     </PageFrame>
   );
 }

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { Offline, Refused, type BookCopy } from '../../data/api';
 import { User } from '../../data/rows';
-import { openPage, testShop } from './billing_fixture';
-import { BackupScreen, _kind, _when, records } from './backup';
+import { openPage, testShop } from '../../testing/billing_fixture';
+import { BackupScreen, kindLabel, whenLabel, records } from './backup';
 
 afterEach(() => cleanup());
 
@@ -51,12 +51,12 @@ describe('texts', () => {
     ['weekly', 'Weekly'],
     ['eOD', 'EOD'],
   ])('kind %j reads %j', (kind, label) => {
-    expect(_kind(kind)).toBe(label);
+    expect(kindLabel(kind)).toBe(label);
   });
 
   test('times and counts', () => {
-    expect(_when(new Date(2026, 11, 16, 15, 5))).toBe('16 Dec 2026, 3:05 PM');
-    expect(_when(new Date(2026, 0, 1, 0, 7))).toBe('1 Jan 2026, 12:07 AM');
+    expect(whenLabel(new Date(2026, 11, 16, 15, 5))).toBe('16 Dec 2026, 3:05 PM');
+    expect(whenLabel(new Date(2026, 0, 1, 0, 7))).toBe('1 Jan 2026, 12:07 AM');
     expect([0, 999, 1000, 1234567].map(records)).toEqual(['0', '999', '1,000', '1,234,567']);
   });
 });

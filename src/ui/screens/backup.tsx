@@ -13,6 +13,7 @@ import {
   Field,
   LineButton,
   ListCard,
+  LockNote,
   Note,
   PageFrame,
   SectionLabel,
@@ -24,7 +25,6 @@ import {
   useCtx,
 } from '../kit';
 import { nav } from '../nav';
-import { LockNote } from './shop_profile';
 
 const cloudUploadIcon = makeIcon(
   'M19.35 10.04C18.67 6.59 15.64 4 12 4 9.11 4 6.6 5.64 5.35 8.04 2.34 8.36 0 10.91 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96M14 13v4h-4v-4H7l5-5 5 5z',
@@ -33,11 +33,9 @@ const restoreIcon = makeIcon(
   'M13 3c-4.97 0-9 4.03-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42C8.27 19.99 10.51 21 13 21c4.97 0 9-4.03 9-9s-4.03-9-9-9m-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8z',
 );
 
-const green = '#1F7A4D';
-const greenTint = '#E8F3EC';
 
 /** When a copy was taken, in local time: 16 Dec 2026, 3:05 PM. */
-export function _when(d: Date): string {
+export function whenLabel(d: Date): string {
   return format(d, 'd MMM yyyy, h:mm a');
 }
 
@@ -48,7 +46,7 @@ export function records(n: number): string {
 }
 
 /** What kind of copy it is, in words. */
-export function _kind(kind: string): string {
+export function kindLabel(kind: string): string {
   const k = kind.toLowerCase();
   if (k === 'daily' || k === 'nightly' || k === 'auto') return 'Nightly copy';
   if (k === 'manual') return 'Taken by hand';
@@ -116,7 +114,7 @@ export function BackupScreen() {
   const [busy, setBusy] = useState(false);
   const [chosen, setChosen] = useState<string | null>(null);
 
-  const _load = async () => {
+  const load = async () => {
     setLoading(true);
     try {
       const list = await controller.api.copies();
@@ -134,18 +132,18 @@ export function BackupScreen() {
   };
 
   useEffect(() => {
-    void _load();
+    void load();
     // once, when the page is first shown
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _backupNow = async () => {
+  const backupNow = async () => {
     setBusy(true);
     try {
       const copy = await controller.api.takeCopy();
       if (ctx.shown()) {
         kit.toast(ctx, `Backup taken · ${records(copy.rows)} records`);
-        await _load();
+        await load();
       }
     } catch (e) {
       if (!(e instanceof Refused || e instanceof Offline)) throw e;
@@ -155,13 +153,13 @@ export function BackupScreen() {
     }
   };
 
-  const _restore = async () => {
+  const restore = async () => {
     const copy = copies.find((c) => c.id === chosen);
     if (!copy) {
       kit.toast(ctx, 'Choose a copy from the list first.');
       return;
     }
-    const when = _when(copy.takenAt);
+    const when = whenLabel(copy.takenAt);
     const go = await kit.ask(
       ctx,
       'Restore from backup',
@@ -196,12 +194,12 @@ export function BackupScreen() {
   if (loading && copies.length === 0) status = 'Reading the copies on the server...';
   else if (error !== null) status = error;
   else if (!newest) status = 'No copy yet - the first daily copy is taken tonight.';
-  else status = `Last backed up ${_when(newest.takenAt)} · ${records(newest.rows)} records`;
+  else status = `Last backed up ${whenLabel(newest.takenAt)} · ${records(newest.rows)} records`;
   const tone =
     error !== null
       ? { fill: tones.errorBoxFill, ink: tones.red, icon: icons.info }
       : copies.length > 0
-        ? { fill: greenTint, ink: green, icon: icons.checkCircle }
+        ? { fill: tones.greenTint, ink: tones.green, icon: icons.checkCircle }
         : { fill: tones.tealTint, ink: tones.teal, icon: icons.info };
   const canRestore = owner && chosen !== null;
 
@@ -209,13 +207,13 @@ export function BackupScreen() {
     <PageFrame title="Backup & Restore" gap={14} testId="backup">
       <Note icon={tone.icon} background={tone.fill} color={tone.ink} text={status} testId="backup-status" />
       {!owner ? <LockNote text="Only the owner takes a backup or puts one back." /> : null}
-      <BigButton label="Backup Now" icon={cloudUploadIcon} busy={busy} onTap={owner ? () => void _backupNow() : undefined} testId="backup-now" />
+      <BigButton label="Backup Now" icon={cloudUploadIcon} busy={busy} onTap={owner ? () => void backupNow() : undefined} testId="backup-now" />
       <LineButton
         label="Restore from Backup"
         icon={restoreIcon}
         height={48}
         color={canRestore ? tones.ink : tones.hint}
-        onTap={canRestore && !busy ? () => void _restore() : undefined}
+        onTap={canRestore && !busy ? () => void restore() : undefined}
         testId="backup-restore"
       />
       {copies.length > 0 ? (
@@ -235,8 +233,8 @@ export function BackupScreen() {
               >
                 {owner ? <Mark on={c.id === chosen} /> : null}
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={kit.t(13.5, { w: 600 })}>{_when(c.takenAt)}</div>
-                  <div style={{ ...kit.t(11.5, { c: tones.muted }), marginTop: 2 }}>{`${_kind(c.kind)} · ${records(c.rows)} records`}</div>
+                  <div style={kit.t(13.5, { w: 600 })}>{whenLabel(c.takenAt)}</div>
+                  <div style={{ ...kit.t(11.5, { c: tones.muted }), marginTop: 2 }}>{`${kindLabel(c.kind)} · ${records(c.rows)} records`}</div>
                 </div>
               </div>
             ))}

@@ -8,7 +8,7 @@ import { Refused } from '../../data/api';
 import { ShopBooks } from '../../data/books';
 import type { Change } from '../../data/change';
 import { Invoice, Item, type JsonObject } from '../../data/rows';
-import { addItem, AZITH, COFSIL, priced, putRow, SALE_TIME, saleBooks, VITAC } from '../../domain/sale_fixture';
+import { addItem, AZITH, COFSIL, priced, putRow, SALE_TIME, saleBooks, VITAC } from '../../testing/sale_fixture';
 import { ToastHost, useCtx } from '../kit';
 import { nav, PageStack, PageStackView } from '../nav';
 import { BillScreen } from './bill';

@@ -29,19 +29,19 @@ export function customerOf(bill: Invoice): string {
 }
 
 /** One day of the list: its date text and the count and sum of the bills shown under it. */
-export interface _Day {
+export interface Day {
   readonly date: string;
   count: number;
   total: number;
 }
 
-export type Entry = { readonly day: _Day } | { readonly bill: Invoice };
+export type Entry = { readonly day: Day } | { readonly bill: Invoice };
 
 /** The shown bills of the sorted list, each day's group ahead of its first bill. */
 export function billEntries(sorted: readonly Invoice[], search: string, dueOnly: boolean): Entry[] {
   const query = search.trim().toLowerCase();
   const out: Entry[] = [];
-  let day: _Day | null = null;
+  let day: Day | null = null;
   for (const bill of sorted) {
     if (dueOnly && !(bill.due > 0)) continue;
     if (

@@ -10,7 +10,7 @@ import type { Change } from '../../data/change';
 import type { JsonObject } from '../../data/rows';
 import { Catalog } from '../../domain/catalog';
 import { setFilePicker, setSaveDialog, type FileToSave, type PickedFile } from '../../platform/files';
-import { openPage, testShop, type Row } from './billing_fixture';
+import { openPage, testShop, type Row } from '../../testing/billing_fixture';
 import { BulkImportScreen, MATCHING_AT_ONCE } from './bulk_import';
 
 afterEach(() => {

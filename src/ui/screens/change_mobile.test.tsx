@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { Offline, Refused } from '../../data/api';
 import type { JsonObject } from '../../data/rows';
 import { Session } from '../../data/session';
-import { openPage, testShop, type TestShop } from './billing_fixture';
+import { openPage, testShop, type TestShop } from '../../testing/billing_fixture';
 import { ChangeMobileScreen, tenDigits } from './change_mobile';
 
 afterEach(() => cleanup());

@@ -27,7 +27,7 @@ export function ChangeMobileScreen() {
   const [error, setError] = useState('');
   const now = controller.books.company.mobile;
 
-  const _save = async () => {
+  const save = async () => {
     const number = tenDigits(mobile);
     if (number === null) {
       setError('Type the 10-digit mobile number.');
@@ -79,7 +79,7 @@ export function ChangeMobileScreen() {
         <span style={kit.t(13.5, { w: 600 })}>Print this number on bills too</span>
       </label>
       <ErrorList problems={error === '' ? [] : [error]} heading="Could not change it" />
-      <BigButton label="Change" icon={icons.check} busy={saving} onTap={() => void _save()} testId="mobile-save" />
+      <BigButton label="Change" icon={icons.check} busy={saving} onTap={() => void save()} testId="mobile-save" />
     </PageFrame>
   );
 }

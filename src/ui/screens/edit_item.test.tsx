@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Offline } from '../../data/api';
 import { Item, type JsonObject } from '../../data/rows';
-import { openPage, testShop, type TestShop } from './billing_fixture';
+import { openPage, testShop, type TestShop } from '../../testing/billing_fixture';
 import { EditItemScreen } from './edit_item';
 
 afterEach(async () => {

@@ -118,7 +118,7 @@ export function writeForm(f: Form, item: Item): void {
   if (item.str('createdAt') === '') item.createdAt = Dates.now;
 }
 
-function _two(a: ReactNode, b: ReactNode) {
+function two(a: ReactNode, b: ReactNode) {
   return (
     <div style={{ display: 'flex', gap: 10 }}>
       <div style={{ flex: '1 1 0', minWidth: 0 }}>{a}</div>
@@ -159,9 +159,7 @@ export function EditItemScreen(p: { item: Item }) {
         nav.pop(ctx, controller.books.items.get(item.id));
       }
     } catch (e) {
-      const text = kit.failureText(e);
-      if (text === null) throw e;
-      if (ctx.shown()) void kit.tell(ctx, 'Could not save', text);
+      void kit.tellSaveFailure(ctx, e);
     } finally {
       if (ctx.shown()) setSaving(false);
     }
@@ -182,23 +180,23 @@ export function EditItemScreen(p: { item: Item }) {
       <Field label="Medicine Name" value={f.name} onChanged={set('name')} fieldKey="edit-name" />
       <Field label="Composition / Salt Name" hint="e.g. Paracetamol 500mg" value={f.composition} onChanged={set('composition')} />
       <Field label="Manufacturer / Brand Name" hint="e.g. Micro Labs, GSK" value={f.manufacturer} onChanged={set('manufacturer')} />
-      {_two(
+      {two(
         <PickField label="Drug Form / Category" value={f.form} options={pairs(FORMS)} onChanged={set('form')} testId="edit-form" />,
         <PickField label="Schedule Group" value={f.schedule} options={pairs(SCHEDULES)} onChanged={set('schedule')} testId="edit-schedule" />,
       )}
       <Field label="Default Pack / Unit" hint="e.g. Strip of 10, 1 Bottle" value={f.pack} onChanged={set('pack')} />
-      {_two(
+      {two(
         <Field label="HSN Code" keyboard="number" value={f.hsn} onChanged={set('hsn')} fieldKey="edit-hsn" />,
         <Field label="GST % (Default)" keyboard="decimal" value={f.gst} onChanged={set('gst')} fieldKey="edit-gst" />,
       )}
       <SectionLabel text="Packing & loose sale" />
-      {_two(
+      {two(
         <PickField label="Pack Type" value={f.packType} options={PACK_TYPES} onChanged={set('packType')} testId="edit-packtype" />,
         <Field label={f.packType + ' per Box'} keyboard="number" value={f.perBox} onChanged={set('perBox')} fieldKey="edit-perbox" />,
       )}
       {isStrip ? (
         <>
-          {_two(
+          {two(
             <PickField label="Loose Unit" value={f.looseUnit} options={LOOSE_UNITS} onChanged={set('looseUnit')} testId="edit-looseunit" />,
             <Field label="Per Strip" keyboard="number" value={f.perStrip} onChanged={set('perStrip')} fieldKey="edit-perpack" />,
           )}
@@ -213,12 +211,12 @@ export function EditItemScreen(p: { item: Item }) {
       <div style={kit.t(11.5, { c: tones.muted, h: 1.4 })}>
         Actual selling price and cost are set batch-wise for each store in Add Stock. These are just fallback values.
       </div>
-      {_two(
+      {two(
         <Field label="Ref. Purchase / pack" keyboard="decimal" value={f.cost} onChanged={set('cost')} fieldKey="edit-cost" />,
         <Field label="Reference MRP / pack" keyboard="decimal" value={f.mrp} onChanged={set('mrp')} fieldKey="edit-mrp" />,
       )}
       <SectionLabel text="This store" />
-      {_two(
+      {two(
         <Field label="Rack" hint="e.g. A2" caps value={f.rack} onChanged={set('rack')} fieldKey="edit-rack" />,
         <Field label="Barcode" hint="Scan or type" keyboard="number" value={f.barcode} onChanged={set('barcode')} fieldKey="edit-barcode" />,
       )}

@@ -44,26 +44,26 @@ export function supportMailLink(supportEmail: string, shopName: string): string 
   return 'mailto:' + supportEmail + '?subject=' + encodeURIComponent('Kestrove Pharmacy phone - ' + shopName);
 }
 
-async function _open(ctx: Ctx, link: string): Promise<void> {
+async function openLink(ctx: Ctx, link: string): Promise<void> {
   const opened = await openUrl(link);
   if (!opened && ctx.shown()) {
     kit.toast(ctx, 'No app on this phone could open it. Our address is ' + build.supportEmail + '.');
   }
 }
 
-function _call(ctx: Ctx): void {
+function call(ctx: Ctx): void {
   kit.toast(ctx, 'No support phone number is published yet — please email ' + build.supportEmail + '.');
 }
 
-function _whatsApp(ctx: Ctx): void {
+function whatsApp(ctx: Ctx): void {
   kit.toast(ctx, 'No support WhatsApp number is published yet — please email ' + build.supportEmail + '.');
 }
 
-function _email(ctx: Ctx, shopName: string): Promise<void> {
-  return _open(ctx, supportMailLink(build.supportEmail, shopName));
+function email(ctx: Ctx, shopName: string): Promise<void> {
+  return openLink(ctx, supportMailLink(build.supportEmail, shopName));
 }
 
-function _Contact(p: { icon: KitIcon; label: string; primary?: boolean; onTap: () => void; testId: string }) {
+function Contact(p: { icon: KitIcon; label: string; primary?: boolean; onTap: () => void; testId: string }) {
   const ink = p.primary ? tones.white : tones.ink;
   return (
     <ButtonBase
@@ -94,9 +94,9 @@ export function HelpScreen() {
   return (
     <PageFrame title="Help & Support" gap={16}>
       <div style={{ display: 'flex', gap: 10 }}>
-        <_Contact icon={icons.call} label="Call Us" primary onTap={() => _call(ctx)} testId="help-call" />
-        <_Contact icon={chatIcon} label="WhatsApp" onTap={() => _whatsApp(ctx)} testId="help-whatsapp" />
-        <_Contact icon={mailIcon} label="Email" onTap={() => void _email(ctx, shopName)} testId="help-email" />
+        <Contact icon={icons.call} label="Call Us" primary onTap={() => call(ctx)} testId="help-call" />
+        <Contact icon={chatIcon} label="WhatsApp" onTap={() => whatsApp(ctx)} testId="help-whatsapp" />
+        <Contact icon={mailIcon} label="Email" onTap={() => void email(ctx, shopName)} testId="help-email" />
       </div>
       <div style={kit.t(12, { c: tones.muted, h: 1.5 })}>
         {'Write to us at ' + build.supportEmail + " - tell us the shop's name and what happened."}

@@ -379,13 +379,13 @@ export function billWhen(invoice: Invoice): string {
 // ---------------------------------------------------------------------------------------------
 // The dashboard
 
-function _Grid(p: { children: ReactNode[] }) {
+function Grid(p: { children: ReactNode[] }) {
   return (
     <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10, alignItems: 'stretch' }}>{p.children}</div>
   );
 }
 
-function _Action(p: { icon: KitIcon; label: string; onTap: () => void; primary?: boolean; testId?: string }) {
+function Action(p: { icon: KitIcon; label: string; onTap: () => void; primary?: boolean; testId?: string }) {
   const ink = p.primary ? tones.white : tones.ink;
   return (
     <CardBox padding={14} radius={12} color={p.primary ? tones.teal : tones.white} onTap={p.onTap} testId={p.testId} style={{ height: '100%' }}>
@@ -395,7 +395,7 @@ function _Action(p: { icon: KitIcon; label: string; onTap: () => void; primary?:
   );
 }
 
-function _RecentBill(p: { invoice: Invoice; onTap: () => void }) {
+function RecentBill(p: { invoice: Invoice; onTap: () => void }) {
   const inv = p.invoice;
   return (
     <CardBox padding={12} radius={12} onTap={p.onTap} testId="dash-bill">
@@ -434,16 +434,16 @@ export function DashboardScreen() {
   const openBills = () => void nav.go(ctx, <AllBillsScreen />);
 
   const actions: ReactNode[] = [
-    <_Action key="bill" icon={icons.add} label="New Bill" primary onTap={() => void nav.go(ctx, <BillScreen />)} testId="dash-new-bill" />,
-    <_Action key="inv" icon={icons.stockBox} label="Inventory" onTap={() => tabs().show(HomeTab.inventory)} testId="dash-inventory" />,
+    <Action key="bill" icon={icons.add} label="New Bill" primary onTap={() => void nav.go(ctx, <BillScreen />)} testId="dash-new-bill" />,
+    <Action key="inv" icon={icons.stockBox} label="Inventory" onTap={() => tabs().show(HomeTab.inventory)} testId="dash-inventory" />,
   ];
   if (Staff.canStock(role)) {
     actions.push(
-      <_Action key="buy" icon={icons.openFull} label="Purchase Entry" onTap={() => void nav.go(ctx, <PurchaseEntryScreen />)} testId="dash-purchase" />,
+      <Action key="buy" icon={icons.openFull} label="Purchase Entry" onTap={() => void nav.go(ctx, <PurchaseEntryScreen />)} testId="dash-purchase" />,
     );
   }
   if (Staff.fullAccess(role) || role === 'pharmacist') {
-    actions.push(<_Action key="rep" icon={chartIcon} label="Reports" onTap={() => tabs().show(HomeTab.reports)} testId="dash-reports" />);
+    actions.push(<Action key="rep" icon={chartIcon} label="Reports" onTap={() => tabs().show(HomeTab.reports)} testId="dash-reports" />);
   }
 
   const notice = (title: string, subtitle: string, color: string, action: () => void, testId: string) => (
@@ -593,7 +593,7 @@ export function DashboardScreen() {
           />
           <div>
             <GroupTitle title="Quick Actions" />
-            <_Grid>{actions}</_Grid>
+            <Grid>{actions}</Grid>
           </div>
           <div>
             <GroupTitle title="Recent Bills" action="View all" onAction={openBills} testId="dash-recent" />
@@ -602,7 +602,7 @@ export function DashboardScreen() {
             ) : (
               <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
                 {figures.recent.map((inv) => (
-                  <_RecentBill
+                  <RecentBill
                     key={inv.id || inv.no}
                     invoice={inv}
                     onTap={() => void nav.go(ctx, <ReceiptScreen invoice={inv} justSaved={false} />)}

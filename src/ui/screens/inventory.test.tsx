@@ -6,7 +6,7 @@ import type { JsonObject } from '../../data/rows';
 import { ToastHost } from '../kit';
 import { PageStack, PageStackView } from '../nav';
 import { Shop } from '../../app/shop';
-import { openPage, testShop, type Row, type TestShop } from './billing_fixture';
+import { openPage, testShop, type Row, type TestShop } from '../../testing/billing_fixture';
 import { InventoryScreen, StockRow, shownRows, summaryText } from './inventory';
 
 const scanner = vi.hoisted(() => ({ code: undefined as string | undefined }));

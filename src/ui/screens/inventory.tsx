@@ -27,6 +27,7 @@ import {
   useListWindow,
   usePullToRefresh,
 } from '../kit';
+import { statusTones } from '../theme';
 import { nav } from '../nav';
 import type { ScannerViewProps } from '../scanner';
 import { showMedicineSheet } from './medicine_sheet';
@@ -38,13 +39,6 @@ const boxIcon = makeIcon(
 const scanIcon = makeIcon(
   'M2 6h2v12H2zm3 0h1v12H5zm2 0h3v12H7zm4 0h1v12h-1zm3 0h2v12h-2zm3 0h1v12h-1zm2 0h3v12h-3zM2 2h5v2H4v3H2zm15 0h5v5h-2V4h-3zM2 17h2v3h3v2H2zm18 0h2v5h-5v-2h3z',
 );
-
-/** Status colours shared by the stock screens: text on fill. */
-export const statusTones = {
-  red: { color: '#B3261E', fill: '#FBE9E7' },
-  amber: { color: '#B4551F', fill: '#FBF0E4' },
-  green: { color: '#1F7A4D', fill: '#E8F3EC' },
-} as const;
 
 // A batch whose expiry is no date never expires here.
 const NEVER = 1_073_741_824;
@@ -173,7 +167,7 @@ export function summaryText(rows: readonly StockRow[]): string {
   return items + (items === 1 ? ' medicine' : ' medicines') + ' · ' + expiring + ' expiring soon';
 }
 
-function _DashLine() {
+function DashLine() {
   return (
     <div
       aria-hidden="true"
@@ -182,7 +176,7 @@ function _DashLine() {
   );
 }
 
-function _Tab(p: { id: StockFilter; label: string; on: boolean; onTap: () => void }) {
+function Tab(p: { id: StockFilter; label: string; on: boolean; onTap: () => void }) {
   return (
     <div style={{ flex: 'none' }}>
       <ChoiceChipBox label={p.label} selected={p.on} onTap={p.onTap} small testId={'inv-' + p.id} />
@@ -250,7 +244,7 @@ function ScanPage(p: { View: ComponentType<ScannerViewProps> }) {
 }
 
 /** One line of the stock list: a batch with stock, or a stocked medicine with none left. */
-const _StockCard = memo(function _StockCard(p: { row: StockRow; stockRole: boolean; onAdd: (item: Item) => void }) {
+const StockCard = memo(function StockCard(p: { row: StockRow; stockRole: boolean; onAdd: (item: Item) => void }) {
   const r = p.row;
   const stockRole = p.stockRole;
   const addStockFor = p.onAdd;
@@ -286,7 +280,7 @@ const _StockCard = memo(function _StockCard(p: { row: StockRow; stockRole: boole
           {r.status}
         </span>
       </div>
-      <_DashLine />
+      <DashLine />
       <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
         {boxIcon({ size: 14, color: tones.hint })}
         <span style={kit.t(11.5, { c: tones.muted })}>{'Rack ' + r.rackLabel}</span>
@@ -338,7 +332,7 @@ function StockList(p: {
                 ref={rowWindow.list.measureElement}
                 style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)`, paddingBottom: 10 }}
               >
-                <_StockCard row={shown[v.index]} stockRole={p.stockRole} onAdd={p.onAdd} />
+                <StockCard row={shown[v.index]} stockRole={p.stockRole} onAdd={p.onAdd} />
               </div>
             ))}
           </div>
@@ -415,7 +409,7 @@ export function InventoryScreen(p: { inShell: boolean; lowFirst: boolean }) {
         <SearchBox value={search} hint="Search by medicine or rack no..." onChanged={setSearch} testId="inv-search" />
         <div style={{ display: 'flex', gap: 8, overflowX: 'auto', paddingBottom: 2 }}>
           {TABS.map(([id, label]) => (
-            <_Tab key={id} id={id} label={label} on={filter === id} onTap={() => setFilter(id)} />
+            <Tab key={id} id={id} label={label} on={filter === id} onTap={() => setFilter(id)} />
           ))}
         </div>
       </div>

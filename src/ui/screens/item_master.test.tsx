@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { JsonObject } from '../../data/rows';
-import { openPage, testShop, type Row, type TestShop } from './billing_fixture';
+import { openPage, testShop, type Row, type TestShop } from '../../testing/billing_fixture';
 import { ItemMasterScreen, rangeText } from './item_master';
 
 const sheet = vi.hoisted(() => ({ opened: [] as { item?: { id: string }; name?: string }[] }));

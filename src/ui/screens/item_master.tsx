@@ -15,7 +15,7 @@ import { BackButton, EmptyBox, FloatingAddButton, icons, kit, LineButton, ListCa
 import { nav } from '../nav';
 import { BulkImportScreen } from './bulk_import';
 import { EditItemScreen } from './edit_item';
-import { statusTones } from './inventory';
+import { statusTones } from '../theme';
 import { showMedicineSheet } from './medicine_sheet';
 import { OpeningStockScreen } from './opening_stock';
 import { counted } from '../../core/count';
@@ -85,7 +85,7 @@ export function rangeText(page: number, matches: number): string {
   return Money.whole(first) + '–' + Money.whole(last) + ' of ' + Money.whole(matches);
 }
 
-function _mini(text: string) {
+function mini(text: string) {
   return <Tag text={text} background={statusTones.amber.fill} color={statusTones.amber.color} size={9} />;
 }
 
@@ -119,7 +119,7 @@ export function ItemMasterScreen() {
     [],
   );
 
-  const _searchChanged = (value: string) => {
+  const searchChanged = (value: string) => {
     text.current = value;
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
@@ -139,9 +139,9 @@ export function ItemMasterScreen() {
   const at = Math.min(page, lastPage);
   const rows = matches.slice((at - 1) * PAGE, at * PAGE).map((item) => ItemRow.of(books, item));
 
-  const _turn = (by: number) => setPage(at + by);
+  const turn = (by: number) => setPage(at + by);
 
-  const _rowView = (r: ItemRow) => (
+  const rowView = (r: ItemRow) => (
     <div key={r.item.id}>
       <ButtonBase
         component="div"
@@ -196,17 +196,17 @@ export function ItemMasterScreen() {
     </div>
   );
 
-  const _pager = () => (
+  const pager = () => (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 10 }}>
-      <PagerButton label="← Previous" onTap={at > 1 ? () => _turn(-1) : undefined} testId="im-prev" />
+      <PagerButton label="← Previous" onTap={at > 1 ? () => turn(-1) : undefined} testId="im-prev" />
       <span data-testid="im-range" style={kit.t(12, { c: tones.muted, w: 600 })}>
         {rangeText(at, matches.length)}
       </span>
-      <PagerButton label="Next →" onTap={at * PAGE < matches.length ? () => _turn(1) : undefined} testId="im-next" />
+      <PagerButton label="Next →" onTap={at * PAGE < matches.length ? () => turn(1) : undefined} testId="im-next" />
     </div>
   );
 
-  const _header = () => (
+  const header = () => (
     <div
       style={kit.headerBar(16, 12)}
     >
@@ -214,7 +214,7 @@ export function ItemMasterScreen() {
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={kit.heading(16.5)}>Item Master</div>
         <div style={{ display: 'flex', alignItems: 'center', marginTop: 3 }}>
-          {_mini('THIS STORE')}
+          {mini('THIS STORE')}
           <span style={{ ...kit.t(11.5, { c: tones.muted }), whiteSpace: 'pre' }}>{" only this store's medicines"}</span>
         </div>
       </div>
@@ -225,12 +225,12 @@ export function ItemMasterScreen() {
 
   return (
     <div data-testid="item-master" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: tones.cream }}>
-      {_header()}
+      {header()}
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }} {...handlers} data-testid="im-list">
         {mark}
         <div style={{ padding: '14px 16px 90px', display: 'flex', flexDirection: 'column', gap: 12 }}>
           <div>
-            <SearchBox hint="Search name, composition, brand, schedule..." onChanged={_searchChanged} testId="im-search" />
+            <SearchBox hint="Search name, composition, brand, schedule..." onChanged={searchChanged} testId="im-search" />
             <div data-testid="im-store" style={{ ...kit.t(11.5, { c: tones.muted }), marginTop: 8 }}>
               {counted(books.items.size, 'medicine') + ' in this store'}
             </div>
@@ -255,8 +255,8 @@ export function ItemMasterScreen() {
           ) : null}
           {rows.length > 0 ? (
             <div>
-              <ListCard testId="im-rows">{rows.map(_rowView)}</ListCard>
-              {_pager()}
+              <ListCard testId="im-rows">{rows.map(rowView)}</ListCard>
+              {pager()}
             </div>
           ) : (
             <EmptyBox

@@ -77,7 +77,7 @@ export function roleWord(role: string): string {
 }
 
 /** Saves the switch that allows bills for more than the books hold; switching on asks first. */
-async function _setNegative(ctx: Ctx, controller: ShopController, draft: Draft<{ change: Change }>, value: boolean): Promise<void> {
+async function setNegative(ctx: Ctx, controller: ShopController, draft: Draft<{ change: Change }>, value: boolean): Promise<void> {
   if (value) {
     const yes = await kit.ask(
       ctx,
@@ -102,7 +102,7 @@ async function _setNegative(ctx: Ctx, controller: ShopController, draft: Draft<{
   if (ctx.shown()) kit.toast(ctx, value ? 'Billing below zero stock is allowed' : 'Bills now stop at the stock on hand');
 }
 
-async function _signOut(ctx: Ctx, controller: ShopController, email: string): Promise<void> {
+async function signOut(ctx: Ctx, controller: ShopController, email: string): Promise<void> {
   const yes = await kit.ask(
     ctx,
     'Log out?',
@@ -117,7 +117,7 @@ async function _signOut(ctx: Ctx, controller: ShopController, email: string): Pr
   await controller.signOut();
 }
 
-async function _checkConnection(ctx: Ctx, controller: ShopController): Promise<void> {
+async function checkConnection(ctx: Ctx, controller: ShopController): Promise<void> {
   await controller.refresh();
   if (!ctx.shown()) return;
   const cloud = controller.cloud;
@@ -127,7 +127,7 @@ async function _checkConnection(ctx: Ctx, controller: ShopController): Promise<v
   );
 }
 
-function _ShopCard(p: { name: string; roleLine: string; onTap?: () => void }) {
+function ShopCard(p: { name: string; roleLine: string; onTap?: () => void }) {
   const body = (
     <>
       <div
@@ -180,7 +180,7 @@ function _ShopCard(p: { name: string; roleLine: string; onTap?: () => void }) {
   );
 }
 
-function _Group(p: { title: string; children: ReactNode; testId: string }) {
+function Group(p: { title: string; children: ReactNode; testId: string }) {
   return (
     <div data-testid={p.testId}>
       <div style={{ ...kit.t(11.5, { w: 700, c: tones.muted, ls: 0.7 }), textTransform: 'uppercase', marginBottom: 8 }}>
@@ -191,7 +191,7 @@ function _Group(p: { title: string; children: ReactNode; testId: string }) {
   );
 }
 
-function _MoreRow(p: { icon: KitIcon; label: string; onTap?: () => void; value?: string; trailing?: ReactNode; testId?: string }) {
+function MoreRow(p: { icon: KitIcon; label: string; onTap?: () => void; value?: string; trailing?: ReactNode; testId?: string }) {
   const end =
     p.trailing ??
     (p.value !== undefined ? (
@@ -213,13 +213,13 @@ function _MoreRow(p: { icon: KitIcon; label: string; onTap?: () => void; value?:
   );
 }
 
-function _ConnectionPill(p: { online: boolean }) {
+function ConnectionPill(p: { online: boolean }) {
   return (
     <span
       data-testid="more-connection"
       style={{
-        ...kit.t(11.5, { w: 700, c: p.online ? '#1F7A4D' : tones.red }),
-        background: p.online ? '#E8F3EC' : tones.errorBoxFill,
+        ...kit.t(11.5, { w: 700, c: p.online ? tones.green : tones.red }),
+        background: p.online ? tones.greenTint : tones.errorBoxFill,
         borderRadius: 16,
         padding: '3px 10px',
       }}
@@ -229,7 +229,7 @@ function _ConnectionPill(p: { online: boolean }) {
   );
 }
 
-function _LogoutButton(p: { onTap: () => void }) {
+function LogoutButton(p: { onTap: () => void }) {
   return (
     <ButtonBase
       data-testid="more-logout"
@@ -263,7 +263,7 @@ export function MoreScreen() {
   const [draft] = useState(() => new Draft<{ change: Change }>({ what: 'this setting' }));
   const cloud = controller.cloud;
   const open = (page: ReactNode) => () => void nav.go(ctx, page);
-  const printer = <_MoreRow key="printer" icon={printIcon} label="Printer Settings" onTap={open(<PrinterScreen />)} />;
+  const printer = <MoreRow key="printer" icon={printIcon} label="Printer Settings" onTap={open(<PrinterScreen />)} />;
 
   return (
     <div data-testid="more" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: tones.cream }}>
@@ -280,19 +280,19 @@ export function MoreScreen() {
       </div>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div style={{ padding: '16px 16px 110px 16px', display: 'flex', flexDirection: 'column', gap: 16 }}>
-          <_ShopCard
+          <ShopCard
             name={controller.shopName}
             roleLine={roleWord(controller.role) + ' · ' + controller.userName}
             onTap={full ? open(<ShopProfileScreen />) : undefined}
           />
-          <_Group title="Store Settings" testId="more-store">
+          <Group title="Store Settings" testId="more-store">
             {full
               ? [
-                  <_MoreRow key="profile" icon={verifiedIcon} label="Shop Profile & GST Details" onTap={open(<ShopProfileScreen />)} />,
-                  <_MoreRow key="items" icon={descriptionIcon} label="Item Master" onTap={open(<ItemMasterScreen />)} />,
-                  owner ? <_MoreRow key="staff" icon={groupIcon} label="Manage Staff & Users" onTap={open(<StaffScreen />)} /> : null,
+                  <MoreRow key="profile" icon={verifiedIcon} label="Shop Profile & GST Details" onTap={open(<ShopProfileScreen />)} />,
+                  <MoreRow key="items" icon={descriptionIcon} label="Item Master" onTap={open(<ItemMasterScreen />)} />,
+                  owner ? <MoreRow key="staff" icon={groupIcon} label="Manage Staff & Users" onTap={open(<StaffScreen />)} /> : null,
                   owner ? (
-                    <_MoreRow
+                    <MoreRow
                       key="mobile"
                       icon={icons.call}
                       label="Change my mobile number"
@@ -302,12 +302,12 @@ export function MoreScreen() {
                     />
                   ) : null,
                   printer,
-                  <_MoreRow key="alerts" icon={icons.bell} label="Expiry & Low Stock Alerts" onTap={open(<AlertsScreen />)} />,
-                  <_MoreRow
+                  <MoreRow key="alerts" icon={icons.bell} label="Expiry & Low Stock Alerts" onTap={open(<AlertsScreen />)} />,
+                  <MoreRow
                     key="negative"
                     icon={minusOneIcon}
                     label="Bill below zero stock"
-                    onTap={() => void _setNegative(ctx, controller, draft, !allowNegative)}
+                    onTap={() => void setNegative(ctx, controller, draft, !allowNegative)}
                     testId="more-negative"
                     trailing={
                       <Switch
@@ -315,38 +315,38 @@ export function MoreScreen() {
                         size="small"
                         slotProps={{ input: { 'aria-label': 'Bill below zero stock' } }}
                         onClick={(e) => e.stopPropagation()}
-                        onChange={(_, on) => void _setNegative(ctx, controller, draft, on)}
+                        onChange={(_, on) => void setNegative(ctx, controller, draft, on)}
                       />
                     }
                   />,
-                  <_MoreRow key="backup" icon={storageIcon} label="Backup & Restore" onTap={open(<BackupScreen />)} />,
+                  <MoreRow key="backup" icon={storageIcon} label="Backup & Restore" onTap={open(<BackupScreen />)} />,
                 ]
               : printer}
-          </_Group>
-          <_Group title="Stock & Bills" testId="more-stock">
-            {stock && !full ? <_MoreRow icon={descriptionIcon} label="Item Master" onTap={open(<ItemMasterScreen />)} /> : null}
-            {stock ? <_MoreRow icon={icons.stockBox} label="Opening Stock" onTap={open(<OpeningStockScreen />)} /> : null}
-            {stock ? <_MoreRow icon={uploadIcon} label="Bulk Import" onTap={open(<BulkImportScreen />)} /> : null}
-            {stock ? <_MoreRow icon={shippingIcon} label="Purchases" onTap={open(<PurchasesScreen />)} /> : null}
-            <_MoreRow icon={receiptIcon} label="All Bills" onTap={open(<AllBillsScreen />)} />
-          </_Group>
-          <_Group title="General" testId="more-general">
-            <_MoreRow
+          </Group>
+          <Group title="Stock & Bills" testId="more-stock">
+            {stock && !full ? <MoreRow icon={descriptionIcon} label="Item Master" onTap={open(<ItemMasterScreen />)} /> : null}
+            {stock ? <MoreRow icon={icons.stockBox} label="Opening Stock" onTap={open(<OpeningStockScreen />)} /> : null}
+            {stock ? <MoreRow icon={uploadIcon} label="Bulk Import" onTap={open(<BulkImportScreen />)} /> : null}
+            {stock ? <MoreRow icon={shippingIcon} label="Purchases" onTap={open(<PurchasesScreen />)} /> : null}
+            <MoreRow icon={receiptIcon} label="All Bills" onTap={open(<AllBillsScreen />)} />
+          </Group>
+          <Group title="General" testId="more-general">
+            <MoreRow
               icon={darkIcon}
               label="Dark Mode"
               value="Light only"
               onTap={() => kit.toast(ctx, 'This phone app has only the light look. Dark mode is on the counter.')}
             />
-            <_MoreRow
+            <MoreRow
               icon={wifiIcon}
               label="Connection"
-              trailing={<_ConnectionPill online={!cloud || cloud.online} />}
-              onTap={() => void _checkConnection(ctx, controller)}
+              trailing={<ConnectionPill online={!cloud || cloud.online} />}
+              onTap={() => void checkConnection(ctx, controller)}
             />
-            <_MoreRow icon={languageIcon} label="Language" value="English" onTap={open(<LanguageScreen />)} />
-            <_MoreRow icon={helpIcon} label="Help & Support" onTap={open(<HelpScreen />)} />
-          </_Group>
-          <_LogoutButton onTap={() => void _signOut(ctx, controller, email)} />
+            <MoreRow icon={languageIcon} label="Language" value="English" onTap={open(<LanguageScreen />)} />
+            <MoreRow icon={helpIcon} label="Help & Support" onTap={open(<HelpScreen />)} />
+          </Group>
+          <LogoutButton onTap={() => void signOut(ctx, controller, email)} />
           <div
             data-testid="more-footer"
             style={{ ...kit.t(11, { c: tones.hint, h: 1.5 }), textAlign: 'center', marginTop: -10, whiteSpace: 'pre-line' }}

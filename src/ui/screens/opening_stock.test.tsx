@@ -8,7 +8,7 @@ import { Refused, type Medicine } from '../../data/api';
 import type { Change } from '../../data/change';
 import { Item } from '../../data/rows';
 import { BatchInput } from '../../domain/buying';
-import { openPage, testShop, type Row } from './billing_fixture';
+import { openPage, testShop, type Row } from '../../testing/billing_fixture';
 import { batchSummary, firstBatchFault, OpeningStockScreen } from './opening_stock';
 
 afterEach(() => {

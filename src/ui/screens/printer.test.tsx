@@ -6,8 +6,8 @@ import type { Change } from '../../data/change';
 import type { JsonObject } from '../../data/rows';
 import { PT_PER_MM, setPrintService, webPrintService, type PrintJob } from '../../platform/print';
 import { Dates } from '../../core/dates';
-import { readPdf } from '../read_pdf';
-import { company, openPage, testShop, type TestShop } from './billing_fixture';
+import { readPdf } from '../../testing/read_pdf';
+import { company, openPage, testShop, type TestShop } from '../../testing/billing_fixture';
 import { PrinterScreen, testFormat } from './printer';
 
 const jobs: PrintJob[] = [];

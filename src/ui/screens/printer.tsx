@@ -13,7 +13,6 @@ import type { Settings } from '../../data/settings';
 import { a4Format, printPdf, rollFormat, type PageFormat } from '../../platform/print';
 import { plainText, writePdf, type PdfNode } from '../bill_pdf';
 import { Field, LineButton, ListCard, Note, PageFrame, SectionLabel, Segments, icons, kit, tones, useCtx } from '../kit';
-import { printIcon } from './receipt';
 
 
 const PAPERS = [['58', '58mm Thermal'], ['80', '80mm Thermal'], ['A4', 'A4']] as const;
@@ -111,9 +110,7 @@ export function PrinterScreen() {
       lastSent.current = next;
       if (ctx.shown()) kit.toast(ctx, toast);
     } catch (e) {
-      const text = kit.failureText(e);
-      if (text === null) throw e;
-      if (ctx.shown()) void kit.tell(ctx, 'Could not save', text);
+      void kit.tellSaveFailure(ctx, e);
     } finally {
       waiting.current--;
       // Once nothing else waits, the books (with their pull) are the base again, so a change made
@@ -163,11 +160,11 @@ export function PrinterScreen() {
       {card(
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <div style={{ width: 40, height: 40, borderRadius: 10, background: tones.tealTint, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            {printIcon({ size: 22, color: tones.teal })}
+            {icons.print({ size: 22, color: tones.teal })}
           </div>
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={kit.t(13.5, { w: 700 })}>Android&apos;s print screen (PDF)</div>
-            <div style={{ ...kit.t(11.5, { w: 600, c: '#1F7A4D' }), marginTop: 2 }}>
+            <div style={{ ...kit.t(11.5, { w: 600, c: tones.green }), marginTop: 2 }}>
               ● Any printer this phone can reach, or share the PDF
             </div>
           </div>

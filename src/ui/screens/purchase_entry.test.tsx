@@ -9,7 +9,7 @@ import { Item, Party, type JsonObject } from '../../data/rows';
 import { BatchInput } from '../../domain/buying';
 import { Catalog } from '../../domain/catalog';
 import { Packing } from '../../domain/packing';
-import { openPage, testShop, type Row, type TestShop } from './billing_fixture';
+import { openPage, testShop, type Row, type TestShop } from '../../testing/billing_fixture';
 import { useCtx, type Ctx } from '../kit';
 import { conv, matchesQuery, PurchaseEntryScreen } from './purchase_entry';
 import { purchases } from './purchases';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { JsonObject } from '../../data/rows';
-import { openPage, testShop, type Row, type TestShop } from './billing_fixture';
+import { openPage, testShop, type Row, type TestShop } from '../../testing/billing_fixture';
 import { PurchasesScreen } from './purchases';
 
 afterEach(async () => {

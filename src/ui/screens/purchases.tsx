@@ -40,12 +40,12 @@ const RouteNameContext = createContext<string | null>(null);
 const MINUS = '\u2212';
 
 /** The status colours of the stock and purchase screens. */
-export const status = {
-  red: '#B3261E',
-  redFill: '#FBE9E7',
-  redBorder: '#F3C6BE',
-  green: '#1F7A4D',
-  greenFill: '#E8F3EC',
+const status = {
+  red: tones.red,
+  redFill: tones.errorBoxFill,
+  redBorder: tones.errorBoxBorder,
+  green: tones.green,
+  greenFill: tones.greenTint,
 } as const;
 
 const storefrontIcon = makeIcon(

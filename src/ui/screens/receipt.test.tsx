@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { Invoice, type JsonObject } from '../../data/rows';
 import { setPrintService, webPrintService, type PrintJob } from '../../platform/print';
 import { setShareService, webShareService } from '../../platform/share';
-import { billRow, company, openPage, testShop, type Row } from './billing_fixture';
+import { billRow, company, openPage, testShop, type Row } from '../../testing/billing_fixture';
 import { ReceiptScreen, cgstOf } from './receipt';
 
 const printed: PrintJob[] = [];

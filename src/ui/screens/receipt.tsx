@@ -11,9 +11,6 @@ import { nav } from '../nav';
 import { BigButton, LineButton, SquareButton, Tag, icons, kit, makeIcon, toastClear, tones, useCtx, type Ctx } from '../kit';
 import { currentBill, showReceiveSheet, showSaleReturnSheet } from './sale_return';
 
-export const printIcon = makeIcon(
-  'M19 8H5c-1.66 0-3 1.34-3 3v6h4v4h12v-4h4v-6c0-1.66-1.34-3-3-3m-3 11H8v-5h8zm3-7c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1m-1-9H6v4h12z',
-);
 const paymentsIcon = makeIcon(
   'M19 14V6c0-1.1-.9-2-2-2H3c-1.1 0-2 .9-2 2v8c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2m-9-1c-1.66 0-3-1.34-3-3s1.34-3 3-3 3 1.34 3 3-1.34 3-3 3m13-6v11c0 1.1-.9 2-2 2H4v-2h17V7z',
 );
@@ -161,8 +158,8 @@ export function ReceiptScreen(p: { invoice: Invoice; justSaved: boolean }) {
         <Tag
           text={status}
           size={11}
-          color={status === 'Paid' ? '#1F7A4D' : orange}
-          background={status === 'Paid' ? '#E8F3EC' : '#FBF0E4'}
+          color={status === 'Paid' ? tones.green : orange}
+          background={status === 'Paid' ? tones.greenTint : '#FBF0E4'}
           testId="receipt-status"
         />
       </div>
@@ -299,7 +296,7 @@ export function ReceiptScreen(p: { invoice: Invoice; justSaved: boolean }) {
         <div style={{ flex: 1 }}>
           <LineButton
             label="Print"
-            icon={printIcon}
+            icon={icons.print}
             height={46}
             color={tones.teal}
             borderColor={tones.teal}

@@ -7,7 +7,7 @@ import { Item, type JsonObject } from '../../data/rows';
 import { Shop } from '../../app/shop';
 import { ToastHost } from '../kit';
 import { HomeTab, HomeTabs, PageStack, PageStackView, type HomeTabsState } from '../nav';
-import { openPage, testShop, type Row, type TestShop } from './billing_fixture';
+import { openPage, testShop, type Row, type TestShop } from '../../testing/billing_fixture';
 import { ExpiryReportScreen } from './report_expiry';
 
 // Today is Wednesday 16 December 2026, 10:30:05 in the shop.

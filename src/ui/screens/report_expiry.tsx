@@ -162,10 +162,8 @@ function ReturnForm(p: { entry: Expiring; ctx: Ctx }) {
       setSaving(false);
       nav.pop(ctx, undefined);
     } catch (e) {
-      const text = kit.failureText(e);
       if (ctx.shown()) setSaving(false);
-      if (text === null) throw e;
-      if (ctx.shown()) void kit.tell(ctx, 'Could not save', text);
+      void kit.tellSaveFailure(ctx, e);
     }
   };
 

@@ -2,8 +2,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../data/rows';
-import { readPdf } from '../read_pdf';
-import { catchReportShares, company, openPage, testShop, type Row } from './billing_fixture';
+import { readPdf } from '../../testing/read_pdf';
+import { catchReportShares, company, openPage, testShop, type Row } from '../../testing/billing_fixture';
 import { GstReportScreen } from './report_gst';
 
 // Wednesday 16 December 2026: the week began on Monday the 14th

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Refused } from '../../data/api';
 import type { JsonObject } from '../../data/rows';
 import { reports } from '../report_kit';
-import { openPage, testShop, type Row, type TestShop } from './billing_fixture';
+import { openPage, testShop, type Row, type TestShop } from '../../testing/billing_fixture';
 import { ProfitLossScreen, profitCsvRows, profitPdfPairs, report_pl } from './report_pl';
 
 // Wednesday 16 December 2026: the week began on Monday the 14th, the month on the 1st.

@@ -14,7 +14,6 @@ import { nav, type NavCtx } from '../nav';
 import { HeroFigure, PeriodPills, ReportButtons, reportIcons, reports } from '../report_kit';
 
 const red = '#B3261E';
-const green = '#1F7A4D';
 const MINUS = '\u2212';
 
 /** An amount with its sign: "− ₹512" below 0, "₹512" otherwise (0 included). */
@@ -102,10 +101,8 @@ function ExpenseForm(p: { ctx: Ctx }) {
       setSaving(false);
       nav.pop(ctx, undefined);
     } catch (e) {
-      const text = kit.failureText(e);
       if (ctx.shown()) setSaving(false);
-      if (text === null) throw e;
-      if (ctx.shown()) void kit.tell(ctx, 'Could not save', text);
+      void kit.tellSaveFailure(ctx, e);
     }
   };
 
@@ -181,7 +178,7 @@ export function ProfitLossScreen() {
         <StatementLine
           label={<span style={kit.heading(14.5)}>Net Profit</span>}
           amount={signed(pl.net)}
-          color={pl.net < 0 ? red : green}
+          color={pl.net < 0 ? red : tones.green}
           testId="pl-net"
         />
       </CardBox>

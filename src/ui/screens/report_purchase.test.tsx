@@ -2,8 +2,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
 import type { JsonObject, Party } from '../../data/rows';
-import { readPdf } from '../read_pdf';
-import { catchReportShares, company, openPage, testShop, type Row } from './billing_fixture';
+import { readPdf } from '../../testing/read_pdf';
+import { catchReportShares, company, openPage, testShop, type Row } from '../../testing/billing_fixture';
 import { PurchaseReportScreen } from './report_purchase';
 
 // The supplier's own page is another screen's: here it only has to show whose it is.

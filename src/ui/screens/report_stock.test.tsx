@@ -3,8 +3,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../data/rows';
 import { HomeTab, HomeTabs, type HomeTabsState } from '../nav';
-import { readPdf } from '../read_pdf';
-import { catchReportShares, company, openPage, testShop, type Row } from './billing_fixture';
+import { readPdf } from '../../testing/read_pdf';
+import { catchReportShares, company, openPage, testShop, type Row } from '../../testing/billing_fixture';
 import { StockReportScreen } from './report_stock';
 
 // Wednesday 16 December 2026

@@ -7,7 +7,7 @@ import type { JsonObject } from '../../data/rows';
 import { ToastHost } from '../kit';
 import { PageStack, PageStackView } from '../nav';
 import { AllBillsScreen } from './bills';
-import { testShop, type Row, type TestShop } from './billing_fixture';
+import { testShop, type Row, type TestShop } from '../../testing/billing_fixture';
 import { PurchasesScreen } from './purchases';
 import { ExpiryReportScreen } from './report_expiry';
 import { GstReportScreen } from './report_gst';

@@ -24,7 +24,6 @@ import { PurchaseReportScreen } from './report_purchase';
 import { StockReportScreen } from './report_stock';
 
 const red = '#B3261E';
-const green = '#1F7A4D';
 const amber = { text: '#B4551F', fill: '#FBF0E4' };
 const MINUS = '\u2212';
 
@@ -282,7 +281,7 @@ export function ReportsScreen(_p: { inShell?: boolean } = {}) {
           <WhiteFigure
             label="Net Profit"
             figure={signedRupees(f.net)}
-            figureColor={f.net < 0 ? red : green}
+            figureColor={f.net < 0 ? red : tones.green}
             cardColor={tones.white}
             labelColor={tones.muted}
             size={18}

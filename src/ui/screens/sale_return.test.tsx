@@ -5,7 +5,7 @@ import { Offline } from '../../data/api';
 import type { Change } from '../../data/change';
 import { Invoice, type JsonObject } from '../../data/rows';
 import { useCtx } from '../kit';
-import { billRow, company, openPage, testShop, type Row, type TestShop } from './billing_fixture';
+import { billRow, company, openPage, testShop, type Row, type TestShop } from '../../testing/billing_fixture';
 import { receiveProblem, returnOutcome, showReceiveSheet, showSaleReturnSheet } from './sale_return';
 
 afterEach(async () => {

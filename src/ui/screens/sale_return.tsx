@@ -151,10 +151,8 @@ function ReturnBody(p: { invoice: Invoice; ctx: Ctx }) {
       kit.toast(ctx, `Return ${no} saved — ${back} back on the shelf${money}`);
       nav.pop(ctx, undefined);
     } catch (e) {
-      const text = kit.failureText(e);
       if (ctx.shown()) setSaving(false);
-      if (text === null) throw e;
-      if (ctx.shown()) void kit.tell(ctx, 'Could not save', text);
+      void kit.tellSaveFailure(ctx, e);
     }
   };
 
@@ -303,10 +301,8 @@ function ReceiveBody(p: { invoice: Invoice; ctx: Ctx }) {
       kit.toast(ctx, `${rupees(built.amount)} received against ${bill.no}`);
       nav.pop(ctx, undefined);
     } catch (e) {
-      const text = kit.failureText(e);
       if (ctx.shown()) setSaving(false);
-      if (text === null) throw e;
-      if (ctx.shown()) void kit.tell(ctx, 'Could not save', text);
+      void kit.tellSaveFailure(ctx, e);
     }
   };
 

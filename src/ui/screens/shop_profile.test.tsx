@@ -6,7 +6,7 @@ import { Offline } from '../../data/api';
 import type { Change } from '../../data/change';
 import { User, type JsonObject } from '../../data/rows';
 import { setImageCodec, setPicturePicker, webImageCodec, webPicturePicker, type PictureFile } from '../../platform/image';
-import { openPage, testShop, type TestShop } from './billing_fixture';
+import { openPage, testShop, type TestShop } from '../../testing/billing_fixture';
 import { checkProfile, ShopProfileScreen, type ProfileForm } from './shop_profile';
 
 afterEach(async () => {

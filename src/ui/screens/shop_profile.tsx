@@ -8,9 +8,7 @@ import type { ShopController } from '../../app/controller';
 import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
-import { Offline, Refused } from '../../data/api';
 import { Change } from '../../data/change';
-import { Problem } from '../../domain/problem';
 import { Staff } from '../../domain/staff';
 import { fromBase64, pickPicture, pngWithin, toBase64 } from '../../platform/image';
 import {
@@ -19,6 +17,7 @@ import {
   ErrorList,
   Field,
   ListCard,
+  LockNote,
   Note,
   PageFrame,
   SectionLabel,
@@ -34,11 +33,6 @@ import {
 const calendarIcon = makeIcon(
   'M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 16H5V10h14zM9 14H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2zm-8 4H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2z',
 );
-
-/** The grey lock note a screen shows alone to a role that may not use it. */
-export function LockNote(p: { text: string }) {
-  return <Note icon={icons.lock} background={tones.amberTint} color={tones.amberText} text={p.text} testId="lock-note" />;
-}
 
 export const gstinPattern = /^\d{2}[A-Z]{5}\d{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
 // The logo fits inside 240 by 120 pixels, its proportions kept: wide enough for a roll's header, and
@@ -119,7 +113,7 @@ function failureText(e: unknown): string {
 
 // ---- small controls of this screen ----
 
-function _SoftButton(p: { label: string; color: string; tint: string; onTap: () => void; testId?: string }) {
+function SoftButton(p: { label: string; color: string; tint: string; onTap: () => void; testId?: string }) {
   return (
     <ButtonBase
       data-testid={p.testId}
@@ -181,7 +175,7 @@ interface Toggle {
   testId: string;
 }
 
-function _ToggleCard(p: { rows: Toggle[] }) {
+function ToggleCard(p: { rows: Toggle[] }) {
   return (
     <ListCard>
       {p.rows.map((r) => (
@@ -280,7 +274,7 @@ function ProfileEditor() {
   const [draft] = useState(() => new Draft<{ change: Change }>({ what: 'the shop profile' }));
   const set = <K extends keyof ProfileForm>(key: K) => (value: ProfileForm[K]) => setForm((f) => ({ ...f, [key]: value }));
 
-  const _save = async () => {
+  const save = async () => {
     const found = checkProfile(form);
     setMessages(found);
     if (found.length > 0) return;
@@ -315,14 +309,13 @@ function ProfileEditor() {
       await draft.save(controller, JSON.stringify(change.payload()), () => ({ change }));
       if (ctx.shown()) kit.toast(ctx, 'Shop profile saved');
     } catch (e) {
-      if (!(e instanceof Problem || e instanceof Refused || e instanceof Offline)) throw e;
-      if (ctx.shown()) void kit.tell(ctx, 'Could not save', e.message);
+      void kit.tellSaveFailure(ctx, e);
     } finally {
       if (ctx.shown()) setSaving(false);
     }
   };
 
-  const _pickValidTill = async () => {
+  const pickValidTill = async () => {
     const today = Dates.today;
     const year = today.getFullYear();
     const stored = Dates.parse(form.validTill);
@@ -338,7 +331,7 @@ function ProfileEditor() {
     if (picked && ctx.shown()) set('validTill')(Dates.iso(picked));
   };
 
-  const _pickLogo = async () => {
+  const pickLogo = async () => {
     try {
       const file = await pickPicture();
       if (!file) return;
@@ -370,9 +363,9 @@ function ProfileEditor() {
             <div style={{ ...kit.t(11.5, { c: tones.muted }), marginTop: 2 }}>Shown on receipts &amp; the dashboard</div>
           </div>
           {form.logo !== '' ? (
-            <_SoftButton label="Remove" color={tones.red} tint={tones.errorBoxFill} onTap={() => set('logo')('')} testId="sp-logo-remove" />
+            <SoftButton label="Remove" color={tones.red} tint={tones.errorBoxFill} onTap={() => set('logo')('')} testId="sp-logo-remove" />
           ) : null}
-          <_SoftButton label="Change" color={tones.teal} tint={tones.tealTint} onTap={() => void _pickLogo()} testId="sp-logo-change" />
+          <SoftButton label="Change" color={tones.teal} tint={tones.tealTint} onTap={() => void pickLogo()} testId="sp-logo-change" />
         </div>
       </CardBox>
       <Field label="Shop Name" required value={form.name} onChanged={set('name')} fieldKey="sp-name" />
@@ -394,7 +387,7 @@ function ProfileEditor() {
         key={`valid-${form.validTill}`}
         label="Valid Till"
         readOnly
-        onTap={() => void _pickValidTill()}
+        onTap={() => void pickValidTill()}
         value={form.validTill === '' ? '' : Dates.short(form.validTill)}
         hint="Pick the date"
         fieldKey={`valid-${form.validTill}`}
@@ -415,7 +408,7 @@ function ProfileEditor() {
       />
       <div>
         <SectionLabel text="What shows on the printed bill" />
-        <_ToggleCard rows={[toggle('Address', 'showAddress'), toggle('GSTIN', 'showGstin'), toggle('Drug License No.', 'showDl')]} />
+        <ToggleCard rows={[toggle('Address', 'showAddress'), toggle('GSTIN', 'showGstin'), toggle('Drug License No.', 'showDl')]} />
       </div>
       <Field label="Receipt Footer" hint="Thank you, get well soon!" value={form.footer} onChanged={set('footer')} fieldKey="sp-footer" />
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
@@ -436,7 +429,7 @@ function ProfileEditor() {
       </div>
       <div>
         <SectionLabel text="On the bill" />
-        <_ToggleCard
+        <ToggleCard
           rows={[
             toggle('MRP includes GST', 'priceIncludesGst'),
             toggle('Show CGST and SGST separately', 'showTaxSplit'),
@@ -445,7 +438,7 @@ function ProfileEditor() {
         />
       </div>
       <ErrorList problems={messages} heading="Please fix before saving" />
-      <BigButton label="Save Shop Profile" icon={icons.check} busy={saving} onTap={() => void _save()} testId="sp-save" />
+      <BigButton label="Save Shop Profile" icon={icons.check} busy={saving} onTap={() => void save()} testId="sp-save" />
     </PageFrame>
   );
 }

@@ -23,7 +23,7 @@ function sentence(error: unknown, lead: string): string {
 }
 
 /** The teal page of the sign-in and reset screens, with the controls on a cream sheet below. */
-function _LoginFrame(p: { children: ReactNode[]; testId: string }) {
+function LoginFrame(p: { children: ReactNode[]; testId: string }) {
   const controls = p.children.filter((c) => c !== null && c !== undefined && c !== false);
   return (
     <div data-testid={p.testId} style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: tones.teal }}>
@@ -74,7 +74,7 @@ function _LoginFrame(p: { children: ReactNode[]; testId: string }) {
   );
 }
 
-function _Or() {
+function Or() {
   const rule = <div style={{ flex: 1, height: 1, background: tones.line }} />;
   return (
     <div style={{ display: 'flex', alignItems: 'center' }}>
@@ -136,7 +136,7 @@ export function AccountSignInScreen() {
 
   return (
     <>
-      <_LoginFrame testId="screen-sign-in">
+      <LoginFrame testId="screen-sign-in">
         {[
           <div key="h" style={kit.heading(18)}>
             Sign in to your store
@@ -163,14 +163,14 @@ export function AccountSignInScreen() {
             </div>
           ) : null,
           <BigButton key="go" label="Sign in" onTap={() => void signIn()} busy={busy} height={48} testId="account-sign-in" />,
-          <_Or key="or" />,
+          <Or key="or" />,
           <TextLink key="new" align="center" onTap={() => void openUrl(build.signUpUrl)} testId="account-create">
             <span style={kit.t(12.5, { c: tones.text2 })}>
               New to Kestrove Pharmacy? <span style={{ color: tones.teal, fontWeight: 700 }}>Create Store Account</span>
             </span>
           </TextLink>,
         ]}
-      </_LoginFrame>
+      </LoginFrame>
       <Snackbar
         open={changed}
         autoHideDuration={4000}
@@ -239,7 +239,7 @@ export function ResetPasswordScreen(p: { email: string }) {
   };
 
   return (
-    <_LoginFrame testId="screen-reset">
+    <LoginFrame testId="screen-reset">
       {[
         <div key="h" style={kit.heading(18)}>
           Set a new password
@@ -282,7 +282,7 @@ export function ResetPasswordScreen(p: { email: string }) {
           <span style={linkStyle}>Back to sign in</span>
         </TextLink>,
       ]}
-    </_LoginFrame>
+    </LoginFrame>
   );
 }
 

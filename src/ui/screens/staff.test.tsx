@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { Offline, Refused, type StaffLogin } from '../../data/api';
 import { User } from '../../data/rows';
-import { openPage, testShop } from './billing_fixture';
+import { openPage, testShop } from '../../testing/billing_fixture';
 import { checkStaff, menuOf, signInLine, sortLogins, StaffScreen } from './staff';
 
 afterEach(() => cleanup());

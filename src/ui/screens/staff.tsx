@@ -9,10 +9,9 @@ import MenuItem from '@mui/material/MenuItem';
 import { Shop } from '../../app/shop';
 import { Offline, Refused, type StaffLogin } from '../../data/api';
 import { Staff } from '../../domain/staff';
-import { BigButton, CardBox, ErrorList, Field, Note, PageFrame, PickField, Tag, icons, kit, makeIcon, tones, useCtx } from '../kit';
+import { BigButton, CardBox, ErrorList, Field, LockNote, Note, PageFrame, PickField, Tag, icons, kit, makeIcon, tones, useCtx } from '../kit';
 import { nav } from '../nav';
 import { ChangeMobileScreen } from './change_mobile';
-import { LockNote } from './shop_profile';
 
 const LOCKED = 'Only the owner adds, changes or switches off staff logins.';
 
@@ -50,7 +49,7 @@ export function menuOf(login: StaffLogin): [Act, string][] {
 }
 
 function statusTag(status: string): { text: string; fill: string; ink: string } {
-  if (status === 'Active') return { text: 'Active', fill: '#E8F3EC', ink: '#1F7A4D' };
+  if (status === 'Active') return { text: 'Active', fill: tones.greenTint, ink: tones.green };
   if (status === 'PendingOtp') return { text: 'Code not typed', fill: '#FBF0E4', ink: '#B4551F' };
   return { text: 'Switched off', fill: tones.divider, ink: tones.muted };
 }
@@ -80,7 +79,7 @@ function StaffList() {
   const [list, setList] = useState<StaffLogin[] | null>(null);
   const [error, setError] = useState('');
 
-  const _load = async () => {
+  const load = async () => {
     try {
       const got = sortLogins(await controller.api.staff());
       if (ctx.shown()) {
@@ -94,7 +93,7 @@ function StaffList() {
   };
 
   useEffect(() => {
-    void _load();
+    void load();
     // once, when the page is made
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -102,14 +101,14 @@ function StaffList() {
   /** Opens a page over the list and reads the list again when it has closed, whatever it did. */
   const open = async (page: ReactNode) => {
     await nav.go(ctx, page);
-    await _load();
+    await load();
   };
 
   return (
     <PageFrame title="Staff & Users" subtitle={list === null ? 'Loading...' : signInLine(list)} gap={12} testId="staff">
       <BigButton label="Add Staff Member" icon={icons.add} onTap={() => void open(<EditStaffScreen />)} testId="staff-add" />
       {error !== '' ? <Note icon={icons.warning} background={tones.errorBoxFill} color={tones.red} text={error} testId="staff-error" /> : null}
-      {list?.map((l) => <StaffCard key={l.id} login={l} reload={_load} open={open} />)}
+      {list?.map((l) => <StaffCard key={l.id} login={l} reload={load} open={open} />)}
       <Note
         icon={icons.info}
         background={tones.tealTint}
@@ -127,7 +126,7 @@ function StaffCard(p: { login: StaffLogin; reload: () => Promise<void>; open: (p
   const { login } = p;
   const tag = statusTag(login.status);
 
-  const _setActive = async (on: boolean) => {
+  const setActive = async (on: boolean) => {
     try {
       await controller.api.setStaffActive(login.id, on);
       if (ctx.shown()) kit.toast(ctx, `${login.name}${on ? ' can sign in again' : ' can no longer sign in'}`);
@@ -138,7 +137,7 @@ function StaffCard(p: { login: StaffLogin; reload: () => Promise<void>; open: (p
     }
   };
 
-  const _act = async (act: Act) => {
+  const perform = async (act: Act) => {
     switch (act) {
       case 'mobile':
         return p.open(<ChangeMobileScreen />);
@@ -154,11 +153,11 @@ function StaffCard(p: { login: StaffLogin; reload: () => Promise<void>; open: (p
           'Switch off',
           { danger: true },
         );
-        if (yes && ctx.shown()) await _setActive(false);
+        if (yes && ctx.shown()) await setActive(false);
         return;
       }
       case 'on':
-        return _setActive(true);
+        return setActive(true);
     }
   };
 
@@ -202,7 +201,7 @@ function StaffCard(p: { login: StaffLogin; reload: () => Promise<void>; open: (p
             data-testid={`staff-act-${act}`}
             onClick={() => {
               setAnchor(null);
-              void _act(act);
+              void perform(act);
             }}
             sx={{ fontSize: 13.5, color: act === 'off' ? tones.red : tones.ink }}
           >
@@ -257,7 +256,7 @@ function StaffForm(p: { login?: StaffLogin; invited?: StaffLogin }) {
   const [saving, setSaving] = useState(false);
   const mode: 'add' | 'code' | 'edit' = made ? 'code' : isNew ? 'add' : 'edit';
 
-  const _save = async () => {
+  const save = async () => {
     const problem = checkStaff(mode, { name, email, password, code });
     setError(problem ?? '');
     if (problem !== null) return;
@@ -287,7 +286,7 @@ function StaffForm(p: { login?: StaffLogin; invited?: StaffLogin }) {
     }
   };
 
-  const _resend = async () => {
+  const resend = async () => {
     if (!made) return;
     try {
       await controller.api.resendStaffCode(made.id);
@@ -316,7 +315,7 @@ function StaffForm(p: { login?: StaffLogin; invited?: StaffLogin }) {
           <Field label="6-digit code" keyboard="number" value={code} onChanged={setCode} fieldKey="staff-code" />
           <ButtonBase
             data-testid="staff-resend"
-            onClick={() => void _resend()}
+            onClick={() => void resend()}
             sx={{ alignSelf: 'flex-start', borderRadius: '8px', padding: '4px 2px', fontFamily: 'inherit' }}
           >
             <span style={kit.t(12.5, { w: 700, c: tones.teal })}>Send the code again</span>
@@ -355,7 +354,7 @@ function StaffForm(p: { login?: StaffLogin; invited?: StaffLogin }) {
         label={mode === 'code' ? 'Confirm' : mode === 'add' ? 'Send code' : 'Save Changes'}
         icon={icons.check}
         busy={saving}
-        onTap={() => void _save()}
+        onTap={() => void save()}
         testId="staff-save"
       />
     </PageFrame>

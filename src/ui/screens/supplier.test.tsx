@@ -6,7 +6,7 @@ import { Offline } from '../../data/api';
 import type { Change } from '../../data/change';
 import { Party, type JsonObject } from '../../data/rows';
 import { setUrlOpener, webUrlOpener } from '../../platform/url_opener';
-import { openPage, testShop, type Row, type TestShop } from './billing_fixture';
+import { openPage, testShop, type Row, type TestShop } from '../../testing/billing_fixture';
 import { SupplierDetailScreen } from './supplier';
 
 afterEach(async () => {

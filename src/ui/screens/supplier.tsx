@@ -33,7 +33,7 @@ import {
   type KitIcon,
 } from '../kit';
 import { nav } from '../nav';
-import { purchases, status } from './purchases';
+import { purchases } from './purchases';
 
 const MINUS = '\u2212';
 
@@ -139,7 +139,7 @@ export function SupplierDetailScreen(p: { supplier: Party }) {
             testId="supplier-due"
             label="Outstanding Due"
             value={'₹' + Money.whole(due < 0 ? 0 : due)}
-            valueStyle={kit.t(19, { w: 800, c: due > 0 ? status.red : status.green })}
+            valueStyle={kit.t(19, { w: 800, c: due > 0 ? tones.red : tones.green })}
             caption={due < 0 ? 'Advance ₹' + Money.whole(-due) + ' with them' : undefined}
           />
         </div>
@@ -189,7 +189,7 @@ export function SupplierDetailScreen(p: { supplier: Party }) {
                   <div style={kit.t(12.5, { w: 600 })}>{Dates.short(pa.date) + ' · ' + modeLabel(pa.mode)}</div>
                   {pa.note !== '' ? <div style={{ ...kit.t(11, { c: tones.muted }), marginTop: 2 }}>{pa.note}</div> : null}
                 </div>
-                <div style={kit.t(13, { w: 700, c: pa.direction === 'in' ? status.green : tones.ink })}>
+                <div style={kit.t(13, { w: 700, c: pa.direction === 'in' ? tones.green : tones.ink })}>
                   {(pa.direction === 'in' ? '+' : MINUS) + ' ₹' + Money.fmt(pa.amount)}
                 </div>
               </div>
@@ -229,9 +229,7 @@ function PaymentForm(p: { supplier: Party; due: number; sheetCtx: Ctx }) {
       if (!ctx.shown()) return;
       nav.pop(ctx, 'Payment of ₹' + Money.fmt(built.value) + ' recorded for ' + name);
     } catch (e) {
-      const text = kit.failureText(e);
-      if (text === null) throw e;
-      if (ctx.shown()) await kit.tell(ctx, 'Could not save', text);
+      await kit.tellSaveFailure(ctx, e);
     } finally {
       if (ctx.shown()) setSaving(false);
     }

@@ -7,7 +7,7 @@ import { ShopBooks } from '../../data/books';
 import type { Change } from '../../data/change';
 import type { JsonObject, Party } from '../../data/rows';
 import { useCtx } from '../kit';
-import { openPage, testShop, type Row, type TestShop } from './billing_fixture';
+import { openPage, testShop, type Row, type TestShop } from '../../testing/billing_fixture';
 import { newForm, showSupplierSheet, stateName, supplierProblems, type FormKey, type SupplierForm } from './supplier_sheet';
 
 afterEach(async () => {

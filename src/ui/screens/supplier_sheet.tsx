@@ -329,9 +329,7 @@ function SupplierFormPage(p: { name: string }) {
       kit.toast(ctx, 'Supplier "' + String(row.name) + '" created');
       nav.pop(ctx, shop.books.parties.get(id) ?? new Party(row));
     } catch (e) {
-      const text = kit.failureText(e);
-      if (text === null) throw e;
-      if (ctx.shown()) await kit.tell(ctx, 'Could not save', text);
+      await kit.tellSaveFailure(ctx, e);
     } finally {
       if (ctx.shown()) setSaving(false);
     }

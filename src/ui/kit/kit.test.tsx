@@ -2,7 +2,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { PageStack, PageStackView, nav } from './nav';
+import { Offline, Refused } from '../../data/api';
+import { Problem } from '../../domain/problem';
+import { PageStack, PageStackView, nav } from '../nav';
 import {
   BigButton,
   CardBox,
@@ -21,7 +23,7 @@ import {
   tones,
   useCtx,
   type Ctx,
-} from './kit';
+} from '.';
 
 afterEach(async () => {
   cleanup();
@@ -96,6 +98,36 @@ describe('kit.ask and kit.tell', () => {
     });
     expect(screen.getByText('Not now')).toBeTruthy();
     expect(screen.getByText('Go').style.color).toBe(rgb(tones.teal));
+  });
+});
+
+describe('kit.tellSaveFailure', () => {
+  test.each([
+    ['a rule the books refused', new Problem('Only 3 strips are on the shelf.')],
+    ['the server refusing', new Refused('Bill number B-1024 is taken.', 409)],
+    ['no connection', new Offline('No internet. Nothing was saved.')],
+  ])('shows the sentence of %s under "Could not save" and completes when it closes', async (_what, e) => {
+    const { ctx } = mount();
+    let done = false;
+    act(() => {
+      void kit.tellSaveFailure(ctx.home, e).then(() => (done = true));
+    });
+    const dialog = await screen.findByTestId('dialog');
+    expect(within(dialog).getByText('Could not save')).toBeTruthy();
+    expect(within(dialog).getByText(e.message)).toBeTruthy();
+    expect(done).toBe(false);
+    act(() => screen.getByTestId('dialog-ok').click());
+    await waitFor(() => expect(done).toBe(true));
+  });
+
+  test('a fault is thrown at once and shows nothing; a view gone shows nothing either', async () => {
+    const { ctx } = mount();
+    const fault = new TypeError('x is undefined');
+    expect(() => kit.tellSaveFailure(ctx.home, fault)).toThrow(fault);
+    const gone: Ctx = { ...ctx.home, shown: () => false };
+    await expect(kit.tellSaveFailure(gone, new Offline('No internet.'), 'Could not save the template')).resolves.toBeUndefined();
+    await new Promise((r) => setTimeout(r, 40));
+    expect(screen.queryByTestId('dialog')).toBeNull();
   });
 });
 

@@ -4,13 +4,13 @@
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { ShopController } from '../../app/controller';
-import { Shop } from '../../app/shop';
-import type { Change } from '../../data/change';
-import type { JsonObject } from '../../data/rows';
-import { ToastHost } from '../kit';
-import { PageStack, PageStackView } from '../nav';
-import { reportFiles } from '../report_pdf';
+import { ShopController } from '../app/controller';
+import { Shop } from '../app/shop';
+import type { Change } from '../data/change';
+import type { JsonObject } from '../data/rows';
+import { ToastHost } from '../ui/kit';
+import { PageStack, PageStackView } from '../ui/nav';
+import { reportFiles } from '../ui/report_pdf';
 
 export type Row = readonly [table: string, key: string, data: JsonObject];
 

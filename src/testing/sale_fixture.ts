@@ -5,7 +5,7 @@ import { ShopBooks } from '../data/books';
 import type { Change } from '../data/change';
 import type { JsonObject } from '../data/rows';
 import { Item } from '../data/rows';
-import { CartLine } from './selling';
+import { CartLine } from '../domain/selling';
 
 /** 10:30 in the morning of the sale day, local time. */
 export const SALE_TIME = new Date(2025, 2, 15, 10, 30, 0, 0);
