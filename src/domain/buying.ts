@@ -325,7 +325,7 @@ export class Buying {
           name: item.str('name'),
           composition: item.str('composition'),
           pack: item.str('pack'),
-          schedule: item.str('schedule', 'OTC'),
+          schedule: item.schedule,
           hsn: item.str('hsn', '3004'),
           batchNo: batch,
           expiry,

@@ -172,7 +172,7 @@ export class Catalog {
     ) {
       return true;
     }
-    if (Catalog.scheduleLabel(item.str('schedule', 'OTC')).toLowerCase().includes(trimmed.toLowerCase())) return true;
+    if (Catalog.scheduleLabel(item.schedule).toLowerCase().includes(trimmed.toLowerCase())) return true;
     return item.str('barcode') === trimmed;
   }
 
@@ -188,7 +188,7 @@ export class Catalog {
         name: Catalog.key(item.str('name')),
         composition: Catalog.key(item.str('composition')),
         manufacturer: Catalog.key(item.str('manufacturer')),
-        label: Catalog.scheduleLabel(item.str('schedule', 'OTC')).toLowerCase(),
+        label: Catalog.scheduleLabel(item.schedule).toLowerCase(),
         barcode: item.str('barcode'),
         salt: Catalog.compositionKey(item.str('composition')),
       };
@@ -232,7 +232,7 @@ export class Catalog {
       manufacturer: Catalog.tidy(item.str('manufacturer')),
       pack: Catalog.tidy(item.str('pack')),
       form: item.str('form', 'Tablet'),
-      schedule: item.str('schedule', 'OTC'),
+      schedule: item.schedule,
       mrp: mrp > 0 ? mrp : null,
       hsn: item.str('hsn', '3004'),
       gstRate: item.dbl('taxRate', 5),

@@ -64,15 +64,9 @@ export function itemByBarcode(books: ShopBooks, code: string): Item | undefined 
   return undefined;
 }
 
-function addDays(day: Date, days: number): Date {
-  const d = new Date(day.getTime());
-  d.setDate(d.getDate() + days);
-  return d;
-}
-
 /** The best sellers of the last 60 days that are in stock, then other stocked items by name; four. */
 export function quickPicks(books: ShopBooks, day: Date): Item[] {
-  const start = Dates.iso(addDays(day, -60));
+  const start = Dates.iso(Dates.addDays(day, -60));
   const sold = new Map<string, number>();
   for (const bill of books.billsOn((date) => date >= start)) {
     for (const row of bill.maps('lines')) {
@@ -453,7 +447,7 @@ const PAY_SEGMENTS = [
 type Segment = (typeof PAY_SEGMENTS)[number][0];
 
 function isSchedH1(item: Item): boolean {
-  return Catalog.prescriptionRequired(item.str('schedule', 'OTC'));
+  return Catalog.prescriptionRequired(item.schedule);
 }
 
 export function BillScreen() {
@@ -775,7 +769,7 @@ export function BillScreen() {
     }
     const needing: Item[] = [];
     for (const l of s.lines) {
-      if (Catalog.needsPrescription(l.item.str('schedule', 'OTC')) && !needing.some((i) => i.id === l.item.id)) {
+      if (Catalog.needsPrescription(l.item.schedule) && !needing.some((i) => i.id === l.item.id)) {
         needing.push(l.item);
       }
     }
@@ -865,7 +859,7 @@ export function BillScreen() {
     const packing = line.packing;
     const sold = line.soldUnit;
     const stock = books.sellableStock(item.id, today);
-    const code = Catalog.scheduleCode(item.str('schedule', 'OTC'));
+    const code = Catalog.scheduleCode(item.schedule);
     let batchText = 'No stock that may be sold';
     if (view.batch) {
       batchText = `Batch ${view.batch.str('batchNo')} · Exp ${Dates.month(view.batch.str('expiry'))}`;
@@ -1371,7 +1365,7 @@ function RxSheet(p: { ctx: Ctx; items: readonly Item[]; h1: boolean; patient: st
         <div style={{ flex: 1, minWidth: 0 }}>
           {p.items.map((item) => (
             <div key={item.id} style={kit.t(12.5, { c: tones.teal, h: 1.5 })}>
-              {`${item.str('name')} · ${Catalog.scheduleLabel(item.str('schedule', 'OTC'))}`}
+              {`${item.str('name')} · ${Catalog.scheduleLabel(item.schedule)}`}
             </div>
           ))}
         </div>

@@ -82,7 +82,7 @@ export async function putInMaster(shop: ShopController, typed: Item): Promise<It
   if (!alreadyThere) {
     // The master took this shop's details as they were typed; a medicine it had already keeps the
     // master's own, which other shops rely on.
-    item.schedule = typed.str('schedule', 'OTC');
+    item.schedule = typed.schedule;
     item.taxRate = typed.dbl('taxRate', 5);
     item.hsn = typed.str('hsn', '3004');
     item.form = typed.str('form', 'Tablet');
@@ -215,7 +215,7 @@ function medicineOfItem(item: Item): Medicine {
     manufacturer: item.manufacturer,
     pack: item.pack,
     form: item.str('form', 'Tablet'),
-    schedule: item.str('schedule', 'OTC'),
+    schedule: item.schedule,
     mrp: item.mrp,
     hsn: item.str('hsn', '3004'),
     gstRate: item.dbl('taxRate', 5),
@@ -927,7 +927,7 @@ function ItemCard(p: { item: Item; books: ShopBooks }) {
     item.manufacturer,
     item.str('form', 'Tablet'),
     packing.text,
-    Catalog.scheduleLabel(item.str('schedule', 'OTC')),
+    Catalog.scheduleLabel(item.schedule),
     'HSN ' + item.str('hsn', '3004'),
     'GST ' + Money.qty(item.dbl('taxRate', 5)) + '%',
   ].filter((x) => x !== '');
