@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Dates } from '../core/dates';
 import { Change } from '../data/change';
 import type { JsonObject } from '../data/rows';
-import { Item } from '../data/rows';
+import { Item, Purchase } from '../data/rows';
 import { BatchInput, Buying, PurchaseGroup } from './buying';
 import type { BatchFields, RowProblem } from './buying';
 import { BUY_TIME, MEDDIST, ODDLIC, OLDLIC, SYRUP, TRIO, ZETA, buyBooks, itemOf, partyOf } from './buy_fixture';
@@ -443,6 +443,18 @@ describe('Buying.importChanges', () => {
 
   test('nothing to import gives no change at all', () => {
     expect(Buying.importChanges(books, [], [], 'Asha')).toEqual([]);
+  });
+});
+
+describe('Buying.unpaid', () => {
+  test.each([
+    [1064.4, 1064, 0.4],
+    [100, 100, 0],
+    [0.1 + 0.2, 0, 0.3],
+    [250, 0, 250],
+    [100, 120, -20],
+  ])('a total of %d with %d paid leaves %d', (total, paid, want) => {
+    expect(Buying.unpaid(new Purchase({ total, paid }))).toBe(want);
   });
 });
 

@@ -158,6 +158,11 @@ function entryParts(entry: OpeningEntry): [Item, BatchInput] {
 export class Buying {
   private constructor() {}
 
+  /** What is still unpaid of one purchase: its own total less its own paid amount, to the paisa. */
+  static unpaid(purchase: Purchase): number {
+    return Money.round(purchase.total - purchase.paid);
+  }
+
   /** (qty + free) × the unit factor of the row's unit. */
   static baseQty(packing: Packing, row: BatchInput): number {
     return (Money.num(row.qty) + Money.num(row.free)) * factor(packing, row.unit);

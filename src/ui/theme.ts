@@ -33,6 +33,15 @@ export const tones = {
   switchOff: '#D8D4C8',
 } as const;
 
+/** The status colours of the stock and purchase screens: red for what is owed, green for what is settled. */
+export const status = {
+  red: '#B3261E',
+  redFill: '#FBE9E7',
+  redBorder: '#F3C6BE',
+  green: '#1F7A4D',
+  greenFill: '#E8F3EC',
+} as const;
+
 // Family names as the bundled font files register them.
 export const fonts = {
   body: "'Work Sans', sans-serif",

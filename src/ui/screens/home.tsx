@@ -34,6 +34,7 @@ const ReportsScreen = lazy(() => import('./reports').then((m) => ({ default: m.R
 const MoreScreen = lazy(() => import('./more').then((m) => ({ default: m.MoreScreen })));
 const AllBillsScreen = lazy(() => import('./bills').then((m) => ({ default: m.AllBillsScreen })));
 const PurchaseEntryScreen = lazy(() => import('./purchase_entry').then((m) => ({ default: m.PurchaseEntryScreen })));
+const PurchasesScreen = lazy(() => import('./purchases').then((m) => ({ default: m.PurchasesScreen })));
 const ExpiryReportScreen = lazy(() => import('./report_expiry').then((m) => ({ default: m.ExpiryReportScreen })));
 
 const homeIcon = makeIcon('M12 5.69l5 4.5V18h-2v-6H9v6H7v-7.81l5-4.5M12 3 2 12h3v8h6v-6h2v6h6v-8h3L12 3z');
@@ -418,7 +419,7 @@ export function DashboardScreen() {
   ];
   if (Staff.canStock(role)) {
     actions.push(
-      <_Action key="buy" icon={icons.openFull} label="Purchase Entry" onTap={() => void nav.go(ctx, <PurchaseEntryScreen />)} testId="dash-purchase" />,
+      <_Action key="buy" icon={icons.openFull} label="Purchase Entry" onTap={() => void nav.go(ctx, <PurchaseEntryScreen afterSave={<PurchasesScreen />} />)} testId="dash-purchase" />,
     );
   }
   if (Staff.fullAccess(role) || role === 'pharmacist') {

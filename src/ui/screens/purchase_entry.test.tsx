@@ -12,7 +12,8 @@ import { Packing } from '../../domain/packing';
 import { openPage, testShop, type Row, type TestShop } from './billing_fixture';
 import { useCtx, type Ctx } from '../kit';
 import { conv, matchesQuery, PurchaseEntryScreen } from './purchase_entry';
-import { purchases } from './purchases';
+import { nav } from '../nav';
+import { PurchasesScreen } from './purchases';
 
 const supplierSheet = vi.hoisted(() => ({ names: [] as string[], answer: undefined as unknown }));
 vi.mock('./supplier_sheet', () => ({
@@ -85,7 +86,7 @@ function open(
   };
   const sup = o.supplier ? (shop.controller.books.parties.get(o.supplier) as Party) : undefined;
   if (!o.fromPurchases) {
-    openPage(shop, <PurchaseEntryScreen supplier={sup} />, <div data-testid="below-page" />);
+    openPage(shop, <PurchaseEntryScreen supplier={sup} afterSave={<PurchasesScreen />} />, <div data-testid="below-page" />);
     return { shop, master };
   }
   let ctx: Ctx | null = null;
@@ -94,7 +95,7 @@ function open(
     return <div data-testid="below-page" />;
   }
   openPage(shop, <Below />);
-  act(() => void purchases.openPurchaseEntry(ctx!, { supplier: sup }));
+  act(() => void nav.go(ctx!, <PurchaseEntryScreen supplier={sup} />));
   return { shop, master };
 }
 

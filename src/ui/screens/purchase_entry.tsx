@@ -41,7 +41,6 @@ import {
 } from '../kit';
 import { nav } from '../nav';
 import { showMedicineSheet } from './medicine_sheet';
-import { purchaseEntryReturnRoute, purchases, PurchasesScreen } from './purchases';
 import { showSupplierSheet } from './supplier_sheet';
 import { counted } from '../../core/count';
 
@@ -256,13 +255,14 @@ function scrollToEnd(box: HTMLElement): void {
 // The screen
 
 /**
- * `supplier`: the supplier to start with. Opened through `purchases.openPurchaseEntry` (the purchases
- * screen, a supplier's detail) a save goes back to the opener; opened any other way it becomes the
- * purchases screen.
+ * `supplier`: the supplier to start with. `afterSave`: the page that takes the entry's place once a
+ * purchase is saved (the purchases screen, for an entry opened from the home screen or the stock);
+ * without one a save goes back to the page that opened the entry (the purchases screen itself, a
+ * supplier's detail). The opener says so because the entry cannot import the purchases screen,
+ * which opens it.
  */
-export function PurchaseEntryScreen(p: { supplier?: Party | null }) {
+export function PurchaseEntryScreen(p: { supplier?: Party | null; afterSave?: ReactNode }) {
   const shop = Shop.of();
-  const returns = purchases.useRouteName() === purchaseEntryReturnRoute;
   if (!Staff.canStock(shop.role)) {
     return (
       <PageFrame title="New Purchase">
@@ -276,10 +276,10 @@ export function PurchaseEntryScreen(p: { supplier?: Party | null }) {
       </PageFrame>
     );
   }
-  return <EntryPage shop={shop} supplier={p.supplier ?? null} returns={returns} />;
+  return <EntryPage shop={shop} supplier={p.supplier ?? null} afterSave={p.afterSave} />;
 }
 
-function EntryPage(p: { shop: ShopController; supplier: Party | null; returns: boolean }) {
+function EntryPage(p: { shop: ShopController; supplier: Party | null; afterSave: ReactNode | undefined }) {
   const { shop } = p;
   const ctx = useCtx();
   const [s] = useState(() => new _PurchaseEntryScreenState(p.supplier));
@@ -508,8 +508,8 @@ function EntryPage(p: { shop: ShopController; supplier: Party | null; returns: b
       s.mayLeave = true;
       const lines = purchase.maps('lines').length;
       kit.toast(ctx, `Purchase ${no} saved — ${counted(lines, 'batch', 'batches')} added to stock`);
-      if (p.returns) nav.pop(ctx, undefined);
-      else void nav.goInstead(ctx, <PurchasesScreen />);
+      if (p.afterSave === undefined) nav.pop(ctx, undefined);
+      else void nav.goInstead(ctx, p.afterSave);
     } catch (e) {
       if (!(e instanceof Problem || e instanceof Refused || e instanceof Offline)) throw e;
       if (ctx.shown()) await kit.tell(ctx, 'Could not save', e.message);
