@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Dates } from '../core/dates';
 import { Change } from '../data/change';
 import type { JsonObject } from '../data/rows';
-import { Item, Purchase } from '../data/rows';
+import { Item, Party, Purchase } from '../data/rows';
 import { BatchInput, Buying, PurchaseGroup } from './buying';
 import type { BatchFields, RowProblem } from './buying';
 import { BUY_TIME, MEDDIST, ODDLIC, OLDLIC, SYRUP, TRIO, ZETA, buyBooks, itemOf, partyOf } from './buy_fixture';
@@ -443,6 +443,60 @@ describe('Buying.importChanges', () => {
 
   test('nothing to import gives no change at all', () => {
     expect(Buying.importChanges(books, [], [], 'Asha')).toEqual([]);
+  });
+});
+
+describe('Buying.rowHint: the hint line of a row', () => {
+  const tabs = Packing.make('Strip', 'Tab', 10, 5, true);
+  const bottle = Packing.make('Bottle', '', 1, 12, false);
+  test.each([
+    [tabs, { unit: 'pcs' }, 'Rate is per Tab · MRP & Sell are per Strip'],
+    [tabs, { unit: 'pack', qty: '3', free: '1', rate: '40' }, '= 4 Strip (40 Tab) · cost ₹4.00/Tab · ₹40.00/Strip'],
+    [tabs, { unit: 'pcs', qty: '15' }, '= 1 Strip + 5 Tab (15 Tab)'],
+    [bottle, { unit: 'box', qty: '2', rate: '600', disc: '5' }, '= 24 Bottle · cost ₹47.50/Bottle'],
+    [bottle, { unit: 'pack', qty: 'x2' }, 'Rate is per Bottle · MRP & Sell are per Bottle'],
+  ])('%s %j', (packing, fields, want) => {
+    expect(Buying.rowHint(packing, new BatchInput(fields))).toBe(want);
+  });
+});
+
+describe('Buying.newRow', () => {
+  test.each([
+    [{ packType: 'Strip', baseUnit: 'Tab', perPack: 15, perBox: 10, cost: 45.5, mrp: 60, taxRate: 12 }, { unit: 'box', rate: '455', gst: '12', mrp: '60' }],
+    [{ packType: 'Strip', baseUnit: 'Cap', perPack: 10, perBox: 1, cost: 45.5, mrp: 70 }, { unit: 'pack', rate: '45.5', gst: '5', mrp: '70' }],
+    [{ packType: 'Bottle', baseUnit: 'Bottle', perPack: 1, perBox: 1, mrp: 90, taxRate: 0 }, { unit: 'pack', rate: '', gst: '0', mrp: '90' }],
+    [{ packType: 'Strip', baseUnit: 'Tab', perPack: 0, perBox: 1, cost: 12 }, { unit: 'pack', rate: '12', gst: '5', mrp: '' }],
+  ])('%j starts %j', (data, want) => {
+    const row = Buying.newRow(new Item(data as JsonObject));
+    expect({ unit: row.unit, rate: row.rate, gst: row.gst, mrp: row.mrp }).toEqual(want);
+    expect([row.batchNo, row.qty, row.free, row.disc, row.sell]).toEqual(['', '', '', '', '']);
+  });
+});
+
+describe('Buying.groupSums', () => {
+  test('rows of one medicine in boxes, packs and pieces add up in pieces and in money', () => {
+    const item = new Item({ packType: 'Strip', baseUnit: 'Tab', perPack: 10, perBox: 5, loose: true });
+    const rows = [
+      new BatchInput({ unit: 'box', qty: '1', free: '1', rate: '100', gst: '12' }),
+      new BatchInput({ unit: 'pack', qty: '3', rate: '20', disc: '10' }),
+      new BatchInput({ unit: 'pcs', qty: 'x', rate: '5' }),
+    ];
+    expect(Buying.groupSums(new PurchaseGroup(item, { rows }))).toEqual({ base: 130, amount: 112 + 54 });
+  });
+});
+
+describe('Buying.supplierMatches', () => {
+  const all = ['Ram Medical Agencies', 'RAMPUR PHARMA', 'Bare Traders'].map((name, i) => new Party({ id: 'S' + i, type: 'supplier', name, mobile: '98220' + i }));
+  test.each([
+    ['', 12, ['Ram Medical Agencies', 'RAMPUR PHARMA', 'Bare Traders'], false],
+    ['ram', 12, ['Ram Medical Agencies', 'RAMPUR PHARMA'], true],
+    ['ram', 1, ['Ram Medical Agencies'], true],
+    ['  rampur pharma ', 12, ['RAMPUR PHARMA'], false],
+    ['982202', 12, ['Bare Traders'], true],
+    ['Nobody', 12, [], true],
+  ])('%j (at most %i) finds %j; create offered: %s', (text, limit, names, create) => {
+    const got = Buying.supplierMatches(all, text, limit);
+    expect([got.matches.map((x) => x.str('name')), got.create]).toEqual([names, create]);
   });
 });
 

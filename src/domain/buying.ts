@@ -158,6 +158,69 @@ function entryParts(entry: OpeningEntry): [Item, BatchInput] {
 export class Buying {
   private constructor() {}
 
+  /** The starting texts of a purchase row for an item: its cost turned into the rate of the row's unit. */
+  static newRow(item: Item): BatchInput {
+    const packing = Packing.of(item);
+    const unit = packing.perBox >= 2 ? 'box' : 'pack';
+    const perPack = packing.perPack > 0 ? packing.perPack : 1;
+    const rate = (item.dbl('cost') * factor(packing, unit)) / perPack;
+    const mrp = item.dbl('mrp');
+    return new BatchInput({
+      unit,
+      rate: rate > 0 ? Money.qty(rate) : '',
+      gst: Money.qty(item.dbl('taxRate', 5)),
+      mrp: mrp > 0 ? Money.qty(mrp) : '',
+    });
+  }
+
+  /** A row's hint line: what the typed quantity comes to, and what one piece and one pack cost. */
+  static rowHint(packing: Packing, row: BatchInput): string {
+    const q = Buying.baseQty(packing, row);
+    if (q <= 0) {
+      const unit = row.unit === 'pcs' ? packing.baseUnit : row.unit === 'box' ? 'Box' : packing.packType;
+      return `Rate is per ${unit} · MRP & Sell are per ${packing.packType}`;
+    }
+    const pieces = packing.perPack >= 2;
+    let out = '= ' + packing.format(q);
+    if (pieces) out += ` (${Money.qty(q)} ${packing.baseUnit})`;
+    const c = (Money.num(row.rate) * (1 - Money.num(row.disc) / 100)) / factor(packing, row.unit);
+    if (c > 0) {
+      out += ` · cost ₹${Money.round(c).toFixed(2)}/${packing.baseUnit}`;
+      if (pieces) out += ` · ₹${Money.round(c * packing.perPack).toFixed(2)}/${packing.packType}`;
+    }
+    return out;
+  }
+
+  /** A medicine's rows on one purchase: their stock in base units, and their amount. */
+  static groupSums(group: PurchaseGroup): { base: number; amount: number } {
+    const packing = Packing.of(group.item);
+    let base = 0;
+    let amount = 0;
+    for (const row of group.rows) {
+      base += Buying.baseQty(packing, row);
+      amount += row.money().amount;
+    }
+    return { base, amount };
+  }
+
+  /** Whether a problem of a save is the invoice number's, so its field is marked. */
+  static isInvoiceProblem(problem: RowProblem): boolean {
+    return problem.message.includes('invoice number') || problem.message.startsWith('Invoice ');
+  }
+
+  /**
+   * The suppliers for a search text, by name or mobile, the first `limit`; and whether one may be made
+   * of the text: not blank, and no supplier has that name already (in any case).
+   */
+  static supplierMatches(all: readonly Party[], text: string, limit: number): { matches: Party[]; create: boolean } {
+    const q = text.trim().toLowerCase();
+    const matches = all
+      .filter((x) => q === '' || x.str('name').toLowerCase().includes(q) || x.str('mobile').includes(q))
+      .slice(0, limit);
+    const create = q !== '' && !all.some((x) => x.str('name').toLowerCase() === q);
+    return { matches, create };
+  }
+
   /** What is still unpaid of one purchase: its own total less its own paid amount, to the paisa. */
   static unpaid(purchase: Purchase): number {
     return Money.round(purchase.total - purchase.paid);

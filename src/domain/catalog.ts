@@ -197,6 +197,39 @@ export class Catalog {
     return keys;
   }
 
+  /** `Catalog.matches`, read from the item's kept search keys. */
+  static matchesKept(item: Item, query: string): boolean {
+    const trimmed = query.trim();
+    if (trimmed === '') return true;
+    const k = Catalog.searchKeys(item);
+    const q = Catalog.key(query);
+    if (q !== '' && (k.name.includes(q) || k.composition.includes(q) || k.manufacturer.includes(q))) return true;
+    if (k.label.includes(trimmed.toLowerCase())) return true;
+    return k.barcode === trimmed;
+  }
+
+  /** The store's items that match a search text, by name, the first `limit`. */
+  static storeHits(items: Iterable<Item>, query: string, limit: number): Item[] {
+    const found: Item[] = [];
+    for (const item of items) if (Catalog.matchesKept(item, query)) found.push(item);
+    return found.sort(Catalog.byName).slice(0, limit);
+  }
+
+  /**
+   * The master's medicines that no store item carries yet, by master id or by name: the store's own
+   * item is offered instead, so one medicine never becomes two items.
+   */
+  static notInStore(items: Iterable<Item>, found: readonly Medicine[]): Medicine[] {
+    const ids = new Set<string>();
+    const names = new Set<string>();
+    for (const item of items) {
+      const id = item.str('masterId');
+      if (id !== '') ids.add(id);
+      names.add(Catalog.key(item.str('name')));
+    }
+    return found.filter((m) => !ids.has(m.id) && !names.has(Catalog.key(m.name)));
+  }
+
   /** Plain text order of item names (code units, case-sensitive), as the search lists show hits. */
   static byName(a: Item, b: Item): number {
     const x = a.str('name');
