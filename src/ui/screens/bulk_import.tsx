@@ -10,10 +10,9 @@ import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
 import { Offline, Refused } from '../../data/api';
 import type { Change } from '../../data/change';
-import type { Item } from '../../data/rows';
-import { BatchInput, Buying } from '../../domain/buying';
+import { Buying } from '../../domain/buying';
 import { Catalog } from '../../domain/catalog';
-import { ItemImport, type ImportRow } from '../../domain/item_import';
+import { ItemImport, type ImportPlan, type ImportRow } from '../../domain/item_import';
 import { Problem } from '../../domain/problem';
 import { pickFile, saveFile } from '../../platform/files';
 import { BigButton, CardBox, kit, makeIcon, PageFrame, tones, useCtx, type KitIcon } from '../kit';
@@ -37,26 +36,6 @@ interface ImportState {
 
 function failureText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-/**
- * The item a row's medicine lands on, so that rows of one medicine share one item: one already taken
- * under the same id, or of the same name, or (for a master entry no store item carries yet) of the
- * same master entry; else the answer itself.
- */
-function sameMedicine(taken: ReadonlyMap<string, Item>, answer: Item, storeHasMaster: (masterId: string) => boolean): Item {
-  const byId = taken.get(answer.id);
-  if (byId) return byId;
-  const key = Catalog.key(answer.name);
-  const all = [...taken.values()];
-  const byName = all.find((it) => Catalog.key(it.name) === key);
-  if (byName) return byName;
-  const masterId = answer.masterId;
-  if (masterId !== '' && !storeHasMaster(masterId)) {
-    const byMaster = all.find((it) => it.masterId === masterId);
-    if (byMaster) return byMaster;
-  }
-  return answer;
 }
 
 /** How many rows are matched with the medicine master at once: a phone's connections to one server. */
@@ -101,24 +80,6 @@ async function matchInTurns<T>(
   await Promise.all(Array.from({ length: Math.min(MATCHING_AT_ONCE, rows.length) }, worker));
   if (failure) throw failure.error;
   return going() ? answers : null;
-}
-
-/** The opening batch of an imported row: its quantity in packs, batch, expiry, MRP and price. */
-function batchOf(row: ImportRow): BatchInput {
-  return new BatchInput({
-    batchNo: row.batch,
-    expiry: row.expiry,
-    mfg: '',
-    qty: row.qty,
-    free: '',
-    rate: row.price,
-    disc: '',
-    gst: '5',
-    mrp: row.mrp,
-    sell: '',
-    rack: '',
-    unit: 'pack',
-  });
 }
 
 export function BulkImportScreen() {
@@ -168,8 +129,7 @@ export function BulkImportScreen() {
     const rows = now.parsed.filter((r) => r.problem === '');
     if (rows.length === 0 || now.busy) return;
     set({ busy: true });
-    const pairs: [Item, BatchInput][] = [];
-    const taken = new Map<string, Item>();
+    let plan: ImportPlan = { items: new Map(), batches: [], plain: [] };
     const key = JSON.stringify(rows);
     const partKey = (i: number) => key + '#' + i;
     // The same rows as at a save whose answer was lost: what was built then goes again, unmatched.
@@ -185,11 +145,7 @@ export function BulkImportScreen() {
         // a page closed while matching ends the import: nothing has reached the books
         if (!answers || !ctx.shown()) return;
         const books = shop.books;
-        for (let i = 0; i < rows.length; i++) {
-          const item = sameMedicine(taken, answers[i], (id) => books.itemByMaster(id) !== undefined);
-          taken.set(item.id, item);
-          if (Money.num(rows[i].qty) > 0) pairs.push([item, batchOf(rows[i])]);
-        }
+        plan = ItemImport.plan(rows, answers, (id) => books.itemByMaster(id) !== undefined, Dates.now);
       }
     } catch (e) {
       if (!(e instanceof Offline || e instanceof Refused)) throw e;
@@ -197,23 +153,15 @@ export function BulkImportScreen() {
       return;
     }
 
-    const withStock = new Set(pairs.map(([item]) => item.id));
-    const plain: Item[] = [];
-    for (const [id, item] of taken) {
-      if (withStock.has(id)) continue;
-      const copy = item.copy();
-      if (copy.str('createdAt') === '') copy.data['createdAt'] = Dates.now;
-      plain.push(copy);
-    }
     set({ message: 'Saving on the server...' });
     // A long list goes in parts, each under the server's limit of rows per push.
     let saved = 0;
     let parts = 1;
     try {
-      const changes = held ? [] : Buying.importChanges(shop.books, plain, pairs, shop.userName);
+      const changes = held ? [] : Buying.importChanges(shop.books, plan.plain, plan.batches, shop.userName);
       if (!held) set({ heldParts: changes.length });
       parts = store.get().heldParts;
-      const toast = taken.size + ' items imported · ' + pairs.length + ' opening batches';
+      const toast = plan.items.size + ' items imported · ' + plan.batches.length + ' opening batches';
       let built = { change: changes[0], toast };
       // Each part keeps its own id: tapped again, the parts already saved go as retries, which the
       // server records once, and the list goes on from the first that failed.
