@@ -135,6 +135,13 @@ function factor(packing: Packing, unit: string): number {
   return packing.perPack;
 }
 
+/** The name of a unit code for a packing: the piece for "pcs", "Box", else the pack type. */
+function unitName(code: string, packing: Packing): string {
+  if (code === 'pcs') return packing.baseUnit;
+  if (code === 'box') return 'Box';
+  return packing.packType;
+}
+
 /** The rate of one pack, from a rate typed per unit. */
 function packRate(packing: Packing, row: BatchInput): number {
   return (Money.num(row.rate) / factor(packing, row.unit)) * packing.perPack;
@@ -176,10 +183,7 @@ export class Buying {
   /** A row's hint line: what the typed quantity comes to, and what one piece and one pack cost. */
   static rowHint(packing: Packing, row: BatchInput): string {
     const q = Buying.baseQty(packing, row);
-    if (q <= 0) {
-      const unit = row.unit === 'pcs' ? packing.baseUnit : row.unit === 'box' ? 'Box' : packing.packType;
-      return `Rate is per ${unit} · MRP & Sell are per ${packing.packType}`;
-    }
+    if (q <= 0) return `Rate is per ${unitName(row.unit, packing)} · MRP & Sell are per ${packing.packType}`;
     const pieces = packing.perPack >= 2;
     let out = '= ' + packing.format(q);
     if (pieces) out += ` (${Money.qty(q)} ${packing.baseUnit})`;
@@ -219,6 +223,40 @@ export class Buying {
       .slice(0, limit);
     const create = q !== '' && !all.some((x) => x.str('name').toLowerCase() === q);
     return { matches, create };
+  }
+
+  /** The name of a unit code for a packing ("unit" before a medicine, and so its packing, is known). */
+  static unitName(code: string, packing: Packing | null): string {
+    return packing ? unitName(code, packing) : 'unit';
+  }
+
+  /**
+   * The first fault of an opening batch as typed, before the batch rules see it, in the order the
+   * form asks for them; "" when there is none. A medicine must be chosen, and the batch must carry
+   * a number, a future expiry, a quantity and the MRP it is billed at.
+   */
+  static openingFault(chosen: boolean, fields: { batch: string; qty: string; expiry: string; mrp: string }, today: Date): string {
+    const f = fields;
+    if (!chosen) return 'Please select a medicine.';
+    if (f.batch.trim() === '') return 'Batch number is required — opening stock cannot be tracked without it.';
+    if (f.expiry.trim() === '') return 'Expiry date is required.';
+    const expiry = Dates.parseExpiry(f.expiry);
+    if (!expiry) return 'Expiry should be a date or MM/YY.';
+    if (Dates.iso(expiry) <= Dates.iso(today)) return 'Expiry date must be a future date.';
+    if (Money.num(f.qty) <= 0) return 'Opening quantity must be greater than zero.';
+    if (Money.num(f.mrp) <= 0) return 'MRP is required — it is the price the batch is billed at.';
+    return '';
+  }
+
+  /** The line of a pending opening batch: Batch B12 · Exp 31 Dec 2027 · 2 Strip = 20 Tab · MRP ₹28.00. */
+  static openingLine(item: Item, row: BatchInput): string {
+    const packing = Packing.of(item);
+    const f = factor(packing, row.unit);
+    const qty = Money.num(row.qty);
+    let out = 'Batch ' + row.batchNo.trim().toUpperCase() + ' · Exp ' + Dates.short(row.expiry);
+    out += ' · ' + Money.qty(qty) + ' ' + unitName(row.unit, packing);
+    if (row.unit !== 'pcs' && f >= 2) out += ' = ' + Money.qty(qty * f) + ' ' + packing.baseUnit;
+    return out + ' · MRP ₹' + Money.fmt(Money.num(row.mrp));
   }
 
   /** What is still unpaid of one purchase: its own total less its own paid amount, to the paisa. */

@@ -141,6 +141,18 @@ test('the kept search keys answer as the catalogue does', () => {
   for (const it of items) for (const q of queries) expect([q, Catalog.matchesKept(it, q)]).toEqual([q, Catalog.matches(it, q)]);
 });
 
+describe('Catalog.sameMedicine', () => {
+  test.each([
+    [{ id: 'M1' }, { id: 'M1' }, true],
+    [{ id: 'M1', masterId: 'MM1' }, { id: 'M9', masterId: 'MM1' }, true],
+    [{ id: 'M1', masterId: '' }, { id: 'M9', masterId: '' }, false],
+    [{ id: 'M1', masterId: 'MM1' }, { id: 'M9', masterId: 'MM2' }, false],
+    [{ id: 'M1', name: 'DOLO' }, { id: 'M9', name: 'DOLO' }, false],
+  ])('%j and %j: %s', (a, b, want) => {
+    expect(Catalog.sameMedicine(new Item(a), new Item(b))).toBe(want);
+  });
+});
+
 describe('the store and the master in one search', () => {
   const store = [
     new Item({ id: 'M1', name: 'DOLO 650', composition: 'PARACETAMOL', masterId: 'MM1' }),

@@ -230,6 +230,17 @@ export class Catalog {
     return found.filter((m) => !ids.has(m.id) && !names.has(Catalog.key(m.name)));
   }
 
+  /** The store's item for a master medicine: the one linked to it, else the one of its name. */
+  static storeItem(books: ShopBooks, medicine: Medicine): Item | undefined {
+    return books.itemByMaster(medicine.id) ?? books.itemByName(medicine.name);
+  }
+
+  /** Whether two items are one medicine: the same id, or linked to the same master entry. */
+  static sameMedicine(a: Item, b: Item): boolean {
+    const masterId = a.str('masterId');
+    return a.str('id') === b.str('id') || (masterId !== '' && b.str('masterId') === masterId);
+  }
+
   /** Plain text order of item names (code units, case-sensitive), as the search lists show hits. */
   static byName(a: Item, b: Item): number {
     const x = a.str('name');

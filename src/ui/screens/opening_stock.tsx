@@ -34,7 +34,6 @@ import {
 } from '../kit';
 import { nav } from '../nav';
 import { useStore } from '../store';
-import { unitFactor } from './medicine_sheet';
 import { counted } from '../../core/count';
 
 const SEARCH_MS = 300;
@@ -93,46 +92,10 @@ interface OpeningState {
 
 const EMPTY_FIELDS: Record<FieldName, string> = { query: '', batch: '', qty: '', expiry: '', mrp: '', rate: '' };
 
-/** The name of a unit code: the piece for "pcs", "Box", else the pack type; "unit" without a packing. */
-function unitName(code: string, packing: Packing | null): string {
-  if (!packing) return 'unit';
-  if (code === 'pcs') return packing.baseUnit;
-  if (code === 'box') return 'Box';
-  return packing.packType;
-}
-
 /** Day/month/year with two-digit day and month, as an expiry field takes a picked date. */
 function dayText(d: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${String(d.getFullYear()).padStart(4, '0')}`;
-}
-
-/** The screen's own checks of a batch, in order; the first message that applies, or "". */
-export function firstBatchFault(
-  s: { chosen: unknown; fields: Pick<Record<FieldName, string>, 'batch' | 'qty' | 'expiry' | 'mrp'> },
-  today: Date,
-): string {
-  const f = s.fields;
-  if (!s.chosen) return 'Please select a medicine.';
-  if (f.batch.trim() === '') return 'Batch number is required — opening stock cannot be tracked without it.';
-  if (f.expiry.trim() === '') return 'Expiry date is required.';
-  const expiry = Dates.parseExpiry(f.expiry);
-  if (!expiry) return 'Expiry should be a date or MM/YY.';
-  if (Dates.iso(expiry) <= Dates.iso(today)) return 'Expiry date must be a future date.';
-  if (Money.num(f.qty) <= 0) return 'Opening quantity must be greater than zero.';
-  if (Money.num(f.mrp) <= 0) return 'MRP is required — it is the price the batch is billed at.';
-  return '';
-}
-
-/** The pending list's line of a batch: Batch B12 · Exp 31 Dec 2027 · 2 Strip = 20 Tab · MRP ₹28.00. */
-export function batchSummary(item: Item, input: BatchInput): string {
-  const packing = Packing.of(item);
-  const f = unitFactor(packing, input.unit);
-  const qty = Money.num(input.qty);
-  let out = 'Batch ' + input.batchNo.trim().toUpperCase() + ' · Exp ' + Dates.short(input.expiry);
-  out += ' · ' + Money.qty(qty) + ' ' + unitName(input.unit, packing);
-  if (input.unit !== 'pcs' && f >= 2) out += ' = ' + Money.qty(qty * f) + ' ' + packing.baseUnit;
-  return out + ' · MRP ₹' + Money.fmt(Money.num(input.mrp));
 }
 
 export function OpeningStockScreen() {
@@ -253,7 +216,7 @@ export function OpeningStockScreen() {
   const add = () => {
     const books = shop.books;
     const today = Dates.today;
-    const fault = firstBatchFault(s, today);
+    const fault = Buying.openingFault(s.chosen !== null, s.fields, today);
     if (fault !== '' || !s.chosen) {
       set({ error: fault });
       return;
@@ -264,8 +227,7 @@ export function OpeningStockScreen() {
     else {
       const m = hit.medicine!;
       item =
-        books.itemByMaster(m.id) ??
-        books.itemByName(m.name) ??
+        Catalog.storeItem(books, m) ??
         // several batches of one new medicine share one item, and so one id
         s.entries.find((e) => e.item.str('masterId') === m.id)?.item ??
         Catalog.fromMaster(m, books.defaultGst);
@@ -292,7 +254,7 @@ export function OpeningStockScreen() {
       return;
     }
     set({
-      entries: [...s.entries, new Entry(item, input, batchSummary(item, input))],
+      entries: [...s.entries, new Entry(item, input, Buying.openingLine(item, input))],
       fields: { ...f, batch: '', qty: '', rate: '', expiry: '' },
       error: '',
     });
@@ -412,7 +374,7 @@ export function OpeningStockScreen() {
           <Two>
             <Field label="MRP / pack" hint="₹" keyboard="decimal" required fieldKey="os-mrp" value={s.fields.mrp} onChanged={setField('mrp')} />
             <Field
-              label={'Rate / ' + unitName(s.unit, packing)}
+              label={'Rate / ' + Buying.unitName(s.unit, packing)}
               hint="Optional"
               keyboard="decimal"
               value={s.fields.rate}

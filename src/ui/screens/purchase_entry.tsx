@@ -322,7 +322,7 @@ function EntryPage(p: { shop: ShopController; supplier: Party | null; afterSave:
     if (hit.item) {
       addProduct(hit.item, false);
     } else if (hit.medicine) {
-      const known = b.itemByMaster(hit.medicine.id) ?? b.itemByName(hit.medicine.name);
+      const known = Catalog.storeItem(b, hit.medicine);
       if (known) addProduct(known, false);
       else addProduct(Catalog.fromMaster(hit.medicine, b.defaultGst), true);
     }
@@ -344,9 +344,8 @@ function EntryPage(p: { shop: ShopController; supplier: Party | null; afterSave:
 
   /** A medicine already on the purchase (by id, or by master entry) gets another row; a new one a card. */
   function addProduct(item: Item, newToStore: boolean): void {
-    const masterId = item.str('masterId');
     const cards = store.get().cards;
-    const card = cards.find((c) => c.item.str('id') === item.str('id') || (masterId !== '' && c.item.str('masterId') === masterId));
+    const card = cards.find((c) => Catalog.sameMedicine(item, c.item));
     if (!card) {
       const made: Card = { id: nextId++, item, newToStore, rack: item.str('rack'), rows: [newRow(item)] };
       set({ cards: [...cards, made] });
