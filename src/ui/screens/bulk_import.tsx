@@ -3,7 +3,7 @@
 // without one are matched with the store's items or the shared medicine master one by one, and then
 // everything (items, batch rows, stock moves) goes to the books in one change.
 
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
@@ -259,7 +259,9 @@ function StepCard(p: { icon: KitIcon; title: string; line: string; testId: strin
   );
 }
 
-function RowBlock(p: { row: ImportRow }) {
+// Drawn again only when its row changes: the progress line repaints the page at every answer of a
+// long list, and the rows under it stay as they are.
+const RowBlock = memo(function RowBlock(p: { row: ImportRow }) {
   const { row } = p;
   const bad = row.problem !== '';
   const line =
@@ -294,4 +296,4 @@ function RowBlock(p: { row: ImportRow }) {
       ) : null}
     </div>
   );
-}
+});
