@@ -94,7 +94,7 @@ test('a CSV file with one bad row: the row shows its problem, the good rows are 
   await shot(page, 'preview');
 
   await page.getByTestId('bi-import').click();
-  await expect(page.getByTestId('toast').last()).toHaveText('2 items imported · 1 opening batches', { timeout: 20_000 });
+  await expect(page.getByTestId('toast').last()).toHaveText('2 items imported · 1 opening batch', { timeout: 20_000 });
   await expect(page.getByTestId('bi-import')).toHaveCount(0);
   await shot(page, 'imported');
 
@@ -141,7 +141,7 @@ test('a row for a batch the store already has is shown with its problem, and the
   await shot(page, 'existing-batch');
 
   await page.getByTestId('bi-import').click();
-  await expect(page.getByTestId('toast').last()).toHaveText('1 items imported · 1 opening batches', { timeout: 20_000 });
+  await expect(page.getByTestId('toast').last()).toHaveText('1 item imported · 1 opening batch', { timeout: 20_000 });
 
   // the server: the batch on the shelf unchanged, the item's prices unchanged, the new batch in
   const after = await serverBooks(page);

@@ -22,7 +22,7 @@ export async function putInMaster(shop: ShopController, typed: Item): Promise<It
   if (!alreadyThere) {
     // The master took this shop's details as they were typed; a medicine it had already keeps the
     // master's own, which other shops rely on.
-    item.schedule = typed.str('schedule', 'OTC');
+    item.schedule = typed.schedule;
     item.taxRate = typed.dbl('taxRate', 5);
     item.hsn = typed.str('hsn', '3004');
     item.form = typed.str('form', 'Tablet');

@@ -62,6 +62,17 @@ export class Dates {
     return localDay(now.getFullYear(), now.getMonth() + 1, now.getDate());
   }
 
+  /**
+   * Local midnight of the day `days` calendar days after d (before, when negative). Calendar days,
+   * not 24-hour steps, so a month's end and a leap day fall where a person counts them.
+   */
+  static addDays(d: Date, days: number): Date {
+    const r = new Date(d.getTime());
+    r.setHours(0, 0, 0, 0);
+    r.setDate(r.getDate() + days);
+    return r;
+  }
+
   /** The current instant as UTC ISO-8601 text. */
   static get now(): string {
     return new Date().toISOString();

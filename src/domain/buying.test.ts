@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Dates } from '../core/dates';
 import { Change } from '../data/change';
 import type { JsonObject } from '../data/rows';
-import { Item } from '../data/rows';
+import { Item, Party, Purchase } from '../data/rows';
 import { BatchInput, Buying, PurchaseGroup } from './buying';
 import type { BatchFields, RowProblem } from './buying';
 import { BUY_TIME, MEDDIST, ODDLIC, OLDLIC, SYRUP, TRIO, ZETA, buyBooks, itemOf, partyOf } from '../testing/buy_fixture';
@@ -443,6 +443,111 @@ describe('Buying.importChanges', () => {
 
   test('nothing to import gives no change at all', () => {
     expect(Buying.importChanges(books, [], [], 'Asha')).toEqual([]);
+  });
+});
+
+describe('Buying.rowHint: the hint line of a row', () => {
+  const tabs = Packing.make('Strip', 'Tab', 10, 5, true);
+  const bottle = Packing.make('Bottle', '', 1, 12, false);
+  test.each([
+    [tabs, { unit: 'pcs' }, 'Rate is per Tab · MRP & Sell are per Strip'],
+    [tabs, { unit: 'pack', qty: '3', free: '1', rate: '40' }, '= 4 Strip (40 Tab) · cost ₹4.00/Tab · ₹40.00/Strip'],
+    [tabs, { unit: 'pcs', qty: '15' }, '= 1 Strip + 5 Tab (15 Tab)'],
+    [bottle, { unit: 'box', qty: '2', rate: '600', disc: '5' }, '= 24 Bottle · cost ₹47.50/Bottle'],
+    [bottle, { unit: 'pack', qty: 'x2' }, 'Rate is per Bottle · MRP & Sell are per Bottle'],
+  ])('%s %j', (packing, fields, want) => {
+    expect(Buying.rowHint(packing, new BatchInput(fields))).toBe(want);
+  });
+});
+
+describe('Buying.newRow', () => {
+  test.each([
+    [{ packType: 'Strip', baseUnit: 'Tab', perPack: 15, perBox: 10, cost: 45.5, mrp: 60, taxRate: 12 }, { unit: 'box', rate: '455', gst: '12', mrp: '60' }],
+    [{ packType: 'Strip', baseUnit: 'Cap', perPack: 10, perBox: 1, cost: 45.5, mrp: 70 }, { unit: 'pack', rate: '45.5', gst: '5', mrp: '70' }],
+    [{ packType: 'Bottle', baseUnit: 'Bottle', perPack: 1, perBox: 1, mrp: 90, taxRate: 0 }, { unit: 'pack', rate: '', gst: '0', mrp: '90' }],
+    [{ packType: 'Strip', baseUnit: 'Tab', perPack: 0, perBox: 1, cost: 12 }, { unit: 'pack', rate: '12', gst: '5', mrp: '' }],
+  ])('%j starts %j', (data, want) => {
+    const row = Buying.newRow(new Item(data as JsonObject));
+    expect({ unit: row.unit, rate: row.rate, gst: row.gst, mrp: row.mrp }).toEqual(want);
+    expect([row.batchNo, row.qty, row.free, row.disc, row.sell]).toEqual(['', '', '', '', '']);
+  });
+});
+
+describe('Buying.groupSums', () => {
+  test('rows of one medicine in boxes, packs and pieces add up in pieces and in money', () => {
+    const item = new Item({ packType: 'Strip', baseUnit: 'Tab', perPack: 10, perBox: 5, loose: true });
+    const rows = [
+      new BatchInput({ unit: 'box', qty: '1', free: '1', rate: '100', gst: '12' }),
+      new BatchInput({ unit: 'pack', qty: '3', rate: '20', disc: '10' }),
+      new BatchInput({ unit: 'pcs', qty: 'x', rate: '5' }),
+    ];
+    expect(Buying.groupSums(new PurchaseGroup(item, { rows }))).toEqual({ base: 130, amount: 112 + 54 });
+  });
+});
+
+describe('Buying.supplierMatches', () => {
+  const all = ['Ram Medical Agencies', 'RAMPUR PHARMA', 'Bare Traders'].map((name, i) => new Party({ id: 'S' + i, type: 'supplier', name, mobile: '98220' + i }));
+  test.each([
+    ['', 12, ['Ram Medical Agencies', 'RAMPUR PHARMA', 'Bare Traders'], false],
+    ['ram', 12, ['Ram Medical Agencies', 'RAMPUR PHARMA'], true],
+    ['ram', 1, ['Ram Medical Agencies'], true],
+    ['  rampur pharma ', 12, ['RAMPUR PHARMA'], false],
+    ['982202', 12, ['Bare Traders'], true],
+    ['Nobody', 12, [], true],
+  ])('%j (at most %i) finds %j; create offered: %s', (text, limit, names, create) => {
+    const got = Buying.supplierMatches(all, text, limit);
+    expect([got.matches.map((x) => x.str('name')), got.create]).toEqual([names, create]);
+  });
+});
+
+describe('Buying.openingFault: the checks of an opening batch as typed', () => {
+  // 30 April 2026: the last day of its month
+  const today = new Date(2026, 3, 30);
+  const ok = { batch: 'B1', qty: '2', expiry: '12/27', mrp: '28' };
+  test.each([
+    ['no medicine chosen', null, {}, 'Please select a medicine.'],
+    ['a batch number of spaces', {}, { batch: '  ' }, 'Batch number is required — opening stock cannot be tracked without it.'],
+    ['no expiry', {}, { expiry: ' ' }, 'Expiry date is required.'],
+    ['month 13', {}, { expiry: '13/27' }, 'Expiry should be a date or MM/YY.'],
+    ['this month as MM/YY on its last day', {}, { expiry: '04/26' }, 'Expiry date must be a future date.'],
+    ['today as a full date', {}, { expiry: '30/04/2026' }, 'Expiry date must be a future date.'],
+    ['no quantity', {}, { qty: '0' }, 'Opening quantity must be greater than zero.'],
+    ['a quantity that is no number', {}, { qty: 'two' }, 'Opening quantity must be greater than zero.'],
+    ['no MRP', {}, { mrp: '' }, 'MRP is required — it is the price the batch is billed at.'],
+    ['tomorrow', {}, { expiry: '01/05/2026' }, ''],
+    ['08/27 (the end of August 2027)', {}, { expiry: '08/27' }, ''],
+  ])('%s', (_, chosen, over, want) => {
+    expect(Buying.openingFault(chosen !== null, { ...ok, ...over }, today)).toBe(want);
+  });
+
+  test('the current month as MM/YY passes on any other day of it', () => {
+    expect(Buying.openingFault(true, { ...ok, expiry: '04/26' }, new Date(2026, 3, 29))).toBe('');
+  });
+});
+
+describe('Buying.openingLine: the line of a pending opening batch', () => {
+  const strip10 = new Item({ id: 'X', name: 'X', pack: 'Strip of 10', form: 'Tablet' });
+  const bottle = new Item({ id: 'Y', name: 'Y', pack: 'Bottle of 100ml' });
+  test.each([
+    ['two strips of 10', strip10, 'pack', '2', 'Batch B12 · Exp 31 Dec 2027 · 2 Strip = 20 Tab · MRP ₹28.00'],
+    ['loose tablets have nothing to convert', strip10, 'pcs', '15', 'Batch B12 · Exp 31 Dec 2027 · 15 Tab · MRP ₹28.00'],
+    ['two boxes of 10 strips of 10', strip10, 'box', '2', 'Batch B12 · Exp 31 Dec 2027 · 2 Box = 200 Tab · MRP ₹28.00'],
+    ['a pack of one piece', bottle, 'pack', '3', 'Batch B12 · Exp 31 Dec 2027 · 3 Bottle · MRP ₹28.00'],
+  ])('%s', (_, item, unit, qty, want) => {
+    const input = new BatchInput({ batchNo: ' b12 ', expiry: '2027-12-31', qty, mrp: '28', unit });
+    expect(Buying.openingLine(item, input)).toBe(want);
+  });
+});
+
+describe('Buying.unpaid', () => {
+  test.each([
+    [1064.4, 1064, 0.4],
+    [100, 100, 0],
+    [0.1 + 0.2, 0, 0.3],
+    [250, 0, 250],
+    [100, 120, -20],
+  ])('a total of %d with %d paid leaves %d', (total, paid, want) => {
+    expect(Buying.unpaid(new Purchase({ total, paid }))).toBe(want);
   });
 });
 

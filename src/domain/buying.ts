@@ -128,6 +128,13 @@ const GST_RATES = [0, 5, 12, 18, 28];
 // float a hair above an equal MRP (1.1 × 3 is 3.3000000000000003), which must not refuse the row.
 const TOLERANCE = 1e-9;
 
+/** The name of a unit code for a packing: the piece for "pcs", "Box", else the pack type. */
+function unitName(code: string, packing: Packing): string {
+  if (code === 'pcs') return packing.baseUnit;
+  if (code === 'box') return 'Box';
+  return packing.packType;
+}
+
 /** The rate of one pack, from a rate typed per unit. */
 function packRate(packing: Packing, row: BatchInput): number {
   return (Money.num(row.rate) / packing.factor(row.unit)) * packing.perPack;
@@ -150,6 +157,105 @@ function entryParts(entry: OpeningEntry): [Item, BatchInput] {
 
 export class Buying {
   private constructor() {}
+
+  /** The starting texts of a purchase row for an item: its cost turned into the rate of the row's unit. */
+  static newRow(item: Item): BatchInput {
+    const packing = Packing.of(item);
+    const unit = packing.perBox >= 2 ? 'box' : 'pack';
+    const perPack = packing.perPack > 0 ? packing.perPack : 1;
+    const rate = (item.dbl('cost') * packing.factor(unit)) / perPack;
+    const mrp = item.dbl('mrp');
+    return new BatchInput({
+      unit,
+      rate: rate > 0 ? Money.qty(rate) : '',
+      gst: Money.qty(item.dbl('taxRate', 5)),
+      mrp: mrp > 0 ? Money.qty(mrp) : '',
+    });
+  }
+
+  /** A row's hint line: what the typed quantity comes to, and what one piece and one pack cost. */
+  static rowHint(packing: Packing, row: BatchInput): string {
+    const q = Buying.baseQty(packing, row);
+    if (q <= 0) return `Rate is per ${unitName(row.unit, packing)} · MRP & Sell are per ${packing.packType}`;
+    const pieces = packing.perPack >= 2;
+    let out = '= ' + packing.format(q);
+    if (pieces) out += ` (${Money.qty(q)} ${packing.baseUnit})`;
+    const c = (Money.num(row.rate) * (1 - Money.num(row.disc) / 100)) / packing.factor(row.unit);
+    if (c > 0) {
+      out += ` · cost ₹${Money.round(c).toFixed(2)}/${packing.baseUnit}`;
+      if (pieces) out += ` · ₹${Money.round(c * packing.perPack).toFixed(2)}/${packing.packType}`;
+    }
+    return out;
+  }
+
+  /** A medicine's rows on one purchase: their stock in base units, and their amount. */
+  static groupSums(group: PurchaseGroup): { base: number; amount: number } {
+    const packing = Packing.of(group.item);
+    let base = 0;
+    let amount = 0;
+    for (const row of group.rows) {
+      base += Buying.baseQty(packing, row);
+      amount += row.money().amount;
+    }
+    return { base, amount };
+  }
+
+  /** Whether a problem of a save is the invoice number's, so its field is marked. */
+  static isInvoiceProblem(problem: RowProblem): boolean {
+    return problem.message.includes('invoice number') || problem.message.startsWith('Invoice ');
+  }
+
+  /**
+   * The suppliers for a search text, by name or mobile, the first `limit`; and whether one may be made
+   * of the text: not blank, and no supplier has that name already (in any case).
+   */
+  static supplierMatches(all: readonly Party[], text: string, limit: number): { matches: Party[]; create: boolean } {
+    const q = text.trim().toLowerCase();
+    const matches = all
+      .filter((x) => q === '' || x.str('name').toLowerCase().includes(q) || x.str('mobile').includes(q))
+      .slice(0, limit);
+    const create = q !== '' && !all.some((x) => x.str('name').toLowerCase() === q);
+    return { matches, create };
+  }
+
+  /** The name of a unit code for a packing ("unit" before a medicine, and so its packing, is known). */
+  static unitName(code: string, packing: Packing | null): string {
+    return packing ? unitName(code, packing) : 'unit';
+  }
+
+  /**
+   * The first fault of an opening batch as typed, before the batch rules see it, in the order the
+   * form asks for them; "" when there is none. A medicine must be chosen, and the batch must carry
+   * a number, a future expiry, a quantity and the MRP it is billed at.
+   */
+  static openingFault(chosen: boolean, fields: { batch: string; qty: string; expiry: string; mrp: string }, today: Date): string {
+    const f = fields;
+    if (!chosen) return 'Please select a medicine.';
+    if (f.batch.trim() === '') return 'Batch number is required — opening stock cannot be tracked without it.';
+    if (f.expiry.trim() === '') return 'Expiry date is required.';
+    const expiry = Dates.parseExpiry(f.expiry);
+    if (!expiry) return 'Expiry should be a date or MM/YY.';
+    if (Dates.iso(expiry) <= Dates.iso(today)) return 'Expiry date must be a future date.';
+    if (Money.num(f.qty) <= 0) return 'Opening quantity must be greater than zero.';
+    if (Money.num(f.mrp) <= 0) return 'MRP is required — it is the price the batch is billed at.';
+    return '';
+  }
+
+  /** The line of a pending opening batch: Batch B12 · Exp 31 Dec 2027 · 2 Strip = 20 Tab · MRP ₹28.00. */
+  static openingLine(item: Item, row: BatchInput): string {
+    const packing = Packing.of(item);
+    const f = packing.factor(row.unit);
+    const qty = Money.num(row.qty);
+    let out = 'Batch ' + row.batchNo.trim().toUpperCase() + ' · Exp ' + Dates.short(row.expiry);
+    out += ' · ' + Money.qty(qty) + ' ' + unitName(row.unit, packing);
+    if (row.unit !== 'pcs' && f >= 2) out += ' = ' + Money.qty(qty * f) + ' ' + packing.baseUnit;
+    return out + ' · MRP ₹' + Money.fmt(Money.num(row.mrp));
+  }
+
+  /** What is still unpaid of one purchase: its own total less its own paid amount, to the paisa. */
+  static unpaid(purchase: Purchase): number {
+    return Money.round(purchase.total - purchase.paid);
+  }
 
   /** (qty + free) × the unit factor of the row's unit. */
   static baseQty(packing: Packing, row: BatchInput): number {
@@ -318,7 +424,7 @@ export class Buying {
           name: item.str('name'),
           composition: item.str('composition'),
           pack: item.str('pack'),
-          schedule: item.str('schedule', 'OTC'),
+          schedule: item.schedule,
           hsn: item.str('hsn', '3004'),
           batchNo: batch,
           expiry,

@@ -133,6 +133,51 @@ describe('matches', () => {
   });
 });
 
+test('the kept search keys answer as the catalogue does', () => {
+  const items = [
+    new Item({ name: 'Dolo-650', composition: 'Paracetamol 650mg', manufacturer: 'Micro Labs', schedule: 'H', barcode: '8901' }),
+    new Item({ name: 'COFSIL', composition: '', manufacturer: '' }),
+    new Item({ name: 'ALPRAX 0.25', composition: 'ALPRAZOLAM', schedule: 'H1' }),
+  ];
+  const queries = ['', '  ', 'dolo 650', 'PARA', 'micro', 'schedule h', 'h1', 'otc', '8901', ' 8901 ', '890', '-', 'rx', 'cof'];
+  for (const it of items) for (const q of queries) expect([q, Catalog.matchesKept(it, q)]).toEqual([q, Catalog.matches(it, q)]);
+});
+
+describe('Catalog.sameMedicine', () => {
+  test.each([
+    [{ id: 'M1' }, { id: 'M1' }, true],
+    [{ id: 'M1', masterId: 'MM1' }, { id: 'M9', masterId: 'MM1' }, true],
+    [{ id: 'M1', masterId: '' }, { id: 'M9', masterId: '' }, false],
+    [{ id: 'M1', masterId: 'MM1' }, { id: 'M9', masterId: 'MM2' }, false],
+    [{ id: 'M1', name: 'DOLO' }, { id: 'M9', name: 'DOLO' }, false],
+  ])('%j and %j: %s', (a, b, want) => {
+    expect(Catalog.sameMedicine(new Item(a), new Item(b))).toBe(want);
+  });
+});
+
+describe('the store and the master in one search', () => {
+  const store = [
+    new Item({ id: 'M1', name: 'DOLO 650', composition: 'PARACETAMOL', masterId: 'MM1' }),
+    new Item({ id: 'M2', name: 'Amoxy 500', composition: 'AMOXICILLIN' }),
+    new Item({ id: 'M3', name: 'CROCIN', composition: 'PARACETAMOL', masterId: '' }),
+  ];
+  const med = (id: string, name: string): Medicine => ({ id, name, composition: '', manufacturer: '', pack: '', form: 'Tablet', schedule: 'OTC', hsn: '3004', mrp: null, gstRate: 12 });
+
+  test.each([
+    ['para', 5, ['CROCIN', 'DOLO 650']],
+    ['para', 1, ['CROCIN']],
+    ['amoxy', 5, ['Amoxy 500']],
+    ['zz', 5, []],
+  ])('store hits of %j, at most %i, by name', (q, limit, names) => {
+    expect(Catalog.storeHits(store, q, limit).map((i) => i.str('name'))).toEqual(names);
+  });
+
+  test('a master medicine the store holds by master id or by name (any case or spacing) is left out', () => {
+    const found = [med('MM1', 'DOLO-650 NEW'), med('MM2', 'amoxy-500'), med('MM3', 'Crocin Advance'), med('', 'NAMELESS')];
+    expect(Catalog.notInStore(store, found).map((m) => m.name)).toEqual(['Crocin Advance', 'NAMELESS']);
+  });
+});
+
 describe('ids and the medicine master', () => {
   afterEach(() => {
     vi.restoreAllMocks();

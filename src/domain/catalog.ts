@@ -174,7 +174,7 @@ export class Catalog {
     ) {
       return true;
     }
-    if (Catalog.scheduleLabel(item.str('schedule', 'OTC')).toLowerCase().includes(trimmed.toLowerCase())) return true;
+    if (Catalog.scheduleLabel(item.schedule).toLowerCase().includes(trimmed.toLowerCase())) return true;
     return item.str('barcode') === trimmed;
   }
 
@@ -190,13 +190,57 @@ export class Catalog {
         name: Catalog.key(item.str('name')),
         composition: Catalog.key(item.str('composition')),
         manufacturer: Catalog.key(item.str('manufacturer')),
-        label: Catalog.scheduleLabel(item.str('schedule', 'OTC')).toLowerCase(),
+        label: Catalog.scheduleLabel(item.schedule).toLowerCase(),
         barcode: item.str('barcode'),
         salt: Catalog.compositionKey(item.str('composition')),
       };
       keyCache.set(item.data, keys);
     }
     return keys;
+  }
+
+  /** `Catalog.matches`, read from the item's kept search keys. */
+  static matchesKept(item: Item, query: string): boolean {
+    const trimmed = query.trim();
+    if (trimmed === '') return true;
+    const k = Catalog.searchKeys(item);
+    const q = Catalog.key(query);
+    if (q !== '' && (k.name.includes(q) || k.composition.includes(q) || k.manufacturer.includes(q))) return true;
+    if (k.label.includes(trimmed.toLowerCase())) return true;
+    return k.barcode === trimmed;
+  }
+
+  /** The store's items that match a search text, by name, the first `limit`. */
+  static storeHits(items: Iterable<Item>, query: string, limit: number): Item[] {
+    const found: Item[] = [];
+    for (const item of items) if (Catalog.matchesKept(item, query)) found.push(item);
+    return found.sort(Catalog.byName).slice(0, limit);
+  }
+
+  /**
+   * The master's medicines that no store item carries yet, by master id or by name: the store's own
+   * item is offered instead, so one medicine never becomes two items.
+   */
+  static notInStore(items: Iterable<Item>, found: readonly Medicine[]): Medicine[] {
+    const ids = new Set<string>();
+    const names = new Set<string>();
+    for (const item of items) {
+      const id = item.str('masterId');
+      if (id !== '') ids.add(id);
+      names.add(Catalog.key(item.str('name')));
+    }
+    return found.filter((m) => !ids.has(m.id) && !names.has(Catalog.key(m.name)));
+  }
+
+  /** The store's item for a master medicine: the one linked to it, else the one of its name. */
+  static storeItem(books: ShopBooks, medicine: Medicine): Item | undefined {
+    return books.itemByMaster(medicine.id) ?? books.itemByName(medicine.name);
+  }
+
+  /** Whether two items are one medicine: the same id, or linked to the same master entry. */
+  static sameMedicine(a: Item, b: Item): boolean {
+    const masterId = a.str('masterId');
+    return a.str('id') === b.str('id') || (masterId !== '' && b.str('masterId') === masterId);
   }
 
   /** Plain text order of item names (code units, case-sensitive), as the search lists show hits. */
@@ -234,7 +278,7 @@ export class Catalog {
       manufacturer: item.str('manufacturer'),
       pack: item.str('pack'),
       form: item.str('form', 'Tablet'),
-      schedule: item.str('schedule', 'OTC'),
+      schedule: item.schedule,
       mrp: item.dbl('mrp'),
       hsn: item.str('hsn', '3004'),
       gstRate: item.dbl('taxRate', 5),
@@ -608,15 +652,9 @@ export function itemByBarcode(books: ShopBooks, code: string): Item | undefined 
   return undefined;
 }
 
-function addDays(day: Date, days: number): Date {
-  const d = new Date(day.getTime());
-  d.setDate(d.getDate() + days);
-  return d;
-}
-
 /** The best sellers of the last 60 days that are in stock, then other stocked items by name; four. */
 export function quickPicks(books: ShopBooks, day: Date): Item[] {
-  const start = Dates.iso(addDays(day, -60));
+  const start = Dates.iso(Dates.addDays(day, -60));
   const sold = new Map<string, number>();
   for (const bill of books.billsOn((date) => date >= start)) {
     for (const row of bill.maps('lines')) {

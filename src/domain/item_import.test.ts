@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Dates } from '../core/dates';
+import { Item } from '../data/rows';
 import { ImportRow, ItemImport } from './item_import';
 import type { ImportFields } from './item_import';
 import { Reports } from './reports';
@@ -217,6 +218,42 @@ describe('ImportRow', () => {
   ])('toItem: %s', (_, gst, defaultGst, taxRate) => {
     const [parsed] = parse([cells({ name: 'ZETA', gst })], HEADER, defaultGst);
     expect(parsed.toItem().data['taxRate']).toBe(taxRate);
+  });
+});
+
+describe('ItemImport.plan', () => {
+  const NOW = '2025-06-30T10:00:00.000Z';
+  const row = (name: string, qty: string, batch = 'B1') => new ImportRow({ name, qty, batch, expiry: '2027-08-31', mrp: '28', price: '20' });
+  const answer = (id: string, name: string, data: Record<string, string> = {}) => new Item({ id, name, ...data });
+  const shape = (rows: ImportRow[], answers: Item[], storeHas: string[] = []) => {
+    const plan = ItemImport.plan(rows, answers, (id) => storeHas.includes(id), NOW);
+    return {
+      items: [...plan.items.keys()],
+      batches: plan.batches.map(([item, b]) => `${item.id}:${b.batchNo}`),
+      plain: plan.plain.map((item) => `${item.id}@${item.str('createdAt')}`),
+    };
+  };
+
+  test.each([
+    ['one name in two spellings is one item with two batches', [row('Zeta 500', '5', 'B1'), row('ZETA-500', '2', 'B2')], [answer('M1', 'Zeta 500'), answer('M2', 'ZETA-500')], [], { items: ['M1'], batches: ['M1:B1', 'M1:B2'], plain: [] }],
+    ['the same answer twice is one item', [row('Zeta', '1', 'B1'), row('Zed', '1', 'B2')], [answer('M1', 'Zeta'), answer('M1', 'Zeta')], [], { items: ['M1'], batches: ['M1:B1', 'M1:B2'], plain: [] }],
+    ['one master entry no store item carries is one item', [row('Zeta', '1', 'B1'), row('Zeta Forte', '1', 'B2')], [answer('M1', 'Zeta', { masterId: 'MM1' }), answer('M2', 'Zeta Forte', { masterId: 'MM1' })], [], { items: ['M1'], batches: ['M1:B1', 'M1:B2'], plain: [] }],
+    ['a master entry the store carries keeps its items apart', [row('Zeta', '1', 'B1'), row('Zeta Forte', '1', 'B2')], [answer('M1', 'Zeta', { masterId: 'MM1' }), answer('M2', 'Zeta Forte', { masterId: 'MM1' })], ['MM1'], { items: ['M1', 'M2'], batches: ['M1:B1', 'M2:B2'], plain: [] }],
+    ['a row without stock is a plain item stamped now; one with a creation time keeps it', [row('Zeta', '0'), row('Amoxy', ''), row('Crocin', '3')], [answer('M1', 'Zeta'), answer('M2', 'Amoxy', { createdAt: '2024-01-01T00:00:00.000Z' }), answer('M3', 'Crocin')], [], { items: ['M1', 'M2', 'M3'], batches: ['M3:B1'], plain: [`M1@${NOW}`, 'M2@2024-01-01T00:00:00.000Z'] }],
+    ['an item with stock from another row is no plain item', [row('Zeta', '0'), row('ZETA', '4', 'B9')], [answer('M1', 'Zeta'), answer('M2', 'ZETA')], [], { items: ['M1'], batches: ['M1:B9'], plain: [] }],
+  ])('%s', (_, rows, answers, storeHas, want) => {
+    expect(shape(rows, answers, storeHas)).toEqual(want);
+  });
+
+  test('a plain item is a copy: the answer is left unstamped', () => {
+    const zeta = answer('M1', 'Zeta');
+    ItemImport.plan([row('Zeta', '0')], [zeta], () => false, NOW);
+    expect(zeta.str('createdAt')).toBe('');
+  });
+
+  test("a row's opening batch is in packs with its batch, expiry, MRP and price", () => {
+    const b = new ImportRow({ batch: 'B7', expiry: '2027-08-31', qty: '12', mrp: '28', price: '19.5' }).openingBatch();
+    expect([b.batchNo, b.expiry, b.qty, b.rate, b.mrp, b.unit, b.gst, b.free, b.sell]).toEqual(['B7', '2027-08-31', '12', '19.5', '28', 'pack', '5', '', '']);
   });
 });
 

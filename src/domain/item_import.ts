@@ -6,7 +6,7 @@ import { Dates } from '../core/dates';
 import { Money } from '../core/money';
 import type { ShopBooks } from '../data/books';
 import { Item } from '../data/rows';
-import { Buying } from './buying';
+import { BatchInput, Buying } from './buying';
 import { Catalog } from './catalog';
 import { Packing } from './packing';
 import { Reports } from './reports';
@@ -106,6 +106,24 @@ export class ImportRow implements ImportFields {
     });
     this.packing().stamp(item);
     return item;
+  }
+
+  /** The row's opening batch: its quantity in packs, batch, expiry, MRP and price. */
+  openingBatch(): BatchInput {
+    return new BatchInput({
+      batchNo: this.batch,
+      expiry: this.expiry,
+      mfg: '',
+      qty: this.qty,
+      free: '',
+      rate: this.price,
+      disc: '',
+      gst: '5',
+      mrp: this.mrp,
+      sell: '',
+      rack: '',
+      unit: 'pack',
+    });
   }
 
   /**
@@ -218,10 +236,62 @@ function separatorOf(text: string): string {
   return ItemImport.splitLine(header, ';').length > 1 ? ';' : ',';
 }
 
+/**
+ * The item a row's medicine lands on, so that rows of one medicine share one item: one already taken
+ * under the same id, or of the same name, or (for a master entry no store item carries yet) of the
+ * same master entry; else the answer itself.
+ */
+function sameMedicine(taken: ReadonlyMap<string, Item>, answer: Item, storeHasMaster: (masterId: string) => boolean): Item {
+  const byId = taken.get(answer.id);
+  if (byId) return byId;
+  const key = Catalog.key(answer.name);
+  const all = [...taken.values()];
+  const byName = all.find((it) => Catalog.key(it.name) === key);
+  if (byName) return byName;
+  const masterId = answer.masterId;
+  if (masterId !== '' && !storeHasMaster(masterId)) {
+    const byMaster = all.find((it) => it.masterId === masterId);
+    if (byMaster) return byMaster;
+  }
+  return answer;
+}
+
+/** What an import writes: every item its rows land on, the opening batches, and the items without one. */
+export interface ImportPlan {
+  items: Map<string, Item>;
+  batches: [Item, BatchInput][];
+  /** Items of rows without stock, as copies stamped with a creation time where they had none. */
+  plain: Item[];
+}
+
 export class ItemImport {
   private constructor() {}
 
   /** The template's columns, in order. */
+  /**
+   * The import of checked rows, given each row's item as the medicine master answered it (in the
+   * rows' order): rows of one medicine share one item, a row with stock adds its opening batch.
+   * `now` stamps an item without stock that carries no creation time.
+   */
+  static plan(rows: readonly ImportRow[], answers: readonly Item[], storeHasMaster: (masterId: string) => boolean, now: string): ImportPlan {
+    const items = new Map<string, Item>();
+    const batches: [Item, BatchInput][] = [];
+    for (let i = 0; i < rows.length; i++) {
+      const item = sameMedicine(items, answers[i], storeHasMaster);
+      items.set(item.id, item);
+      if (Money.num(rows[i].qty) > 0) batches.push([item, rows[i].openingBatch()]);
+    }
+    const withStock = new Set(batches.map(([item]) => item.id));
+    const plain: Item[] = [];
+    for (const [id, item] of items) {
+      if (withStock.has(id)) continue;
+      const copy = item.copy();
+      if (copy.str('createdAt') === '') copy.data['createdAt'] = now;
+      plain.push(copy);
+    }
+    return { items, batches, plain };
+  }
+
   static readonly columns: readonly string[] = [
     'Medicine Name',
     'Composition',

@@ -106,14 +106,6 @@ function dayTest(from: Date, to: Date): (text: string) => boolean {
   };
 }
 
-/** Local midnight of the day `days` calendar days after d (before, when negative). */
-function addDays(d: Date, days: number): Date {
-  const r = new Date(d.getTime());
-  r.setHours(0, 0, 0, 0);
-  r.setDate(r.getDate() + days);
-  return r;
-}
-
 /** Whole calendar days from a to b, counted on the calendar, not in milliseconds. */
 function daysBetween(a: Date, b: Date): number {
   const ua = Date.UTC(a.getFullYear(), a.getMonth(), a.getDate());
@@ -147,13 +139,13 @@ export class Reports {
 
   /** The days a period covers up to the given day: to is always the day itself. */
   static range(period: Period, day: Date): DayRange {
-    const to = addDays(day, 0);
+    const to = Dates.addDays(day, 0);
     if (period === Period.week) {
       const weekday = to.getDay() === 0 ? 7 : to.getDay(); // Monday 1 … Sunday 7
-      return { from: addDays(to, -(weekday - 1)), to };
+      return { from: Dates.addDays(to, -(weekday - 1)), to };
     }
-    if (period === Period.month) return { from: addDays(to, 1 - to.getDate()), to };
-    return { from: addDays(to, 0), to };
+    if (period === Period.month) return { from: Dates.addDays(to, 1 - to.getDate()), to };
+    return { from: Dates.addDays(to, 0), to };
   }
 
   /** Whether a stored "yyyy-MM-dd" day lies within from..to, both included; false when it does not read. */
@@ -299,7 +291,7 @@ export class Reports {
   static expiringWithin(books: ShopBooks, days: number, day: Date): Expiring[] {
     const rows: Expiring[] = [];
     // a stored day later than the last one wanted is passed over without being read as a date
-    const last = Dates.iso(addDays(day, Math.max(days, -1)));
+    const last = Dates.iso(Dates.addDays(day, Math.max(days, -1)));
     for (const batch of books.batches.values()) {
       const store = batch.str('godownId') || 'MAIN';
       if (store !== 'MAIN' || !(batch.dbl('qty') > 0)) continue;

@@ -359,7 +359,7 @@ export class Selling {
       throw new Problem("A credit bill needs the customer's name or mobile, so the due has somebody to belong to.");
     }
 
-    const h1 = lines.find((l) => Catalog.prescriptionRequired(l.item.str('schedule', 'OTC')));
+    const h1 = lines.find((l) => Catalog.prescriptionRequired(l.item.schedule));
     if (h1 && !prescription?.complete) {
       throw new Problem(
         `${h1.item.str('name')} is a Schedule H1 medicine - the doctor's name and the patient's name must go on the bill.`,
@@ -398,7 +398,7 @@ export class Selling {
           name: item.str('name'),
           composition: item.str('composition'),
           pack: item.str('pack'),
-          schedule: item.str('schedule', 'OTC'),
+          schedule: item.schedule,
           hsn: item.str('hsn', '3004'),
           batchNo: batch.str('batchNo'),
           expiry: batch.str('expiry'),
@@ -481,7 +481,7 @@ export class Selling {
       });
     }
 
-    if (rx?.complete && lines.some((l) => Catalog.needsPrescription(l.item.str('schedule', 'OTC')))) {
+    if (rx?.complete && lines.some((l) => Catalog.needsPrescription(l.item.schedule))) {
       const doctorName = rx.doctorName.trim();
       for (const l of saleLines) {
         if (!Catalog.needsPrescription(String(l.schedule))) continue;

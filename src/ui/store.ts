@@ -1,34 +1,42 @@
-// A screen's view state as one value with one way to change it: `set` makes the next state from the
-// current one and every reader draws from it, so no change can leave a part of the screen stale.
+// The state of a form screen: one value, replaced whole at every change and read by React through
+// `useSyncExternalStore`. A handler that awaits (a search, a save, a sheet) reads `get()` when its
+// answer comes, so it acts on the page as it stands then, not as it stood at the tap, and every
+// change repaints the page by itself.
 
 import { useState, useSyncExternalStore } from 'react';
 
 export class Store<S extends object> {
+  private state: S;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private current: S) {}
-
-  /** The state as it is now; an await may have passed since the last drawing. */
-  get state(): S {
-    return this.current;
+  constructor(initial: S) {
+    this.state = initial;
   }
 
-  /** Replaces the named parts of the state, given or made from the current state, and redraws. */
-  set(change: Partial<S> | ((now: S) => Partial<S>)): void {
-    const parts = typeof change === 'function' ? change(this.current) : change;
-    this.current = { ...this.current, ...parts };
+  /** The state as it stands now. */
+  readonly get = (): S => this.state;
+
+  /**
+   * The one way to change the state: the fields given (or given back for the state as it stands)
+   * replace those of the state; the rest stay. A patch never edits what it was handed.
+   */
+  readonly set = (change: Partial<S> | ((state: S) => Partial<S>)): void => {
+    const patch = typeof change === 'function' ? change(this.state) : change;
+    this.state = { ...this.state, ...patch };
     for (const listener of [...this.listeners]) listener();
-  }
+  };
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   };
 }
 
-/** A store that lives as long as the screen, and the state it holds at this drawing. */
+/** A screen's own store, made once, and its state as of this render. */
 export function useStore<S extends object>(initial: () => S): [S, Store<S>] {
   const [store] = useState(() => new Store(initial()));
-  const state = useSyncExternalStore(store.subscribe, () => store.state);
+  const state = useSyncExternalStore(store.subscribe, store.get, store.get);
   return [state, store];
 }

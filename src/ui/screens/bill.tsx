@@ -190,7 +190,7 @@ const PAY_SEGMENTS = [
 type Segment = (typeof PAY_SEGMENTS)[number][0];
 
 function isSchedH1(item: Item): boolean {
-  return Catalog.prescriptionRequired(item.str('schedule', 'OTC'));
+  return Catalog.prescriptionRequired(item.schedule);
 }
 
 export function BillScreen() {
@@ -207,7 +207,7 @@ export function BillScreen() {
   const dayText = Dates.iso(today);
   const set = (change: Partial<BillState> | ((now: BillState) => Partial<BillState>)) => store.set(change);
   /** The cart lines as they are now, for the rules. */
-  const cartNow = () => store.state.lines.map((l) => l.line);
+  const cartNow = () => store.get().lines.map((l) => l.line);
   const cancelSearch = () => {
     if (searchTimer.current !== null) clearTimeout(searchTimer.current);
     searchTimer.current = null;
@@ -222,7 +222,7 @@ export function BillScreen() {
   }, [shop]);
 
   nav.useLeaveGuard(async () => {
-    const n = store.state.lines.length;
+    const n = store.get().lines.length;
     if (n === 0) return true;
     const yes = await kit.ask(
       ctx,
@@ -265,7 +265,7 @@ export function BillScreen() {
         return made ? [made] : [];
       }),
     }));
-  const entryOf = (line: CartLine) => store.state.lines.find((l) => l.line === line);
+  const entryOf = (line: CartLine) => store.get().lines.find((l) => l.line === line);
 
   // ---- cart ----
 
@@ -277,7 +277,7 @@ export function BillScreen() {
     const name = item.str('name');
     const stock = b.sellableStock(id, day);
     const packing = Packing.of(item);
-    const entry = store.state.lines.find((l) => l.line.item.id === id) ?? null;
+    const entry = store.get().lines.find((l) => l.line.item.id === id) ?? null;
     const line = entry ? entry.line : null;
     if (stock <= 0 && !b.settings.allowNegative) {
       const batches = b.batchesOf(id);
@@ -344,7 +344,7 @@ export function BillScreen() {
   }
 
   function clear(): void {
-    const was = store.state;
+    const was = store.get();
     if (was.lines.length === 0 && was.name === '' && was.phone === '') return;
     set({ lines: [], name: '', phone: '', customer: null, phoneMatch: null, nameMatches: [] });
     kit.toast(ctx, 'Bill cleared', {
@@ -379,7 +379,7 @@ export function BillScreen() {
   }
 
   function onSubmitSearch(): void {
-    const text = store.state.search.trim();
+    const text = store.get().search.trim();
     // A search still waiting for its pause would answer the text of a moment ago.
     cancelSearch();
     const coded = itemByBarcode(shop.books, text);
@@ -389,7 +389,7 @@ export function BillScreen() {
       return;
     }
     if (text.length >= 2) runSearch(text);
-    const hits = store.state.hits;
+    const hits = store.get().hits;
     if (hits.length > 0) void pick(hits[0]);
   }
 
@@ -418,7 +418,7 @@ export function BillScreen() {
 
   async function createFromSearch(): Promise<void> {
     cancelSearch();
-    const name = store.state.search.trim();
+    const name = store.get().search.trim();
     set({ hitsOpen: false });
     const item = await showMedicineSheet(ctx, shop, { fromBill: true, name });
     if (item && ctx.shown()) {
@@ -460,7 +460,7 @@ export function BillScreen() {
   // ---- save and reprint ----
 
   async function save(): Promise<void> {
-    const at = store.state;
+    const at = store.get();
     if (at.busy) return;
     const b = shop.books;
     if (at.lines.length === 0) {
@@ -491,13 +491,13 @@ export function BillScreen() {
     }
     const needing: Item[] = [];
     for (const l of cartNow()) {
-      if (Catalog.needsPrescription(l.item.str('schedule', 'OTC')) && !needing.some((i) => i.id === l.item.id)) {
+      if (Catalog.needsPrescription(l.item.schedule) && !needing.some((i) => i.id === l.item.id)) {
         needing.push(l.item);
       }
     }
     let rx: Prescription | null = null;
     if (needing.length > 0 && !held) {
-      const given = await askPrescription(ctx, needing, store.state.name, b);
+      const given = await askPrescription(ctx, needing, store.get().name, b);
       if (!ctx.shown()) return;
       if (!given && needing.some(isSchedH1)) return;
       rx = given ?? null;
@@ -506,7 +506,7 @@ export function BillScreen() {
     try {
       const { built: result, numbers } = await draft.save(shop, key, () => {
         const books = shop.books;
-        const now = store.state;
+        const now = store.get();
         const lines = cartNow();
         const buyer = new Buyer(now.name, now.phone.replace(/\D/g, ''), customerId);
         const time = new Date();
@@ -540,7 +540,7 @@ export function BillScreen() {
       set({ busy: false });
       await kit.tell(ctx, title, e.message);
     } finally {
-      if (ctx.shown() && store.state.busy) set({ busy: false });
+      if (ctx.shown() && store.get().busy) set({ busy: false });
     }
   }
 
@@ -576,7 +576,7 @@ export function BillScreen() {
     const packing = line.packing;
     const sold = line.soldUnit;
     const stock = books.sellableStock(item.id, today);
-    const code = Catalog.scheduleCode(item.str('schedule', 'OTC'));
+    const code = Catalog.scheduleCode(item.schedule);
     let batchText = 'No stock that may be sold';
     if (view.batch) {
       batchText = `Batch ${view.batch.str('batchNo')} · Exp ${Dates.month(view.batch.str('expiry'))}`;
@@ -1072,7 +1072,7 @@ function RxSheet(p: { ctx: Ctx; items: readonly Item[]; h1: boolean; patient: st
         <div style={{ flex: 1, minWidth: 0 }}>
           {p.items.map((item) => (
             <div key={item.id} style={kit.t(12.5, { c: tones.teal, h: 1.5 })}>
-              {`${item.str('name')} · ${Catalog.scheduleLabel(item.str('schedule', 'OTC'))}`}
+              {`${item.str('name')} · ${Catalog.scheduleLabel(item.schedule)}`}
             </div>
           ))}
         </div>

@@ -259,7 +259,7 @@ describe('importing', () => {
     await upload(csv('SIGMA 5,S,10,5,0,10,1,S1,12/40', 'SIGMA 5,S,10,5,0,10,1,S2,12/40', 'sigma 5,S,10,5,0,10,1,S3,12/40'));
     await tap('bi-import');
     expect(upserts(shop.saves[0], 'items')).toHaveLength(1);
-    expect(toast()).toBe('1 items imported · 3 opening batches');
+    expect(toast()).toBe('1 item imported · 3 opening batches');
   });
 
   test('500 rows are matched a few at a time, never two of one name at once, and in file order', async () => {
@@ -333,6 +333,6 @@ describe('importing', () => {
     expect(sent).toEqual(['TAU 1', 'TAU 1']);
     expect(shop.saves).toHaveLength(2);
     expect(upserts(shop.saves[1], 'items')[0][1].masterId).toBe('MS-TAU1');
-    expect(toast()).toBe('1 items imported · 1 opening batches');
+    expect(toast()).toBe('1 item imported · 1 opening batch');
   });
 });

@@ -3,70 +3,40 @@
 // without one are matched with the store's items or the shared medicine master one by one, and then
 // everything (items, batch rows, stock moves) goes to the books in one change.
 
-import { useReducer, useRef } from 'react';
+import { memo, useState } from 'react';
 import { Draft } from '../../app/draft';
 import { putInMaster } from '../../app/master';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
+import { counted } from '../../core/count';
 import { Money } from '../../core/money';
 import { Offline, Refused } from '../../data/api';
 import type { Change } from '../../data/change';
-import type { Item } from '../../data/rows';
-import { BatchInput, Buying } from '../../domain/buying';
+import { Buying } from '../../domain/buying';
 import { Catalog } from '../../domain/catalog';
-import { ItemImport, type ImportRow } from '../../domain/item_import';
+import { ItemImport, type ImportPlan, type ImportRow } from '../../domain/item_import';
 import { Problem } from '../../domain/problem';
 import { pickFile, saveFile } from '../../platform/files';
 import { BigButton, CardBox, kit, makeIcon, PageFrame, tones, useCtx, type KitIcon } from '../kit';
 import { nav } from '../nav';
+import { useStore } from '../store';
 
 const TEMPLATE_NAME = 'kestrove-pharmacy-item-template.csv';
 
 const downloadIcon = makeIcon('M5 20h14v-2H5zm14-9h-4V3H9v8H5l7 7z');
 const uploadIcon = makeIcon('M5 20h14v-2H5zm0-10h4v6h6v-6h4l-7-7z');
 
-class _BulkImportScreenState {
-  fileName = 'No file chosen';
-  parsed: ImportRow[] = [];
-  message = '';
-  busy = false;
-  /**
-   * Holds what an import built at a save whose answer was lost, while the rows are the same. An
-   * import saved as several changes keeps each under its own key, sent again as a retry. It does
-   * not stand in for a new import made after a lost answer: that one is matched again against the
-   * books as the server has them, where the store's batches stop a second copy.
-   */
-  readonly draft = new Draft<{ change: Change; toast: string }>({ list: true, what: 'this import' });
-  /** How many parts the held import was saved in. */
-  heldParts = 0;
-
-  get validCount(): number {
-    return this.parsed.filter((r) => r.problem === '').length;
-  }
+interface ImportState {
+  fileName: string;
+  parsed: readonly ImportRow[];
+  message: string;
+  busy: boolean;
+  /** How many parts the import held by the draft was saved in. */
+  heldParts: number;
 }
 
 function failureText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-/**
- * The item a row's medicine lands on, so that rows of one medicine share one item: one already taken
- * under the same id, or of the same name, or (for a master entry no store item carries yet) of the
- * same master entry; else the answer itself.
- */
-function sameMedicine(taken: ReadonlyMap<string, Item>, answer: Item, storeHasMaster: (masterId: string) => boolean): Item {
-  const byId = taken.get(answer.id);
-  if (byId) return byId;
-  const key = Catalog.key(answer.name);
-  const all = [...taken.values()];
-  const byName = all.find((it) => Catalog.key(it.name) === key);
-  if (byName) return byName;
-  const masterId = answer.masterId;
-  if (masterId !== '' && !storeHasMaster(masterId)) {
-    const byMaster = all.find((it) => it.masterId === masterId);
-    if (byMaster) return byMaster;
-  }
-  return answer;
 }
 
 /** How many rows are matched with the medicine master at once: a phone's connections to one server. */
@@ -113,31 +83,18 @@ async function matchInTurns<T>(
   return going() ? answers : null;
 }
 
-/** The opening batch of an imported row: its quantity in packs, batch, expiry, MRP and price. */
-function batchOf(row: ImportRow): BatchInput {
-  return new BatchInput({
-    batchNo: row.batch,
-    expiry: row.expiry,
-    mfg: '',
-    qty: row.qty,
-    free: '',
-    rate: row.price,
-    disc: '',
-    gst: '5',
-    mrp: row.mrp,
-    sell: '',
-    rack: '',
-    unit: 'pack',
-  });
-}
-
 export function BulkImportScreen() {
   const shop = Shop.read();
   const ctx = useCtx();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const ref = useRef<_BulkImportScreenState | null>(null);
-  ref.current ??= new _BulkImportScreenState();
-  const s = ref.current;
+  const [s, store] = useStore<ImportState>(() => ({ fileName: 'No file chosen', parsed: [], message: '', busy: false, heldParts: 0 }));
+  const set = store.set;
+  /**
+   * Holds what an import built at a save whose answer was lost, while the rows are the same. An
+   * import saved as several changes keeps each under its own key, sent again as a retry. It does
+   * not stand in for a new import made after a lost answer: that one is matched again against the
+   * books as the server has them, where the store's batches stop a second copy.
+   */
+  const [draft] = useState(() => new Draft<{ change: Change; toast: string }>({ list: true, what: 'this import' }));
 
   const template = async () => {
     try {
@@ -156,9 +113,7 @@ export function BulkImportScreen() {
       const text = new TextDecoder('utf-8', { fatal: false }).decode(picked.bytes);
       const books = shop.books;
       const rows = ItemImport.checkStore(ItemImport.parse(text, Dates.today, Money.qty(books.defaultGst)), books);
-      s.fileName = picked.name;
-      s.parsed = rows;
-      rebuild();
+      set({ fileName: picked.name, parsed: rows });
       if (rows.length === 0) kit.toast(ctx, 'That file has no rows under its header.');
     } catch (e) {
       if (ctx.shown()) await kit.tell(ctx, 'Could not read the file', failureText(e) + '\nSave it as CSV from Excel and try again.');
@@ -166,41 +121,32 @@ export function BulkImportScreen() {
   };
 
   const stopped = async (e: Offline | Refused) => {
-    s.busy = false;
-    s.message = '';
-    rebuild();
+    set({ busy: false, message: '' });
     await kit.tell(ctx, 'Import stopped', e.message + '\nNothing was saved to this store yet - upload the file again.');
   };
 
   const runImport = async () => {
-    const rows = s.parsed.filter((r) => r.problem === '');
-    if (rows.length === 0 || s.busy) return;
-    s.busy = true;
-    rebuild();
-    const pairs: [Item, BatchInput][] = [];
-    const taken = new Map<string, Item>();
+    const now = store.get();
+    const rows = now.parsed.filter((r) => r.problem === '');
+    if (rows.length === 0 || now.busy) return;
+    set({ busy: true });
+    let plan: ImportPlan = { items: new Map(), batches: [], plain: [] };
     const key = JSON.stringify(rows);
     const partKey = (i: number) => key + '#' + i;
     // The same rows as at a save whose answer was lost: what was built then goes again, unmatched.
-    const held = s.heldParts > 0 && Array.from({ length: s.heldParts }, (_, i) => s.draft.holds(partKey(i))).every(Boolean);
+    const held = now.heldParts > 0 && Array.from({ length: now.heldParts }, (_, i) => draft.holds(partKey(i))).every(Boolean);
     try {
       if (!held) {
         let matched = 0;
-        s.message = 'Matching with the medicine master... ' + 1 + ' of ' + rows.length;
-        rebuild();
+        set({ message: 'Matching with the medicine master... ' + 1 + ' of ' + rows.length });
         const answers = await matchInTurns(rows, (row) => putInMaster(shop, row.toItem()), ctx.shown, () => {
           matched++;
-          s.message = 'Matching with the medicine master... ' + Math.min(matched + 1, rows.length) + ' of ' + rows.length;
-          rebuild();
+          set({ message: 'Matching with the medicine master... ' + Math.min(matched + 1, rows.length) + ' of ' + rows.length });
         });
         // a page closed while matching ends the import: nothing has reached the books
         if (!answers || !ctx.shown()) return;
         const books = shop.books;
-        for (let i = 0; i < rows.length; i++) {
-          const item = sameMedicine(taken, answers[i], (id) => books.itemByMaster(id) !== undefined);
-          taken.set(item.id, item);
-          if (Money.num(rows[i].qty) > 0) pairs.push([item, batchOf(rows[i])]);
-        }
+        plan = ItemImport.plan(rows, answers, (id) => books.itemByMaster(id) !== undefined, Dates.now);
       }
     } catch (e) {
       if (!(e instanceof Offline || e instanceof Refused)) throw e;
@@ -208,29 +154,20 @@ export function BulkImportScreen() {
       return;
     }
 
-    const withStock = new Set(pairs.map(([item]) => item.id));
-    const plain: Item[] = [];
-    for (const [id, item] of taken) {
-      if (withStock.has(id)) continue;
-      const copy = item.copy();
-      if (copy.str('createdAt') === '') copy.data['createdAt'] = Dates.now;
-      plain.push(copy);
-    }
-    s.message = 'Saving on the server...';
-    rebuild();
+    set({ message: 'Saving on the server...' });
     // A long list goes in parts, each under the server's limit of rows per push.
     let saved = 0;
     let parts = 1;
     try {
-      const changes = held ? [] : Buying.importChanges(shop.books, plain, pairs, shop.userName);
-      if (!held) s.heldParts = changes.length;
-      parts = s.heldParts;
-      const toast = taken.size + ' items imported · ' + pairs.length + ' opening batches';
+      const changes = held ? [] : Buying.importChanges(shop.books, plan.plain, plan.batches, shop.userName);
+      if (!held) set({ heldParts: changes.length });
+      parts = store.get().heldParts;
+      const toast = counted(plan.items.size, 'item') + ' imported · ' + counted(plan.batches.length, 'opening batch', 'opening batches');
       let built = { change: changes[0], toast };
       // Each part keeps its own id: tapped again, the parts already saved go as retries, which the
       // server records once, and the list goes on from the first that failed.
       for (let i = 0; i < parts; i++) {
-        ({ built } = await s.draft.save(shop, partKey(i), () => ({ change: changes[i], toast })));
+        ({ built } = await draft.save(shop, partKey(i), () => ({ change: changes[i], toast })));
         saved += 1;
       }
       if (!ctx.shown()) return;
@@ -241,15 +178,11 @@ export function BulkImportScreen() {
       const part = saved > 0 ? `\nThe first ${saved} of ${parts} parts of the list were saved; the rest was not.` : '';
       if (ctx.shown()) await kit.tell(ctx, 'Could not save', e.message + part);
     } finally {
-      if (ctx.shown()) {
-        s.busy = false;
-        s.message = '';
-        rebuild();
-      }
+      if (ctx.shown()) set({ busy: false, message: '' });
     }
   };
 
-  const valid = s.validCount;
+  const valid = s.parsed.filter((r) => r.problem === '').length;
   const [first, ...others] = ItemImport.columns;
 
   return (
@@ -327,7 +260,9 @@ function StepCard(p: { icon: KitIcon; title: string; line: string; testId: strin
   );
 }
 
-function RowBlock(p: { row: ImportRow }) {
+// Drawn again only when its row changes: the progress line repaints the page at every answer of a
+// long list, and the rows under it stay as they are.
+const RowBlock = memo(function RowBlock(p: { row: ImportRow }) {
   const { row } = p;
   const bad = row.problem !== '';
   const line =
@@ -362,4 +297,4 @@ function RowBlock(p: { row: ImportRow }) {
       ) : null}
     </div>
   );
-}
+});

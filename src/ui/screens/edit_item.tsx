@@ -56,7 +56,7 @@ export function startForm(item: Item): Form {
   const packing = Packing.of(item);
   const pieces = packing.perPack > 1;
   const storedForm = item.str('form', 'Tablet');
-  const label = Catalog.scheduleLabel(item.str('schedule', 'OTC'));
+  const label = Catalog.scheduleLabel(item.schedule);
   const price = (v: number) => (v > 0 ? Money.qty(v) : '');
   return {
     name: item.str('name'),

@@ -36,8 +36,9 @@ const ReportsScreen = lazyScreen(() => import('./reports').then((m) => m.Reports
 const MoreScreen = lazyScreen(() => import('./more').then((m) => m.MoreScreen));
 const AllBillsScreen = lazyScreen(() => import('./bills').then((m) => m.AllBillsScreen));
 const PurchaseEntryScreen = lazyScreen(() => import('./purchase_entry').then((m) => m.PurchaseEntryScreen));
+const PurchasesScreen = lazyScreen(() => import('./purchases').then((m) => m.PurchasesScreen));
 const ExpiryReportScreen = lazyScreen(() => import('./report_expiry').then((m) => m.ExpiryReportScreen));
-const later = [InventoryScreen, ReportsScreen, MoreScreen, AllBillsScreen, PurchaseEntryScreen, ExpiryReportScreen];
+const later = [InventoryScreen, ReportsScreen, MoreScreen, AllBillsScreen, PurchaseEntryScreen, PurchasesScreen, ExpiryReportScreen];
 // A tab out of sight is not drawn again when the shell is (after every pull): it listens to the
 // controller itself, and only while it shows.
 const InventoryTab = memo(InventoryScreen);
@@ -439,7 +440,7 @@ export function DashboardScreen() {
   ];
   if (Staff.canStock(role)) {
     actions.push(
-      <Action key="buy" icon={icons.openFull} label="Purchase Entry" onTap={() => void nav.go(ctx, <PurchaseEntryScreen />)} testId="dash-purchase" />,
+      <Action key="buy" icon={icons.openFull} label="Purchase Entry" onTap={() => void nav.go(ctx, <PurchaseEntryScreen afterSave={<PurchasesScreen />} />)} testId="dash-purchase" />,
     );
   }
   if (Staff.fullAccess(role) || role === 'pharmacist') {

@@ -32,6 +32,7 @@ import { nav } from '../nav';
 import type { ScannerViewProps } from '../scanner';
 import { showMedicineSheet } from './medicine_sheet';
 import { PurchaseEntryScreen } from './purchase_entry';
+import { PurchasesScreen } from './purchases';
 
 const boxIcon = makeIcon(
   'M20 2H4c-1 0-2 .9-2 2v3.01c0 .72.43 1.34 1 1.69V20c0 1.1 1.1 2 2 2h14c.9 0 2-.9 2-2V8.7c.57-.35 1-.97 1-1.69V4c0-1.1-1-2-2-2m-1 18H5V9h14zm1-13H4V4h16zM9 12h6v2H9z',
@@ -414,7 +415,7 @@ export function InventoryScreen(p: { inShell: boolean; lowFirst: boolean }) {
         </div>
       </div>
       <StockList shown={shown} stocked={rows.length > 0} stockRole={stockRole} onAdd={addStockFor} bottom={p.inShell ? 110 : 96} scrolling={handlers} mark={mark} />
-      {stockRole ? <FloatingAddButton label="Add Stock" bottom={p.inShell ? 92 : 22} onTap={() => void nav.go(ctx, <PurchaseEntryScreen />)} testId="inv-add-stock" /> : null}
+      {stockRole ? <FloatingAddButton label="Add Stock" bottom={p.inShell ? 92 : 22} onTap={() => void nav.go(ctx, <PurchaseEntryScreen afterSave={<PurchasesScreen />} />)} testId="inv-add-stock" /> : null}
     </div>
   );
 }

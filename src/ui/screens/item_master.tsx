@@ -45,7 +45,7 @@ export class ItemRow {
     const stock = books.stockOf(item.id);
     const composition = Catalog.tidy(item.str('composition'));
     const maker = Catalog.tidy(item.str('manufacturer'));
-    const schedule = Catalog.scheduleLabel(item.str('schedule', 'OTC'));
+    const schedule = Catalog.scheduleLabel(item.schedule);
     const hsn = item.str('hsn');
     const mrp = item.dbl('mrp');
     return new ItemRow(

@@ -255,20 +255,20 @@ export function MedicineSheet(p: MedicineSheetProps) {
   const nameChanged = (text: string) => {
     cancelTimer();
     set((now) => ({ f: { ...now.f, name: text }, errorKeys: without(now.errorKeys, 'name'), nameTaken: '' }));
-    if (!store.state.item && Catalog.key(text).length >= 3) startTimer();
+    if (!store.get().item && Catalog.key(text).length >= 3) startTimer();
   };
 
   const compChanged = (text: string) => {
     cancelTimer();
     set((now) => ({ f: { ...now.f, comp: text }, errorKeys: without(now.errorKeys, 'comp') }));
-    const now = store.state;
+    const now = store.get();
     if (!now.item && (text.trim().length >= 4 || Catalog.key(now.f.name).length >= 3)) startTimer();
     else set({ similar: [] });
   };
 
   const findSimilar = async (): Promise<void> => {
-    const name = store.state.f.name;
-    const comp = store.state.f.comp.trim();
+    const name = store.get().f.name;
+    const comp = store.get().f.comp.trim();
     const key = Catalog.key(name);
     const books = shop.books;
     const local = books.itemByName(name);
@@ -283,7 +283,7 @@ export function MedicineSheet(p: MedicineSheetProps) {
     }
     // A medicine chosen meanwhile ends the look-up too: stock mode shows no suggestions.
     const stale = () => {
-      const now = store.state;
+      const now = store.get();
       return !shown() || now.item !== null || now.f.name !== name || now.f.comp.trim() !== comp;
     };
     try {
@@ -346,9 +346,9 @@ export function MedicineSheet(p: MedicineSheetProps) {
   // ---- the save ----
 
   const save = async (addToBill: boolean): Promise<void> => {
-    if (store.state.saving) return;
+    if (store.get().saving) return;
     set((now) => ({ errorKeys: new Set(), rows: now.rows.map((row) => ({ ...row, errorKeys: new Set<string>() })) }));
-    const at = store.state;
+    const at = store.get();
     const sheetPacking = packingOf(at);
     const books = shop.books;
     const createMode = !at.item;
@@ -470,7 +470,7 @@ export function MedicineSheet(p: MedicineSheetProps) {
         throw e;
       }
     } finally {
-      if (shown() && store.state.saving) set({ saving: false });
+      if (shown() && store.get().saving) set({ saving: false });
     }
   };
 
@@ -819,7 +819,7 @@ function ItemCard(p: { item: Item; books: ShopBooks }) {
     item.manufacturer,
     item.str('form', 'Tablet'),
     packing.text,
-    Catalog.scheduleLabel(item.str('schedule', 'OTC')),
+    Catalog.scheduleLabel(item.schedule),
     'HSN ' + item.str('hsn', '3004'),
     'GST ' + Money.qty(item.dbl('taxRate', 5)) + '%',
   ].filter((x) => x !== '');

@@ -6,10 +6,8 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Refused, type Medicine } from '../../data/api';
 import type { Change } from '../../data/change';
-import { Item } from '../../data/rows';
-import { BatchInput } from '../../domain/buying';
 import { openPage, testShop, type Row } from '../../testing/billing_fixture';
-import { batchSummary, firstBatchFault, OpeningStockScreen } from './opening_stock';
+import { OpeningStockScreen } from './opening_stock';
 
 afterEach(() => {
   cleanup();
@@ -89,45 +87,6 @@ function pickUnit(option: string) {
 }
 
 const upserts = (c: Change, table: string) => [...(c.upserts.get(table)?.entries() ?? [])];
-
-describe("the screen's own checks of a batch", () => {
-  // 30 April 2026: the last day of its month
-  const today = new Date(2026, 3, 30);
-  const ok = { batch: 'B1', qty: '2', expiry: '12/27', mrp: '28' };
-  test.each([
-    ['no medicine chosen', null, {}, 'Please select a medicine.'],
-    ['a batch number of spaces', {}, { batch: '  ' }, 'Batch number is required — opening stock cannot be tracked without it.'],
-    ['no expiry', {}, { expiry: ' ' }, 'Expiry date is required.'],
-    ['month 13', {}, { expiry: '13/27' }, 'Expiry should be a date or MM/YY.'],
-    ['this month as MM/YY on its last day', {}, { expiry: '04/26' }, 'Expiry date must be a future date.'],
-    ['today as a full date', {}, { expiry: '30/04/2026' }, 'Expiry date must be a future date.'],
-    ['no quantity', {}, { qty: '0' }, 'Opening quantity must be greater than zero.'],
-    ['a quantity that is no number', {}, { qty: 'two' }, 'Opening quantity must be greater than zero.'],
-    ['no MRP', {}, { mrp: '' }, 'MRP is required — it is the price the batch is billed at.'],
-    ['tomorrow', {}, { expiry: '01/05/2026' }, ''],
-    ['08/27 (the end of August 2027)', {}, { expiry: '08/27' }, ''],
-  ])('%s', (_, chosen, over, want) => {
-    expect(firstBatchFault({ chosen, fields: { ...ok, ...over } }, today)).toBe(want);
-  });
-
-  test('the current month as MM/YY passes on any other day of it', () => {
-    expect(firstBatchFault({ chosen: {}, fields: { ...ok, expiry: '04/26' } }, new Date(2026, 3, 29))).toBe('');
-  });
-});
-
-describe('the line of a pending batch', () => {
-  const strip10 = new Item({ id: 'X', name: 'X', pack: 'Strip of 10', form: 'Tablet' });
-  const bottle = new Item({ id: 'Y', name: 'Y', pack: 'Bottle of 100ml' });
-  test.each([
-    ['two strips of 10', strip10, 'pack', '2', 'Batch B12 · Exp 31 Dec 2027 · 2 Strip = 20 Tab · MRP ₹28.00'],
-    ['loose tablets have nothing to convert', strip10, 'pcs', '15', 'Batch B12 · Exp 31 Dec 2027 · 15 Tab · MRP ₹28.00'],
-    ['two boxes of 10 strips of 10', strip10, 'box', '2', 'Batch B12 · Exp 31 Dec 2027 · 2 Box = 200 Tab · MRP ₹28.00'],
-    ['a pack of one piece', bottle, 'pack', '3', 'Batch B12 · Exp 31 Dec 2027 · 3 Bottle · MRP ₹28.00'],
-  ])('%s', (_, item, unit, qty, want) => {
-    const input = new BatchInput({ batchNo: ' b12 ', expiry: '2027-12-31', qty, mrp: '28', unit });
-    expect(batchSummary(item, input)).toBe(want);
-  });
-});
 
 describe('finding a medicine', () => {
   test('one character, or spaces, asks nothing; two are searched 300 ms after the last keystroke', async () => {

@@ -3,7 +3,7 @@
 // batches one by one into a pending list, and saves the whole list in one change; nothing is written
 // before that. A medicine taken from the master becomes a store item in the same change.
 
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
@@ -33,6 +33,7 @@ import {
   useCtx,
 } from '../kit';
 import { nav } from '../nav';
+import { useStore } from '../store';
 import { counted } from '../../core/count';
 
 const SEARCH_MS = 300;
@@ -46,7 +47,7 @@ const calendarIcon = makeIcon(
 );
 
 /** One search result: a store item, or an entry of the medicine master. */
-class _Hit {
+class Hit {
   private constructor(
     readonly item: Item | null,
     readonly medicine: Medicine | null,
@@ -55,12 +56,12 @@ class _Hit {
     readonly detail: string,
   ) {}
 
-  static ofItem(item: Item, stock: number): _Hit {
-    return new _Hit(item, null, item.name, item.composition, 'Stock ' + Packing.of(item).format(stock));
+  static ofItem(item: Item, stock: number): Hit {
+    return new Hit(item, null, item.name, item.composition, 'Stock ' + Packing.of(item).format(stock));
   }
 
-  static ofMedicine(m: Medicine): _Hit {
-    return new _Hit(null, m, m.name, m.composition, m.pack !== '' ? m.pack : 'Medicine master');
+  static ofMedicine(m: Medicine): Hit {
+    return new Hit(null, m, m.name, m.composition, m.pack !== '' ? m.pack : 'Medicine master');
   }
 
   get packing(): Packing {
@@ -69,7 +70,7 @@ class _Hit {
 }
 
 /** One pending batch: its item, the typed row as the rule takes it, and the line shown for it. */
-class _Entry {
+class Entry {
   constructor(
     readonly item: Item,
     readonly input: BatchInput,
@@ -79,35 +80,17 @@ class _Entry {
 
 type FieldName = 'query' | 'batch' | 'qty' | 'expiry' | 'mrp' | 'rate';
 
-class _OpeningStockScreenState {
-  fields: Record<FieldName, string> = { query: '', batch: '', qty: '', expiry: '', mrp: '', rate: '' };
-  debounce: ReturnType<typeof setTimeout> | null = null;
-  hits: _Hit[] = [];
-  chosen: _Hit | null = null;
-  unit = 'pack';
-  error = '';
-  entries: _Entry[] = [];
-  busy = false;
-  /** Holds the opening stock built at a save whose answer was lost, while the list is unchanged. */
-  readonly draft = new Draft<{ change: Change; count: number }>({ recordsNew: true, what: 'this opening stock' });
-
-  get packing(): Packing | null {
-    return this.chosen ? this.chosen.packing : null;
-  }
-
-  cancelDebounce(): void {
-    if (this.debounce !== null) clearTimeout(this.debounce);
-    this.debounce = null;
-  }
+interface OpeningState {
+  fields: Readonly<Record<FieldName, string>>;
+  hits: readonly Hit[];
+  chosen: Hit | null;
+  unit: string;
+  error: string;
+  entries: readonly Entry[];
+  busy: boolean;
 }
 
-/** The name of a unit code: the piece for "pcs", "Box", else the pack type; "unit" without a packing. */
-function unitName(code: string, packing: Packing | null): string {
-  if (!packing) return 'unit';
-  if (code === 'pcs') return packing.baseUnit;
-  if (code === 'box') return 'Box';
-  return packing.packType;
-}
+const EMPTY_FIELDS: Record<FieldName, string> = { query: '', batch: '', qty: '', expiry: '', mrp: '', rate: '' };
 
 /** Day/month/year with two-digit day and month, as an expiry field takes a picked date. */
 function dayText(d: Date): string {
@@ -115,84 +98,61 @@ function dayText(d: Date): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${String(d.getFullYear()).padStart(4, '0')}`;
 }
 
-/** The screen's own checks of a batch, in order; the first message that applies, or "". */
-export function firstBatchFault(
-  s: { chosen: unknown; fields: Pick<Record<FieldName, string>, 'batch' | 'qty' | 'expiry' | 'mrp'> },
-  today: Date,
-): string {
-  const f = s.fields;
-  if (!s.chosen) return 'Please select a medicine.';
-  if (f.batch.trim() === '') return 'Batch number is required — opening stock cannot be tracked without it.';
-  if (f.expiry.trim() === '') return 'Expiry date is required.';
-  const expiry = Dates.parseExpiry(f.expiry);
-  if (!expiry) return 'Expiry should be a date or MM/YY.';
-  if (Dates.iso(expiry) <= Dates.iso(today)) return 'Expiry date must be a future date.';
-  if (Money.num(f.qty) <= 0) return 'Opening quantity must be greater than zero.';
-  if (Money.num(f.mrp) <= 0) return 'MRP is required — it is the price the batch is billed at.';
-  return '';
-}
-
-/** The pending list's line of a batch: Batch B12 · Exp 31 Dec 2027 · 2 Strip = 20 Tab · MRP ₹28.00. */
-export function batchSummary(item: Item, input: BatchInput): string {
-  const packing = Packing.of(item);
-  const f = packing.factor(input.unit);
-  const qty = Money.num(input.qty);
-  let out = 'Batch ' + input.batchNo.trim().toUpperCase() + ' · Exp ' + Dates.short(input.expiry);
-  out += ' · ' + Money.qty(qty) + ' ' + unitName(input.unit, packing);
-  if (input.unit !== 'pcs' && f >= 2) out += ' = ' + Money.qty(qty * f) + ' ' + packing.baseUnit;
-  return out + ' · MRP ₹' + Money.fmt(Money.num(input.mrp));
-}
-
 export function OpeningStockScreen() {
   const shop = Shop.read();
   const ctx = useCtx();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const ref = useRef<_OpeningStockScreenState | null>(null);
-  ref.current ??= new _OpeningStockScreenState();
-  const s = ref.current;
+  const [s, store] = useStore<OpeningState>(() => ({
+    fields: EMPTY_FIELDS,
+    hits: [],
+    chosen: null,
+    unit: 'pack',
+    error: '',
+    entries: [],
+    busy: false,
+  }));
+  const set = store.set;
+  /** Holds the opening stock built at a save whose answer was lost, while the list is unchanged. */
+  const [draft] = useState(() => new Draft<{ change: Change; count: number }>({ recordsNew: true, what: 'this opening stock' }));
+  // The search waiting for a pause in typing: a timer, not something the page shows.
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancelDebounce = () => {
+    if (debounce.current !== null) clearTimeout(debounce.current);
+    debounce.current = null;
+  };
+  const setFields = (change: Partial<Record<FieldName, string>>) => set((now) => ({ fields: { ...now.fields, ...change } }));
 
-  useEffect(() => () => ref.current?.cancelDebounce(), []);
+  useEffect(() => cancelDebounce, []);
 
   nav.useLeaveGuard(async () => {
-    if (s.entries.length === 0) return true;
+    const n = store.get().entries.length;
+    if (n === 0) return true;
     const leave = await kit.ask(
       ctx,
       'Leave without saving?',
-      counted(s.entries.length, 'opening stock batch', 'opening stock batches') + (s.entries.length === 1 ? ' is' : ' are') + ' not saved yet.',
+      counted(n, 'opening stock batch', 'opening stock batches') + (n === 1 ? ' is' : ' are') + ' not saved yet.',
       'Leave',
       { danger: true },
     );
     if (!leave || !ctx.shown()) return false;
-    s.entries = [];
+    set({ entries: [] });
     return true;
   });
 
-  const setField = (name: FieldName) => (text: string) => {
-    s.fields[name] = text;
-    rebuild();
-  };
+  const setField = (name: FieldName) => (text: string) => setFields({ [name]: text });
 
   // ---- search ----
 
   const find = async (): Promise<void> => {
-    const q = s.fields.query.trim();
+    const q = store.get().fields.query.trim();
     if (q.length < 2) return;
     const books = shop.books;
-    const store: _Hit[] = [];
+    const own: Hit[] = [];
     for (const item of books.items.values()) {
       if (!Catalog.matches(item, q)) continue;
-      store.push(_Hit.ofItem(item, books.stockOf(item.id)));
-      if (store.length === STORE_HITS) break;
+      own.push(Hit.ofItem(item, books.stockOf(item.id)));
+      if (own.length === STORE_HITS) break;
     }
-    s.hits = store;
-    rebuild();
-    const masterIds = new Set<string>();
-    const nameKeys = new Set<string>();
-    for (const item of books.items.values()) {
-      const id = item.str('masterId');
-      if (id !== '') masterIds.add(id);
-      nameKeys.add(Catalog.key(item.name));
-    }
+    set({ hits: own });
     let found: Medicine[];
     try {
       found = await shop.api.searchMedicines(q, MASTER_HITS);
@@ -201,18 +161,17 @@ export function OpeningStockScreen() {
       if (e instanceof Offline || e instanceof Refused) return;
       throw e;
     }
-    if (!ctx.shown() || s.fields.query.trim() !== q) return;
-    const fresh = found.filter((m) => !masterIds.has(m.id) && !nameKeys.has(Catalog.key(m.name)));
-    s.hits = [...store, ...fresh.map((m) => _Hit.ofMedicine(m))];
-    rebuild();
+    if (!ctx.shown() || store.get().fields.query.trim() !== q) return;
+    const fresh = Catalog.notInStore(shop.books.items.values(), found);
+    set({ hits: [...own, ...fresh.map((m) => Hit.ofMedicine(m))] });
   };
 
   const queryChanged = (text: string) => {
-    s.fields.query = text;
-    s.cancelDebounce();
+    setFields({ query: text });
+    cancelDebounce();
     if (text.trim().length >= 2) {
-      s.debounce = setTimeout(() => {
-        s.debounce = null;
+      debounce.current = setTimeout(() => {
+        debounce.current = null;
         void find().catch((e: unknown) => {
           // anything but a dropped or refused search is a fault of ours, and must be seen
           setTimeout(() => {
@@ -221,37 +180,35 @@ export function OpeningStockScreen() {
         });
       }, SEARCH_MS);
     } else {
-      s.hits = [];
+      set({ hits: [] });
     }
-    rebuild();
   };
 
-  const choose = (hit: _Hit) => {
+  const choose = (hit: Hit) => {
     (document.activeElement as HTMLElement | null)?.blur?.();
     // a search still waiting would fill the list that "Change" is to find empty
-    s.cancelDebounce();
-    s.chosen = hit;
-    s.hits = [];
-    s.fields.query = '';
-    s.unit = 'pack';
-    s.error = '';
+    cancelDebounce();
     const price = hit.item ? hit.item.mrp : (hit.medicine?.mrp ?? 0);
-    s.fields.mrp = price > 0 ? Money.qty(price) : '';
-    rebuild();
+    set((now) => ({
+      chosen: hit,
+      hits: [],
+      unit: 'pack',
+      error: '',
+      fields: { ...now.fields, query: '', mrp: price > 0 ? Money.qty(price) : '' },
+    }));
   };
 
   const pickDate = async () => {
     const today = Dates.today;
     const first = new Date(today.getTime() + 24 * 3600 * 1000);
     const last = new Date(today.getFullYear() + 20, 0, 1);
-    const typed = Dates.parseExpiry(s.fields.expiry);
+    const typed = Dates.parseExpiry(store.get().fields.expiry);
     const wanted = typed ?? new Date(today.getFullYear() + 1, today.getMonth(), today.getDate());
     // a typed day outside the selectable range opens the calendar on the nearest day it can take
     const initial = wanted < first ? first : wanted > last ? last : wanted;
     const picked = await kit.pickDate(ctx, { title: 'Expiry Date', first, initial, last, testId: 'os-date-dialog' });
     if (!picked || !ctx.shown()) return;
-    s.fields.expiry = dayText(picked);
-    rebuild();
+    setFields({ expiry: dayText(picked) });
   };
 
   // ---- adding a batch ----
@@ -259,10 +216,9 @@ export function OpeningStockScreen() {
   const add = () => {
     const books = shop.books;
     const today = Dates.today;
-    const fault = firstBatchFault(s, today);
+    const fault = Buying.openingFault(s.chosen !== null, s.fields, today);
     if (fault !== '' || !s.chosen) {
-      s.error = fault;
-      rebuild();
+      set({ error: fault });
       return;
     }
     const hit = s.chosen;
@@ -271,8 +227,7 @@ export function OpeningStockScreen() {
     else {
       const m = hit.medicine!;
       item =
-        books.itemByMaster(m.id) ??
-        books.itemByName(m.name) ??
+        Catalog.storeItem(books, m) ??
         // several batches of one new medicine share one item, and so one id
         s.entries.find((e) => e.item.str('masterId') === m.id)?.item ??
         Catalog.fromMaster(m, books.defaultGst);
@@ -295,38 +250,33 @@ export function OpeningStockScreen() {
     const rows = [...s.entries.filter((e) => e.item.id === item.id).map((e) => e.input), input];
     const problem = Buying.checkOpening(books, item, rows, today).find((p) => p.row === input);
     if (problem) {
-      s.error = problem.message;
-      rebuild();
+      set({ error: problem.message });
       return;
     }
-    s.entries = [...s.entries, new _Entry(item, input, batchSummary(item, input))];
-    f.batch = '';
-    f.qty = '';
-    f.rate = '';
-    f.expiry = '';
-    s.error = '';
-    rebuild();
+    set({
+      entries: [...s.entries, new Entry(item, input, Buying.openingLine(item, input))],
+      fields: { ...f, batch: '', qty: '', rate: '', expiry: '' },
+      error: '',
+    });
   };
 
-  const remove = (entry: _Entry) => {
-    s.entries = s.entries.filter((e) => e !== entry);
-    rebuild();
+  const remove = (entry: Entry) => {
+    set((now) => ({ entries: now.entries.filter((e) => e !== entry) }));
   };
 
   // ---- saving ----
 
   const saveAll = async () => {
-    if (s.busy) return;
-    if (s.entries.length === 0) {
+    const entries = store.get().entries;
+    if (store.get().busy) return;
+    if (entries.length === 0) {
       kit.toast(ctx, 'Add at least one batch first.');
       return;
     }
-    s.busy = true;
-    rebuild();
-    const entries = s.entries;
+    set({ busy: true });
     const key = JSON.stringify(entries.map((e) => [e.item.id, e.input]));
     try {
-      const { built } = await s.draft.save(shop, key, () => ({
+      const { built } = await draft.save(shop, key, () => ({
         change: Buying.opening(
           shop.books,
           entries.map((e) => [e.item, e.input] as const),
@@ -341,16 +291,13 @@ export function OpeningStockScreen() {
       if (!(e instanceof Problem || e instanceof Refused || e instanceof Offline)) throw e;
       if (ctx.shown()) await kit.tell(ctx, 'Could not save', e.message);
     } finally {
-      if (ctx.shown()) {
-        s.busy = false;
-        rebuild();
-      }
+      if (ctx.shown()) set({ busy: false });
     }
   };
 
   // ---- the page ----
 
-  const packing = s.packing;
+  const packing = s.chosen ? s.chosen.packing : null;
   const unitOptions: (readonly [string, string])[] = packing
     ? packing.choices.map((c) => [c.code, c.label] as const)
     : [['pack', 'Pack']];
@@ -376,10 +323,7 @@ export function OpeningStockScreen() {
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
           <CardHeading text="ADD A BATCH" />
           {s.chosen ? (
-            <ChosenBox hit={s.chosen} packing={packing} onChange={() => {
-              s.chosen = null;
-              rebuild();
-            }} />
+            <ChosenBox hit={s.chosen} packing={packing} onChange={() => set({ chosen: null })} />
           ) : (
             <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
               <div style={kit.t(12, { w: 600, c: tones.text2 })}>
@@ -402,10 +346,7 @@ export function OpeningStockScreen() {
               label="Unit"
               value={s.unit}
               options={unitOptions}
-              onChanged={(v) => {
-                s.unit = v;
-                rebuild();
-              }}
+              onChanged={(v) => set({ unit: v })}
             />
           </div>
           <Two>
@@ -433,7 +374,7 @@ export function OpeningStockScreen() {
           <Two>
             <Field label="MRP / pack" hint="₹" keyboard="decimal" required fieldKey="os-mrp" value={s.fields.mrp} onChanged={setField('mrp')} />
             <Field
-              label={'Rate / ' + unitName(s.unit, packing)}
+              label={'Rate / ' + Buying.unitName(s.unit, packing)}
               hint="Optional"
               keyboard="decimal"
               value={s.fields.rate}
@@ -511,7 +452,7 @@ function Two(p: { children: [ReactNode, ReactNode] }) {
   );
 }
 
-function HitRow(p: { hit: _Hit; onTap: () => void }) {
+function HitRow(p: { hit: Hit; onTap: () => void }) {
   const { hit } = p;
   const line = [hit.subtitle, hit.detail].filter((x) => x !== '').join(' · ');
   return (
@@ -529,7 +470,7 @@ function HitRow(p: { hit: _Hit; onTap: () => void }) {
   );
 }
 
-function ChosenBox(p: { hit: _Hit; packing: Packing | null; onChange: () => void }) {
+function ChosenBox(p: { hit: Hit; packing: Packing | null; onChange: () => void }) {
   return (
     <div data-testid="os-chosen" style={{ display: 'flex', alignItems: 'center', gap: 8, background: tones.tealTint, borderRadius: 10, padding: 12 }}>
       <div style={{ flex: 1, minWidth: 0 }}>

@@ -6,13 +6,11 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Offline } from '../../data/api';
 import type { Medicine } from '../../data/api';
 import { Item, Party, type JsonObject } from '../../data/rows';
-import { BatchInput } from '../../domain/buying';
-import { Catalog } from '../../domain/catalog';
-import { Packing } from '../../domain/packing';
 import { openPage, testShop, type Row, type TestShop } from '../../testing/billing_fixture';
 import { useCtx, type Ctx } from '../kit';
-import { conv, matchesQuery, PurchaseEntryScreen } from './purchase_entry';
-import { purchases } from './purchases';
+import { PurchaseEntryScreen } from './purchase_entry';
+import { nav } from '../nav';
+import { PurchasesScreen } from './purchases';
 
 const supplierSheet = vi.hoisted(() => ({ names: [] as string[], answer: undefined as unknown }));
 vi.mock('./supplier_sheet', () => ({
@@ -85,7 +83,7 @@ function open(
   };
   const sup = o.supplier ? (shop.controller.books.parties.get(o.supplier) as Party) : undefined;
   if (!o.fromPurchases) {
-    openPage(shop, <PurchaseEntryScreen supplier={sup} />, <div data-testid="below-page" />);
+    openPage(shop, <PurchaseEntryScreen supplier={sup} afterSave={<PurchasesScreen />} />, <div data-testid="below-page" />);
     return { shop, master };
   }
   let ctx: Ctx | null = null;
@@ -94,7 +92,7 @@ function open(
     return <div data-testid="below-page" />;
   }
   openPage(shop, <Below />);
-  act(() => void purchases.openPurchaseEntry(ctx!, { supplier: sup }));
+  act(() => void nav.go(ctx!, <PurchaseEntryScreen supplier={sup} />));
   return { shop, master };
 }
 
@@ -328,16 +326,6 @@ describe('the medicine search', () => {
   });
 });
 
-test('the kept search keys answer as the catalogue does', () => {
-  const items = [
-    new Item({ name: 'Dolo-650', composition: 'Paracetamol 650mg', manufacturer: 'Micro Labs', schedule: 'H', barcode: '8901' }),
-    new Item({ name: 'COFSIL', composition: '', manufacturer: '' }),
-    new Item({ name: 'ALPRAX 0.25', composition: 'ALPRAZOLAM', schedule: 'H1' }),
-  ];
-  const queries = ['', '  ', 'dolo 650', 'PARA', 'micro', 'schedule h', 'h1', 'otc', '8901', ' 8901 ', '890', '-', 'rx', 'cof'];
-  for (const it of items) for (const q of queries) expect([q, matchesQuery(it, q)]).toEqual([q, Catalog.matches(it, q)]);
-});
-
 describe('cards and rows', () => {
   test.each([
     ['DOLO 650', 'box', '455', '12', '60'],
@@ -396,20 +384,6 @@ describe('cards and rows', () => {
     expect(within(row(1, 1)).getByTestId('pe-conv').textContent).toBe('= 2 Strip (20 Tab) · cost ₹40.50/Tab · ₹405.00/Strip');
     expect(within(card(1)).getByTestId('pe-card-info').textContent).toContain('· 2 Strip');
     expect(box(1, 1, 'rate').value).toBe('450');
-  });
-});
-
-describe('the hint line', () => {
-  const tabs = Packing.make('Strip', 'Tab', 10, 5, true);
-  const bottle = Packing.make('Bottle', '', 1, 12, false);
-  test.each([
-    [tabs, { unit: 'pcs' }, 'Rate is per Tab · MRP & Sell are per Strip'],
-    [tabs, { unit: 'pack', qty: '3', free: '1', rate: '40' }, '= 4 Strip (40 Tab) · cost ₹4.00/Tab · ₹40.00/Strip'],
-    [tabs, { unit: 'pcs', qty: '15' }, '= 1 Strip + 5 Tab (15 Tab)'],
-    [bottle, { unit: 'box', qty: '2', rate: '600', disc: '5' }, '= 24 Bottle · cost ₹47.50/Bottle'],
-    [bottle, { unit: 'pack', qty: 'x2' }, 'Rate is per Bottle · MRP & Sell are per Bottle'],
-  ])('%s %j', (packing, fields, want) => {
-    expect(conv(packing, new BatchInput(fields))).toBe(want);
   });
 });
 

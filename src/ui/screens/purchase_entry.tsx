@@ -4,7 +4,7 @@
 // problem comes from the purchase rules when "Save Purchase" is tapped, so a half-typed row never
 // blocks the user from moving on to the next one.
 
-import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import type { ShopController } from '../../app/controller';
@@ -40,8 +40,8 @@ import {
   useCtx,
 } from '../kit';
 import { nav } from '../nav';
+import { useStore, type Store } from '../store';
 import { showMedicineSheet } from './medicine_sheet';
-import { purchaseEntryReturnRoute, purchases, PurchasesScreen } from './purchases';
 import { showSupplierSheet } from './supplier_sheet';
 import { counted } from '../../core/count';
 
@@ -51,13 +51,12 @@ const MASTER_SHOWN = 14;
 const STORE_SHOWN = 8;
 const SUPPLIERS_SHOWN = 12;
 
-
 // ---------------------------------------------------------------------------------------------
-// Cards and rows
+// The page's state
 
 type RowKey = 'batch' | 'expiry' | 'mfg' | 'qty' | 'free' | 'rate' | 'disc' | 'gst' | 'mrp' | 'sell';
 
-const INPUT_OF: Record<RowKey, keyof BatchInput> = {
+const INPUT_OF: Record<RowKey, keyof BatchInput & string> = {
   batch: 'batchNo',
   expiry: 'expiry',
   mfg: 'mfg',
@@ -73,77 +72,23 @@ const INPUT_OF: Record<RowKey, keyof BatchInput> = {
 let nextId = 1;
 
 /** One batch row: its typed input (the very object the rules check) and the boxes marked in error. */
-class _Row {
-  readonly id = nextId++;
-  readonly errors = new Set<string>();
-
-  constructor(readonly input: BatchInput) {}
-
-  set(key: string, text: string): void {
-    const field = INPUT_OF[key as RowKey];
-    if (field === undefined) return;
-    (this.input as unknown as Record<string, string>)[field] = text;
-  }
-
-  _get(key: string): string {
-    const field = INPUT_OF[key as RowKey] ?? 'sell';
-    return String(this.input[field]);
-  }
+interface Row {
+  readonly id: number;
+  readonly input: BatchInput;
+  readonly errors: readonly string[];
 }
 
-/** One medicine card: the group handed to the rules, its rack text and its rows. */
-class _Group {
-  readonly id = nextId++;
-  rack: string;
-  readonly rows: _Row[] = [];
-
-  constructor(readonly group: PurchaseGroup) {
-    this.rack = group.rack;
-  }
-
-  get packing(): Packing {
-    return Packing.of(this.group.item);
-  }
+/** One medicine card: its item, whether the store holds it yet, its rack text and its rows. */
+interface Card {
+  readonly id: number;
+  readonly item: Item;
+  readonly newToStore: boolean;
+  readonly rack: string;
+  readonly rows: readonly Row[];
 }
-
-/** The row's hint line: what the typed quantity comes to, and what one piece and one pack cost. */
-export function conv(packing: Packing, input: BatchInput): string {
-  const q = Buying.baseQty(packing, input);
-  if (q <= 0) {
-    const unit = input.unit === 'pcs' ? packing.baseUnit : input.unit === 'box' ? 'Box' : packing.packType;
-    return `Rate is per ${unit} · MRP & Sell are per ${packing.packType}`;
-  }
-  const pieces = packing.perPack >= 2;
-  let out = '= ' + packing.format(q);
-  if (pieces) out += ` (${Money.qty(q)} ${packing.baseUnit})`;
-  const c = (Money.num(input.rate) * (1 - Money.num(input.disc) / 100)) / packing.factor(input.unit);
-  if (c > 0) {
-    out += ` · cost ₹${Money.round(c).toFixed(2)}/${packing.baseUnit}`;
-    if (pieces) out += ` · ₹${Money.round(c * packing.perPack).toFixed(2)}/${packing.packType}`;
-  }
-  return out;
-}
-
-/** The starting texts of a new row, taken from the card's item alone. */
-export function newRowInput(item: Item): BatchInput {
-  const packing = Packing.of(item);
-  const unit = packing.perBox >= 2 ? 'box' : 'pack';
-  const perPack = packing.perPack > 0 ? packing.perPack : 1;
-  const rate = (item.dbl('cost') * packing.factor(unit)) / perPack;
-  const mrp = item.dbl('mrp');
-  return new BatchInput({
-    unit,
-    rate: rate > 0 ? Money.qty(rate) : '',
-    gst: Money.qty(item.dbl('taxRate', 5)),
-    mrp: mrp > 0 ? Money.qty(mrp) : '',
-  });
-}
-
-// ---------------------------------------------------------------------------------------------
-// The medicine search
 
 /** One row of the medicine drop-down: a store item or a master medicine. */
-interface _Hit {
+interface Hit {
   item: Item | null;
   medicine: Medicine | null;
   title: string;
@@ -151,24 +96,42 @@ interface _Hit {
   trailing: string;
 }
 
-/** `Catalog.matches`, read from the item's kept search keys. */
-export function matchesQuery(item: Item, query: string): boolean {
-  const trimmed = query.trim();
-  if (trimmed === '') return true;
-  const k = Catalog.searchKeys(item);
-  const q = Catalog.key(query);
-  if (q !== '' && (k.name.includes(q) || k.composition.includes(q) || k.manufacturer.includes(q))) return true;
-  if (k.label.includes(trimmed.toLowerCase())) return true;
-  return k.barcode === trimmed;
+interface EntryState {
+  supplier: Party | null;
+  supplierQuery: string;
+  supplierListOpen: boolean;
+  invoiceNo: string;
+  invoiceDate: Date;
+  paid: boolean;
+  medQuery: string;
+  hitsOpen: boolean;
+  searchingMaster: boolean;
+  hits: readonly Hit[];
+  cards: readonly Card[];
+  problems: readonly string[];
+  invoiceError: boolean;
+  saving: boolean;
+  mayLeave: boolean;
+}
+
+function newRow(item: Item): Row {
+  return { id: nextId++, input: Buying.newRow(item), errors: [] };
+}
+
+/** The purchase group the rules take for a card. */
+function groupOf(card: Card): PurchaseGroup {
+  return new PurchaseGroup(card.item, { newToStore: card.newToStore, rack: card.rack, rows: card.rows.map((r) => r.input) });
+}
+
+/** The cards with one card replaced by what `change` makes of it. */
+function withCard(cards: readonly Card[], card: Card, change: (c: Card) => Card): Card[] {
+  return cards.map((c) => (c.id === card.id ? change(c) : c));
 }
 
 /** The store's items that match, by name, the first eight with their stock. */
-export function localHits(shop: ShopController, q: string): _Hit[] {
+function localHits(shop: ShopController, q: string): Hit[] {
   const books = shop.books;
-  const found: Item[] = [];
-  for (const item of books.items.values()) if (matchesQuery(item, q)) found.push(item);
-  found.sort(Catalog.byName);
-  return found.slice(0, STORE_SHOWN).map((item) => ({
+  return Catalog.storeHits(books.items.values(), q, STORE_SHOWN).map((item) => ({
     item,
     medicine: null,
     title: item.str('name'),
@@ -177,51 +140,13 @@ export function localHits(shop: ShopController, q: string): _Hit[] {
   }));
 }
 
-/** Master medicines the store does not hold yet (by master id or by name), after the store's own. */
-export function masterHits(shop: ShopController, q: string, found: readonly Medicine[]): _Hit[] {
-  const ids = new Set<string>();
-  const names = new Set<string>();
-  for (const item of shop.books.items.values()) {
-    ids.add(item.str('masterId'));
-    names.add(Catalog.key(item.str('name')));
-  }
-  const fresh = found.filter((m) => !ids.has(m.id) && !names.has(Catalog.key(m.name))).slice(0, MASTER_SHOWN);
+/** Master medicines the store does not hold yet, after the store's own. */
+function masterHits(shop: ShopController, q: string, found: readonly Medicine[]): Hit[] {
+  const fresh = Catalog.notInStore(shop.books.items.values(), found).slice(0, MASTER_SHOWN);
   return [
     ...localHits(shop, q),
     ...fresh.map((m) => ({ item: null, medicine: m, title: m.name, subtitle: m.composition, trailing: m.pack || 'Master' })),
   ];
-}
-
-// ---------------------------------------------------------------------------------------------
-// The page's state
-
-class _PurchaseEntryScreenState {
-  supplier: Party | null;
-  supplierQuery = '';
-  supplierListOpen = false;
-  invoiceNo = '';
-  readonly invoiceDate0 = Dates.today;
-  invoiceDate: Date = this.invoiceDate0;
-  paid = false;
-  medQuery = '';
-  hitsOpen = false;
-  searchingMaster = false;
-  hits: _Hit[] = [];
-  debounce: ReturnType<typeof setTimeout> | null = null;
-  groups: _Group[] = [];
-  problems: string[] = [];
-  invoiceError = false;
-  saving = false;
-  mayLeave = false;
-
-  constructor(supplier: Party | null) {
-    this.supplier = supplier;
-  }
-
-  cancelSearch(): void {
-    if (this.debounce !== null) clearTimeout(this.debounce);
-    this.debounce = null;
-  }
 }
 
 function blurAll(): void {
@@ -249,13 +174,14 @@ function scrollToEnd(box: HTMLElement): void {
 // The screen
 
 /**
- * `supplier`: the supplier to start with. Opened through `purchases.openPurchaseEntry` (the purchases
- * screen, a supplier's detail) a save goes back to the opener; opened any other way it becomes the
- * purchases screen.
+ * `supplier`: the supplier to start with. `afterSave`: the page that takes the entry's place once a
+ * purchase is saved (the purchases screen, for an entry opened from the home screen or the stock);
+ * without one a save goes back to the page that opened the entry (the purchases screen itself, a
+ * supplier's detail). The opener says so because the entry cannot import the purchases screen,
+ * which opens it.
  */
-export function PurchaseEntryScreen(p: { supplier?: Party | null }) {
+export function PurchaseEntryScreen(p: { supplier?: Party | null; afterSave?: ReactNode }) {
   const shop = Shop.of();
-  const returns = purchases.useRouteName() === purchaseEntryReturnRoute;
   if (!Staff.canStock(shop.role)) {
     return (
       <PageFrame title="New Purchase">
@@ -269,23 +195,47 @@ export function PurchaseEntryScreen(p: { supplier?: Party | null }) {
       </PageFrame>
     );
   }
-  return <EntryPage shop={shop} supplier={p.supplier ?? null} returns={returns} />;
+  return <EntryPage shop={shop} supplier={p.supplier ?? null} afterSave={p.afterSave} />;
 }
 
-function EntryPage(p: { shop: ShopController; supplier: Party | null; returns: boolean }) {
+function EntryPage(p: { shop: ShopController; supplier: Party | null; afterSave: ReactNode | undefined }) {
   const { shop } = p;
   const ctx = useCtx();
-  const [s] = useState(() => new _PurchaseEntryScreenState(p.supplier));
+  const [s, store] = useStore<EntryState>(() => ({
+    supplier: p.supplier,
+    supplierQuery: '',
+    supplierListOpen: false,
+    invoiceNo: '',
+    invoiceDate: Dates.today,
+    paid: false,
+    medQuery: '',
+    hitsOpen: false,
+    searchingMaster: false,
+    hits: [],
+    cards: [],
+    problems: [],
+    invoiceError: false,
+    saving: false,
+    mayLeave: false,
+  }));
+  const set = store.set;
   // Holds the purchase built at a tap whose answer was lost, so a tap on the same entry sends it again.
   const [draft] = useState(() => new Draft<ReturnType<typeof Buying.build>>({ recordsNew: true, what: 'this purchase' }));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The master search waiting for a pause in typing: a timer, not something the page shows.
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const scroll = useRef<HTMLDivElement>(null);
   const supplierInput = useRef<HTMLInputElement>(null);
-  useEffect(() => () => s.cancelSearch(), [s]);
+
+  const cancelSearch = () => {
+    if (debounce.current !== null) clearTimeout(debounce.current);
+    debounce.current = null;
+  };
+  useEffect(() => cancelSearch, []);
 
   nav.useLeaveGuard(async () => {
-    if (s.groups.length === 0 || s.mayLeave) return true;
-    const n = s.groups.length;
+    const now = store.get();
+    if (now.cards.length === 0 || now.mayLeave) return true;
+    const n = now.cards.length;
     const yes = await kit.ask(
       ctx,
       'Leave this purchase?',
@@ -294,25 +244,21 @@ function EntryPage(p: { shop: ShopController; supplier: Party | null; returns: b
       { danger: true, no: 'Stay' },
     );
     if (!yes || !ctx.shown()) return false;
-    s.mayLeave = true;
+    set({ mayLeave: true });
     return true;
   });
 
   // ---- supplier ----
 
   function chooseSupplier(party: Party): void {
-    s.supplier = party;
-    s.supplierQuery = '';
-    s.supplierListOpen = false;
+    set({ supplier: party, supplierQuery: '', supplierListOpen: false });
     supplierInput.current?.blur();
-    redraw();
   }
 
   async function newSupplier(): Promise<void> {
-    const name = s.supplierQuery.trim();
-    s.supplierListOpen = false;
+    const name = store.get().supplierQuery.trim();
+    set({ supplierListOpen: false });
     supplierInput.current?.blur();
-    redraw();
     const made = await showSupplierSheet(ctx, { name });
     if (made && ctx.shown()) chooseSupplier(made);
   }
@@ -323,73 +269,60 @@ function EntryPage(p: { shop: ShopController; supplier: Party | null; returns: b
     const day = await kit.pickDate(ctx, {
       title: 'Invoice Date',
       first: new Date(today.getFullYear() - 2, 0, 1),
-      initial: s.invoiceDate,
+      initial: store.get().invoiceDate,
       last: today,
     });
     if (!day || !ctx.shown()) return;
-    s.invoiceDate = new Date(day.getFullYear(), day.getMonth(), day.getDate());
-    redraw();
+    set({ invoiceDate: new Date(day.getFullYear(), day.getMonth(), day.getDate()) });
   }
 
   function openSupplierList(): void {
-    if (s.supplierListOpen) return;
-    s.supplierListOpen = true;
-    redraw();
+    if (!store.get().supplierListOpen) set({ supplierListOpen: true });
   }
 
   // ---- medicine search ----
 
   function onMedQuery(text: string): void {
-    s.cancelSearch();
-    s.medQuery = text;
+    cancelSearch();
     const q = text.trim();
     if (q === '') {
-      s.hits = [];
-      s.hitsOpen = false;
-    } else {
-      s.hits = localHits(shop, q);
-      s.hitsOpen = true;
-      if (q.length >= 2) {
-        s.debounce = setTimeout(() => {
-          s.debounce = null;
-          void searchMaster(q);
-        }, SEARCH_PAUSE_MS);
-      }
+      set({ medQuery: text, hits: [], hitsOpen: false });
+      return;
     }
-    redraw();
+    set({ medQuery: text, hits: localHits(shop, q), hitsOpen: true });
+    if (q.length >= 2) {
+      debounce.current = setTimeout(() => {
+        debounce.current = null;
+        void searchMaster(q);
+      }, SEARCH_PAUSE_MS);
+    }
   }
 
   async function searchMaster(q: string): Promise<void> {
-    s.searchingMaster = true;
-    redraw();
+    set({ searchingMaster: true });
     try {
       const found = await shop.api.searchMedicines(q, MASTER_LIMIT);
-      if (ctx.shown() && s.medQuery.trim() === q) s.hits = masterHits(shop, q, found);
+      // an answer for a text typed over since is dropped
+      if (ctx.shown() && store.get().medQuery.trim() === q) set({ hits: masterHits(shop, q, found) });
     } catch {
       // the master is only a help while typing: without it the store's own hits stay
     } finally {
-      if (ctx.shown()) {
-        s.searchingMaster = false;
-        redraw();
-      }
+      if (ctx.shown()) set({ searchingMaster: false });
     }
   }
 
   function closeSearch(): void {
-    s.cancelSearch();
-    s.medQuery = '';
-    s.hitsOpen = false;
-    s.hits = [];
+    cancelSearch();
+    set({ medQuery: '', hitsOpen: false, hits: [] });
     blurAll();
-    redraw();
   }
 
-  function chooseHit(hit: _Hit): void {
+  function chooseHit(hit: Hit): void {
     const b = shop.books;
     if (hit.item) {
       addProduct(hit.item, false);
     } else if (hit.medicine) {
-      const known = b.itemByMaster(hit.medicine.id) ?? b.itemByName(hit.medicine.name);
+      const known = Catalog.storeItem(b, hit.medicine);
       if (known) addProduct(known, false);
       else addProduct(Catalog.fromMaster(hit.medicine, b.defaultGst), true);
     }
@@ -397,9 +330,8 @@ function EntryPage(p: { shop: ShopController; supplier: Party | null; returns: b
   }
 
   async function newMedicine(): Promise<void> {
-    const name = s.medQuery.trim();
-    s.hitsOpen = false;
-    redraw();
+    const name = store.get().medQuery.trim();
+    set({ hitsOpen: false });
     const made = await showMedicineSheet(ctx, shop, { name, forPurchase: true });
     if (!made || !ctx.shown()) return;
     const own = shop.books.items.get(made.str('id'));
@@ -410,175 +342,156 @@ function EntryPage(p: { shop: ShopController; supplier: Party | null; returns: b
 
   // ---- cards and rows ----
 
+  /** A medicine already on the purchase (by id, or by master entry) gets another row; a new one a card. */
   function addProduct(item: Item, newToStore: boolean): void {
-    const masterId = item.str('masterId');
-    const card = s.groups.find(
-      (g) => g.group.item.str('id') === item.str('id') || (masterId !== '' && g.group.item.str('masterId') === masterId),
-    );
+    const cards = store.get().cards;
+    const card = cards.find((c) => Catalog.sameMedicine(item, c.item));
     if (!card) {
-      const group = new PurchaseGroup(item, { newToStore, rack: item.str('rack'), rows: [] });
-      const made = new _Group(group);
-      s.groups.push(made);
-      addBatch(made);
+      const made: Card = { id: nextId++, item, newToStore, rack: item.str('rack'), rows: [newRow(item)] };
+      set({ cards: [...cards, made] });
       return;
     }
     addBatch(card);
     kit.toast(ctx, item.str('name') + ' already in this purchase — added a new batch row');
   }
 
-  function addBatch(card: _Group): void {
-    const input = newRowInput(card.group.item);
-    card.group.rows.push(input);
-    card.rows.push(new _Row(input));
-    redraw();
+  function addBatch(card: Card): void {
+    set((now) => ({ cards: withCard(now.cards, card, (c) => ({ ...c, rows: [...c.rows, newRow(c.item)] })) }));
   }
 
-  function removeBatch(card: _Group, row: _Row): void {
-    if (card.rows.length <= 1) return;
-    const at = card.rows.indexOf(row);
-    if (at < 0) return;
-    card.rows.splice(at, 1);
-    const i = card.group.rows.indexOf(row.input);
-    if (i >= 0) card.group.rows.splice(i, 1);
-    redraw();
+  function removeBatch(card: Card, row: Row): void {
+    set((now) => ({
+      cards: withCard(now.cards, card, (c) => (c.rows.length <= 1 ? c : { ...c, rows: c.rows.filter((r) => r.id !== row.id) })),
+    }));
   }
 
-  function removeProduct(card: _Group): void {
-    s.groups = s.groups.filter((g) => g !== card);
-    redraw();
+  function removeProduct(card: Card): void {
+    set((now) => ({ cards: now.cards.filter((c) => c.id !== card.id) }));
   }
 
-  function editRow(row: _Row, key: RowKey, text: string): void {
-    row.set(key, text);
-    row.errors.delete(key);
-    redraw();
+  /** A row's input is replaced, not edited, so the page is drawn again from the new state. */
+  function changeRow(card: Card, row: Row, fields: Partial<BatchInput>, clear: string | null): void {
+    set((now) => ({
+      cards: withCard(now.cards, card, (c) => ({
+        ...c,
+        rows: c.rows.map((r) =>
+          r.id === row.id
+            ? { ...r, input: new BatchInput({ ...r.input, ...fields }), errors: clear === null ? r.errors : r.errors.filter((e) => e !== clear) }
+            : r,
+        ),
+      })),
+    }));
+  }
+
+  function editRow(card: Card, row: Row, key: RowKey, text: string): void {
+    changeRow(card, row, { [INPUT_OF[key]]: text }, key);
+  }
+
+  function setRack(card: Card, rack: string): void {
+    set((now) => ({ cards: withCard(now.cards, card, (c) => ({ ...c, rack })) }));
   }
 
   // ---- save ----
 
   async function save(): Promise<void> {
-    if (s.saving) return;
-    for (const card of s.groups) {
-      card.group.rack = card.rack;
-      for (const row of card.rows) row.errors.clear();
-    }
-    const groups = s.groups.map((g) => g.group);
+    const now = store.get();
+    if (now.saving) return;
+    const groups = now.cards.map(groupOf);
     const key = JSON.stringify([
-      s.supplier?.id ?? null,
-      s.invoiceNo,
-      Dates.iso(s.invoiceDate),
-      s.paid,
+      now.supplier?.id ?? null,
+      now.invoiceNo,
+      Dates.iso(now.invoiceDate),
+      now.paid,
       groups.map((g) => [g.item.id, g.newToStore, g.rack, g.rows]),
     ]);
     // An entry whose save lost its answer passed the checks then; checked now it could meet its
     // own invoice, brought in by the pull, and never be sent to find out.
-    const problems = draft.holds(key) ? [] : Buying.check(shop.books, s.supplier, s.invoiceNo, groups, Dates.today);
+    const problems = draft.holds(key) ? [] : Buying.check(shop.books, now.supplier, now.invoiceNo, groups, Dates.today);
+    const cleared = now.cards.map((c) => ({
+      ...c,
+      rows: c.rows.map((r) => ({ ...r, errors: problems.filter((x) => x.row === r.input).map((x) => x.field as string) })),
+    }));
     if (problems.length > 0) {
-      for (const problem of problems) {
-        if (!problem.row) continue;
-        for (const card of s.groups) for (const row of card.rows) if (row.input === problem.row) row.errors.add(problem.field);
-      }
-      s.invoiceError = problems.some((x) => x.message.includes('invoice number') || x.message.startsWith('Invoice '));
-      s.problems = problems.map((x) => x.message);
-      redraw();
+      set({ cards: cleared, invoiceError: problems.some(Buying.isInvoiceProblem), problems: problems.map((x) => x.message) });
       setTimeout(() => {
         if (ctx.shown() && scroll.current) scrollToEnd(scroll.current);
       }, 0);
       return;
     }
-    s.problems = [];
-    s.invoiceError = false;
-    s.saving = true;
-    redraw();
+    set({ cards: cleared, problems: [], invoiceError: false, saving: true });
     try {
       const { built, numbers } = await draft.save(shop, key, () =>
-        Buying.build(shop.books, s.supplier!, s.invoiceNo, Dates.iso(s.invoiceDate), s.paid ? 'paid' : 'credit', groups, shop.userName),
+        Buying.build(shop.books, now.supplier!, now.invoiceNo, Dates.iso(now.invoiceDate), now.paid ? 'paid' : 'credit', groups, shop.userName),
       );
       const purchase = built.purchase;
       if (!ctx.shown()) return;
       const token = purchase.str('id');
       const no = numbers.get(token) ?? token;
-      s.mayLeave = true;
+      set({ mayLeave: true });
       const lines = purchase.maps('lines').length;
       kit.toast(ctx, `Purchase ${no} saved — ${counted(lines, 'batch', 'batches')} added to stock`);
-      if (p.returns) nav.pop(ctx, undefined);
-      else void nav.goInstead(ctx, <PurchasesScreen />);
+      if (p.afterSave === undefined) nav.pop(ctx, undefined);
+      else void nav.goInstead(ctx, p.afterSave);
     } catch (e) {
       if (!(e instanceof Problem || e instanceof Refused || e instanceof Offline)) throw e;
       if (ctx.shown()) await kit.tell(ctx, 'Could not save', e.message);
     } finally {
-      if (ctx.shown()) {
-        s.saving = false;
-        redraw();
-      }
+      if (ctx.shown()) set({ saving: false });
     }
   }
 
   // ---- the page ----
 
-  const totals = Buying.totals(s.groups.map((g) => g.group));
-  const rowCount = s.groups.reduce((n, g) => n + g.rows.length, 0);
+  const totals = Buying.totals(s.cards.map(groupOf));
+  const rowCount = s.cards.reduce((n, c) => n + c.rows.length, 0);
 
   return (
     <div data-testid="purchase-entry" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: tones.cream }}>
       <TopBar title="New Purchase" subtitle="Supplier bill → medicines → batches" />
       <div ref={scroll} data-testid="pe-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
         <div style={{ padding: '14px 16px 24px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
-          <_SupplierCard
+          <SupplierCard
             s={s}
+            store={store}
             shop={shop}
             inputRef={supplierInput}
-            redraw={redraw}
             onOpenList={openSupplierList}
             onChoose={chooseSupplier}
             onNew={() => void newSupplier()}
             onPickDate={() => void pickInvoiceDate()}
           />
           <CardBox padding={14} testId="pe-med-card">
-            <_Step text="2 · Add Medicines" />
+            <Step text="2 · Add Medicines" />
             <div
               onClick={() => {
-                if (s.medQuery.trim() !== '' && !s.hitsOpen) {
-                  s.hitsOpen = true;
-                  redraw();
-                }
+                if (s.medQuery.trim() !== '' && !s.hitsOpen) set({ hitsOpen: true });
               }}
             >
               <SearchBox value={s.medQuery} hint="Search medicine, salt or brand" onChanged={onMedQuery} testId="pe-med" />
             </div>
             {s.hitsOpen ? (
-              <_MedicineList
-                s={s}
-                onClose={() => {
-                  s.hitsOpen = false;
-                  redraw();
-                }}
-                onHit={chooseHit}
-                onCreate={() => void newMedicine()}
-              />
+              <MedicineList s={s} onClose={() => set({ hitsOpen: false })} onHit={chooseHit} onCreate={() => void newMedicine()} />
             ) : null}
             <div style={{ ...kit.t(11, { c: tones.hint }), marginTop: 8 }}>Adding the same medicine again adds another batch row.</div>
           </CardBox>
-          {s.groups.length === 0 ? <_EmptyGroups /> : null}
-          {s.groups.map((card, i) => (
-            <_GroupCard
+          {s.cards.length === 0 ? <EmptyGroups /> : null}
+          {s.cards.map((card, i) => (
+            <GroupCard
               key={card.id}
               card={card}
               position={i + 1}
               onRemove={() => removeProduct(card)}
               onAddBatch={() => addBatch(card)}
               onRemoveBatch={(row) => removeBatch(card, row)}
-              onEdit={editRow}
-              onUnit={(row, code) => {
-                row.input.unit = code;
-                redraw();
-              }}
+              onEdit={(row, key, text) => editRow(card, row, key, text)}
+              onUnit={(row, code) => changeRow(card, row, { unit: code }, null)}
+              onRack={(rack) => setRack(card, rack)}
             />
           ))}
-          <ErrorList problems={s.problems} heading="Please fix before saving" testId="pe-errors" />
+          <ErrorList problems={[...s.problems]} heading="Please fix before saving" testId="pe-errors" />
         </div>
       </div>
-      <_TotalsBar totals={totals} cards={s.groups.length} rows={rowCount} saving={s.saving} onSave={() => void save()} />
+      <TotalsBar totals={totals} cards={s.cards.length} rows={rowCount} saving={s.saving} onSave={() => void save()} />
     </div>
   );
 }
@@ -586,13 +499,13 @@ function EntryPage(p: { shop: ShopController; supplier: Party | null; returns: b
 // ---------------------------------------------------------------------------------------------
 // Pieces of the page
 
-function _Step(p: { text: string }) {
+function Step(p: { text: string }) {
   return (
     <div style={{ ...kit.t(10.5, { w: 700, c: tones.muted, ls: 1.1 }), textTransform: 'uppercase', marginBottom: 10 }}>{p.text}</div>
   );
 }
 
-function _EmptyGroups() {
+function EmptyGroups() {
   return (
     <div
       data-testid="pe-empty"
@@ -610,7 +523,7 @@ function _EmptyGroups() {
   );
 }
 
-function _PayChip(p: { label: string; selected: boolean; onTap: () => void; testId: string }) {
+function PayChip(p: { label: string; selected: boolean; onTap: () => void; testId: string }) {
   return (
     <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
       <ChoiceChipBox label={p.label} selected={p.selected} onTap={p.onTap} expand testId={p.testId} />
@@ -620,11 +533,11 @@ function _PayChip(p: { label: string; selected: boolean; onTap: () => void; test
 
 const link: CSSProperties = { ...kit.t(12, { w: 700, c: tones.teal }), cursor: 'pointer', background: 'none', border: 'none', padding: 0 };
 
-function _SupplierCard(p: {
-  s: _PurchaseEntryScreenState;
+function SupplierCard(p: {
+  s: EntryState;
+  store: Store<EntryState>;
   shop: ShopController;
   inputRef: RefObject<HTMLInputElement | null>;
-  redraw: () => void;
   onOpenList: () => void;
   onChoose: (party: Party) => void;
   onNew: () => void;
@@ -637,7 +550,7 @@ function _SupplierCard(p: {
   const iso = Dates.iso(s.invoiceDate);
   return (
     <CardBox padding={14} testId="pe-supplier-card">
-      <_Step text="1 · Supplier & Invoice" />
+      <Step text="1 · Supplier & Invoice" />
       <div style={{ display: 'flex', alignItems: 'center', marginBottom: 6 }}>
         <div style={{ ...kit.t(12, { w: 600, c: tones.text2 }), flex: 1 }}>
           Supplier<span style={{ color: tones.red }}> *</span>
@@ -663,11 +576,7 @@ function _SupplierCard(p: {
             type="button"
             data-testid="pe-supplier-change"
             style={{ ...link, textDecoration: 'underline', alignSelf: 'flex-start' }}
-            onClick={() => {
-              s.supplier = null;
-              s.supplierListOpen = true;
-              p.redraw();
-            }}
+            onClick={() => p.store.set({ supplier: null, supplierListOpen: true })}
           >
             Change
           </button>
@@ -681,14 +590,10 @@ function _SupplierCard(p: {
             inputRef={p.inputRef}
             onFocus={p.onOpenList}
             onClick={p.onOpenList}
-            onChange={(e) => {
-              s.supplierQuery = e.target.value;
-              s.supplierListOpen = true;
-              p.redraw();
-            }}
+            onChange={(e) => p.store.set({ supplierQuery: e.target.value, supplierListOpen: true })}
             inputProps={{ 'data-testid': 'pe-supplier', 'aria-label': 'Supplier' }}
           />
-          {s.supplierListOpen ? <_SupplierList s={s} shop={p.shop} onChoose={p.onChoose} onNew={p.onNew} /> : null}
+          {s.supplierListOpen ? <SupplierList s={s} shop={p.shop} onChoose={p.onChoose} onNew={p.onNew} /> : null}
         </>
       )}
       <div style={{ display: 'flex', gap: 10, marginTop: 12 }}>
@@ -700,11 +605,7 @@ function _SupplierCard(p: {
             value={s.invoiceNo}
             error={s.invoiceError}
             fieldKey="pe-billno"
-            onChanged={(text) => {
-              s.invoiceNo = text;
-              if (s.invoiceError) s.invoiceError = false;
-              p.redraw();
-            }}
+            onChanged={(text) => p.store.set({ invoiceNo: text, invoiceError: false })}
           />
         </div>
         <div style={{ flex: '1 1 0', minWidth: 0 }}>
@@ -720,41 +621,25 @@ function _SupplierCard(p: {
         </div>
       </div>
       <div style={{ display: 'flex', gap: 10, marginTop: 12 }}>
-        <_PayChip
+        <PayChip
           label="On Credit"
           selected={!s.paid}
           testId="pe-credit"
-          onTap={() => {
-            s.paid = false;
-            p.redraw();
-          }}
+          onTap={() => p.store.set({ paid: false })}
         />
-        <_PayChip
+        <PayChip
           label="Paid"
           selected={s.paid}
           testId="pe-paid"
-          onTap={() => {
-            s.paid = true;
-            p.redraw();
-          }}
+          onTap={() => p.store.set({ paid: true })}
         />
       </div>
     </CardBox>
   );
 }
 
-/** The suppliers for a search text: the first twelve matches, and whether a new one may be made. */
-export function supplierMatches(all: readonly Party[], text: string): { matches: Party[]; create: boolean } {
-  const q = text.trim().toLowerCase();
-  const matches = all
-    .filter((x) => q === '' || x.str('name').toLowerCase().includes(q) || x.str('mobile').includes(q))
-    .slice(0, SUPPLIERS_SHOWN);
-  const create = q !== '' && !all.some((x) => x.str('name').toLowerCase() === q);
-  return { matches, create };
-}
-
-function _SupplierList(p: { s: _PurchaseEntryScreenState; shop: ShopController; onChoose: (x: Party) => void; onNew: () => void }) {
-  const { matches, create } = supplierMatches(p.shop.books.suppliers, p.s.supplierQuery);
+function SupplierList(p: { s: EntryState; shop: ShopController; onChoose: (x: Party) => void; onNew: () => void }) {
+  const { matches, create } = Buying.supplierMatches(p.shop.books.suppliers, p.s.supplierQuery, SUPPLIERS_SHOWN);
   const row: CSSProperties = { padding: '9px 12px', cursor: 'pointer', borderTop: `1px solid ${tones.divider}` };
   return (
     <div
@@ -790,7 +675,7 @@ function _SupplierList(p: { s: _PurchaseEntryScreenState; shop: ShopController; 
   );
 }
 
-function _MedicineList(p: { s: _PurchaseEntryScreenState; onClose: () => void; onHit: (hit: _Hit) => void; onCreate: () => void }) {
+function MedicineList(p: { s: EntryState; onClose: () => void; onHit: (hit: Hit) => void; onCreate: () => void }) {
   const { s } = p;
   const q = s.medQuery.trim();
   const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, padding: '9px 12px', cursor: 'pointer', borderTop: `1px solid ${tones.divider}` };
@@ -829,24 +714,24 @@ function _MedicineList(p: { s: _PurchaseEntryScreenState; onClose: () => void; o
   );
 }
 
-function _GroupCard(p: {
-  card: _Group;
+function GroupCard(p: {
+  card: Card;
   position: number;
   onRemove: () => void;
   onAddBatch: () => void;
-  onRemoveBatch: (row: _Row) => void;
-  onEdit: (row: _Row, key: RowKey, text: string) => void;
-  onUnit: (row: _Row, code: string) => void;
+  onRemoveBatch: (row: Row) => void;
+  onEdit: (row: Row, key: RowKey, text: string) => void;
+  onUnit: (row: Row, code: string) => void;
+  onRack: (rack: string) => void;
 }) {
   const { card } = p;
-  const item = card.group.item;
-  const packing = card.packing;
+  const item = card.item;
+  const packing = Packing.of(item);
   const n = card.rows.length;
-  const base = card.rows.reduce((q, r) => q + Buying.baseQty(packing, r.input), 0);
-  const amount = card.rows.reduce((a, r) => a + r.input.money().amount, 0);
+  const { base, amount } = Buying.groupSums(groupOf(card));
   const composition = item.str('composition');
   let info = `${n} batch${n === 1 ? '' : 'es'} · ${packing.format(base)}`;
-  if (card.group.newToStore) info += ' · new to this store';
+  if (card.newToStore) info += ' · new to this store';
   return (
     <div data-testid={`pe-card-${p.position}`} style={{ background: tones.white, borderRadius: 12, overflow: 'hidden', boxShadow: '0 1px 3px rgba(28, 27, 19, 0.06)' }}>
       <div style={{ background: tones.cream, padding: '10px 12px', display: 'flex', alignItems: 'center', gap: 10, borderBottom: `1px solid ${tones.line}` }}>
@@ -882,12 +767,12 @@ function _GroupCard(p: {
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <div style={kit.t(10.5, { w: 700, c: tones.muted, ls: 0.6 })}>RACK</div>
           <div style={{ width: 90 }}>
-            <_RackBox card={card} />
+            <RackBox rack={card.rack} onChanged={p.onRack} />
           </div>
           <div style={{ flex: 1, textAlign: 'right', ...kit.t(10.5, { c: tones.hint }) }}>{packing.text}</div>
         </div>
         {card.rows.map((row, i) => (
-          <_BatchRow
+          <BatchRow
             key={row.id}
             row={row}
             position={i + 1}
@@ -904,19 +789,15 @@ function _GroupCard(p: {
   );
 }
 
-// The rack is written straight into the card as typed; nothing else on the page depends on it, so
-// it needs no redraw.
-function _RackBox(p: { card: _Group }) {
+// The box keeps its own text while typed (its first value is the item's rack); the card follows it.
+function RackBox(p: { rack: string; onChanged: (rack: string) => void }) {
   const dec = kit.fieldDecoration({ dense: true, hint: 'e.g. A2' });
   return (
     <InputBase
       {...dec.props}
       sx={[dec.props.sx as object, { fontSize: 12.5 }]}
-      defaultValue={p.card.rack}
-      onChange={(e) => {
-        p.card.rack = e.target.value;
-        p.card.group.rack = e.target.value;
-      }}
+      defaultValue={p.rack}
+      onChange={(e) => p.onChanged(e.target.value)}
       inputProps={{ 'data-testid': 'rack', autoCapitalize: 'characters', 'aria-label': 'Rack' }}
     />
   );
@@ -931,8 +812,8 @@ interface BoxSpec {
   caps?: boolean;
 }
 
-function _BatchRow(p: {
-  row: _Row;
+function BatchRow(p: {
+  row: Row;
   position: number;
   packing: Packing;
   removable: boolean;
@@ -944,7 +825,7 @@ function _BatchRow(p: {
   const pack = packing.packType.toUpperCase();
   const box = (b: BoxSpec): ReactNode => (
     <div key={b.key} style={{ flex: `${b.share} 1 0`, minWidth: 0 }}>
-      <_Box def={b} value={row._get(b.key)} error={row.errors.has(b.key)} onChanged={(text) => p.onEdit(b.key, text)} />
+      <RowBox def={b} value={String(row.input[INPUT_OF[b.key]])} error={row.errors.includes(b.key)} onChanged={(text) => p.onEdit(b.key, text)} />
     </div>
   );
   const line = (children: ReactNode) => <div style={{ display: 'flex', gap: 8 }}>{children}</div>;
@@ -985,13 +866,13 @@ function _BatchRow(p: {
         box({ key: 'sell', label: `SELL/${pack} (blank = MRP)`, hint: '₹', number: true, share: 20 }),
       ])}
       <div data-testid="pe-conv" style={kit.t(11, { c: tones.teal })}>
-        {conv(packing, row.input)}
+        {Buying.rowHint(packing, row.input)}
       </div>
     </div>
   );
 }
 
-function _Box(p: { def: BoxSpec; value: string; error: boolean; onChanged: (text: string) => void }) {
+function RowBox(p: { def: BoxSpec; value: string; error: boolean; onChanged: (text: string) => void }) {
   const dec = kit.fieldDecoration({ dense: true, error: p.error, hint: p.def.hint });
   return (
     <>
@@ -1014,7 +895,7 @@ function _Box(p: { def: BoxSpec; value: string; error: boolean; onChanged: (text
   );
 }
 
-function _TotalsBar(p: { totals: PurchaseTotals; cards: number; rows: number; saving: boolean; onSave: () => void }) {
+function TotalsBar(p: { totals: PurchaseTotals; cards: number; rows: number; saving: boolean; onSave: () => void }) {
   const t = p.totals;
   return (
     <div

@@ -1,61 +1,33 @@
-// The shop's purchase book and its list of suppliers, and the sheet that shows one saved purchase.
+// The shop's purchase book and its list of suppliers.
 // Nothing here writes to the books: every figure is read again from them at each redraw.
 
-import { createContext, memo, useContext, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, useMemo, useRef, useState, type RefObject } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
 import type { Party, Purchase } from '../../data/rows';
-import { Line } from '../../data/rows';
+import { Buying } from '../../domain/buying';
 import { Staff } from '../../domain/staff';
 import {
   CardBox,
   DashedButton,
   EmptyBox,
-  Kv,
-  LineButton,
   ListCard,
   Note,
   PageFrame,
   icons,
   kit,
-  makeIcon,
   tones,
   useCtx,
   useListWindow,
-  type Ctx,
 } from '../kit';
 import { nav } from '../nav';
+import { statusTones } from '../theme';
 import { PurchaseEntryScreen } from './purchase_entry';
+import { showPurchaseSheet } from './purchase_sheet';
 import { SupplierDetailScreen } from './supplier';
 import { showSupplierSheet } from './supplier_sheet';
-
-/** The name of the purchase entry's route when it should go back to its opener after a save. */
-export const purchaseEntryReturnRoute = 'purchase-entry-return';
-
-// Pages of the stack carry no names of their own; the one page that needs one gets it from here.
-const RouteNameContext = createContext<string | null>(null);
-
-const MINUS = '\u2212';
-
-/** The status colours of the stock and purchase screens. */
-const status = {
-  red: tones.red,
-  redFill: tones.errorBoxFill,
-  redBorder: tones.errorBoxBorder,
-  green: tones.green,
-  greenFill: tones.greenTint,
-} as const;
-
-const storefrontIcon = makeIcon(
-  'M21.9 8.89l-1.05-4.37c-.22-.9-1-1.52-1.91-1.52H5.05c-.9 0-1.69.63-1.9 1.52L2.1 8.89c-.24 1.02-.02 2.06.62 2.88.08.11.19.19.28.29V19c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2v-6.94c.09-.09.2-.18.28-.28.64-.82.87-1.87.62-2.89M13 5h1.96l.54 3.52c.05.41-.07.82-.34 1.13-.23.27-.54.35-.79.35-.51 0-.96-.41-1.05-.95zM6.44 9.86c-.04.33-.29.95-.93.95-.4 0-.75-.21-.88-.69zM19 19H5v-6.03c.08.01.15.03.23.03.87 0 1.66-.36 2.24-.95.6.6 1.4.95 2.31.95.87 0 1.65-.36 2.23-.93.59.57 1.39.93 2.29.93.84 0 1.64-.35 2.24-.95.58.59 1.37.95 2.24.95.08 0 .15-.02.23-.03z',
-);
-
-/** What is still unpaid of one purchase: its own total less its own paid amount. */
-function dueOn(p: Purchase): number {
-  return Money.round(p.total - p.paid);
-}
 
 /** A purchase is new for the first half hour after it was entered (a clock ahead of the phone's counts as new). */
 function isNew(p: Purchase, now: number): boolean {
@@ -84,102 +56,7 @@ function initials(name: string): string {
     .toUpperCase();
 }
 
-/** The quantity part of a purchase line: "10 + 2 free Strip". */
-function qtyText(l: Line): string {
-  let s = Money.qty(l.qty);
-  if (l.free > 0) s += ' + ' + Money.qty(l.free) + ' free';
-  if (l.unit !== '') s += ' ' + l.unit;
-  return s;
-}
 
-/** A month as the purchase stores it ("2025-03") shown as 03/2025; anything else as stored. */
-function mfg(text: string): string {
-  const m = /^(\d{4})-(\d{2})/.exec(text);
-  return m ? m[2] + '/' + m[1] : text;
-}
-
-function lineDetail(l: Line): string {
-  let s = qtyText(l) + ' × ₹' + Money.fmt(l.rate);
-  if (l.unit !== '') s += '/' + l.unit;
-  if (l.discountPercent > 0) s += ' · disc ' + Money.qty(l.discountPercent) + '%';
-  return s + ' · GST ' + Money.qty(l.taxRate) + '% · MRP ₹' + Money.fmt(l.mrp);
-}
-
-export const purchases = {
-  /**
-   * Opens the purchase entry so that, after a save, it closes back to this opener instead of
-   * replacing itself with the purchases screen.
-   */
-  openPurchaseEntry(ctx: Ctx, opts: { supplier?: Party | null } = {}): Promise<unknown> {
-    return nav.go(
-      ctx,
-      <RouteNameContext.Provider value={purchaseEntryReturnRoute}>
-        <PurchaseEntryScreen supplier={opts.supplier ?? null} />
-      </RouteNameContext.Provider>,
-    );
-  },
-  /** The name of the route the caller stands on ("purchase-entry-return"), or none. Call it as a hook. */
-  useRouteName(): string | null {
-    return useContext(RouteNameContext);
-  },
-  /** Shows one saved purchase as it was given; completes when the sheet is closed. */
-  async showPurchaseSheet(ctx: Ctx, purchase: Purchase): Promise<void> {
-    const p = purchase;
-    const subtitle =
-      p.partyName + ' · Invoice ' + p.billNo + ' · ' + Dates.short(p.date) + ' · entered by ' + (p.userName === '' ? '—' : p.userName);
-    await kit.sheet(ctx, (sheetCtx) => <PurchaseSheet purchase={p} opener={ctx} sheetCtx={sheetCtx} />, subtitle, 'Purchase ' + p.no);
-  },
-};
-
-function PurchaseSheet(p: { purchase: Purchase; opener: Ctx; sheetCtx: Ctx }) {
-  const shop = Shop.read();
-  const pu = p.purchase;
-  // Taken once: the sheet shows the purchase as it was opened.
-  const [due] = useState(() => dueOn(pu));
-  const money = (x: number) => '₹' + Money.fmt(x);
-  const openSupplier = () => {
-    const party = shop.books.parties.get(pu.partyId);
-    nav.pop(p.sheetCtx, undefined);
-    if (party) void nav.go(p.opener, <SupplierDetailScreen supplier={party} />);
-  };
-  return (
-    <div data-testid="purchase-sheet" style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <ListCard testId="purchase-lines">
-        {pu.lines.map((l, i) => (
-          <div key={i} data-testid={`purchase-line-${i}`} style={{ padding: '10px 12px' }}>
-            <div style={{ display: 'flex', gap: 8 }}>
-              <div style={{ ...kit.t(13, { w: 700 }), flex: 1, minWidth: 0 }}>{l.name}</div>
-              <div style={kit.t(13, { w: 700 })}>{money(l.amount)}</div>
-            </div>
-            <div style={{ ...kit.t(11, { c: tones.muted }), marginTop: 2 }}>
-              {'Batch ' + l.batchNo + ' · Exp ' + Dates.month(l.expiry) + (l.mfg !== '' ? ' · Mfg ' + mfg(l.mfg) : '')}
-            </div>
-            <div style={{ ...kit.t(11, { c: tones.text2 }), marginTop: 2 }}>{lineDetail(l)}</div>
-          </div>
-        ))}
-      </ListCard>
-      <CardBox padding={12} testId="purchase-money">
-        <Kv label="Gross" value={money(pu.gross)} />
-        {pu.discount > 0 ? <Kv label="Discount" value={MINUS + ' ' + money(pu.discount)} /> : null}
-        <Kv label="GST" value={money(pu.tax)} />
-        <Kv label="Round off" value={(pu.roundOff < 0 ? MINUS + ' ' : '+ ') + money(Math.abs(pu.roundOff))} />
-        <div style={{ height: 1, background: tones.line, margin: '6px 0' }} />
-        <Kv label="Total" value={money(pu.total)} bold color={tones.ink} />
-      </CardBox>
-      {due > 0 ? (
-        <Note
-          testId="purchase-due"
-          text={'On credit — ₹' + Money.fmt(due) + ' of this invoice unpaid'}
-          background={status.redFill}
-          color={status.red}
-        />
-      ) : (
-        <Note testId="purchase-due" text="Paid" background={status.greenFill} color={status.green} />
-      )}
-      <LineButton label="Open supplier" icon={storefrontIcon} height={44} onTap={openSupplier} testId="open-supplier" />
-    </div>
-  );
-}
 
 function TabPill(p: { label: string; selected: boolean; onTap: () => void; testId: string }) {
   return (
@@ -217,8 +94,8 @@ function StatusTag(p: { due: number }) {
     <span
       data-testid="status-tag"
       style={{
-        ...kit.t(11, { w: 700, c: owed ? status.red : status.green }),
-        background: owed ? status.redFill : status.greenFill,
+        ...kit.t(11, { w: 700, c: owed ? statusTones.red.color : statusTones.green.color }),
+        background: owed ? statusTones.red.fill : statusTones.green.fill,
         borderRadius: 8,
         padding: '3px 8px',
         whiteSpace: 'nowrap',
@@ -248,17 +125,20 @@ function DashedLine() {
 const PurchaseCard = memo(function PurchaseCard(p: { purchase: Purchase; now: number }) {
   const ctx = useCtx();
   const pu = p.purchase;
-  const due = dueOn(pu);
+  const due = Buying.unpaid(pu);
   const fresh = isNew(pu, p.now);
   const lines = pu.lines;
   const items = new Set(lines.map((l) => l.itemId)).size;
   const batches = lines.length;
-  const border = fresh ? `1.5px solid ${tones.teal}` : due > 0 ? `1px solid ${status.redBorder}` : undefined;
+  const border = fresh ? `1.5px solid ${tones.teal}` : due > 0 ? `1px solid ${tones.errorBoxBorder}` : undefined;
   return (
     <CardBox
       padding={12}
       border={border}
-      onTap={() => void purchases.showPurchaseSheet(ctx, pu)}
+      onTap={async () => {
+        const party = await showPurchaseSheet(ctx, pu);
+        if (party && ctx.shown()) void nav.go(ctx, <SupplierDetailScreen supplier={party} />);
+      }}
       testId={`purchase-card-${pu.no}`}
     >
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
@@ -307,12 +187,12 @@ function SupplierRow(p: { supplier: Party; business: number }) {
     >
       <div
         style={{
-          ...kit.t(13, { w: 800, c: owed ? status.red : status.green }),
+          ...kit.t(13, { w: 800, c: owed ? statusTones.red.color : statusTones.green.color }),
           width: 38,
           height: 38,
           flex: 'none',
           borderRadius: 10,
-          background: owed ? status.redFill : status.greenFill,
+          background: owed ? statusTones.red.fill : statusTones.green.fill,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -322,7 +202,7 @@ function SupplierRow(p: { supplier: Party; business: number }) {
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ ...kit.t(13.5, { w: 700 }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{s.name}</div>
-        <div data-testid="supplier-row-due" style={{ ...kit.t(11.5, { c: owed ? status.red : tones.hint, w: owed ? 600 : 400 }), marginTop: 2 }}>
+        <div data-testid="supplier-row-due" style={{ ...kit.t(11.5, { c: owed ? statusTones.red.color : tones.hint, w: owed ? 600 : 400 }), marginTop: 2 }}>
           {owed ? '₹' + Money.whole(due) + ' due' : 'Total business ₹' + Money.whole(p.business)}
         </div>
       </div>
@@ -433,7 +313,7 @@ export function PurchasesScreen() {
       </PageFrame>
       <ButtonBase
         data-testid="new-purchase"
-        onClick={() => void purchases.openPurchaseEntry(ctx)}
+        onClick={() => void nav.go(ctx, <PurchaseEntryScreen />)}
         sx={{
           position: 'absolute',
           right: '16px',

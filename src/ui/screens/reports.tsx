@@ -40,14 +40,6 @@ const CalendarIcon = makeIcon(
   'M19 3h-1V1h-2v2H8V1H6v2H5c-1.11 0-1.99.9-1.99 2L3 19c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 16H5V8h14z',
 );
 
-/** Local midnight of the day `days` calendar days after d (before, when negative). */
-function addDays(d: Date, days: number): Date {
-  const r = new Date(d.getTime());
-  r.setHours(0, 0, 0, 0);
-  r.setDate(r.getDate() + days);
-  return r;
-}
-
 /** The headline figures of a period. */
 export interface HubFigures {
   readonly sales: number;
@@ -99,7 +91,7 @@ const MIN_BAR = 3;
 
 /** The seven days that end on `last`, oldest first, with every bill's total summed under its day. */
 export function weekChart(books: ShopBooks, last: Date): ChartDay[] {
-  const days = Array.from({ length: 7 }, (_, i) => addDays(last, i - 6));
+  const days = Array.from({ length: 7 }, (_, i) => Dates.addDays(last, i - 6));
   const wanted = new Map<string, number>(days.map((d) => [Dates.iso(d), 0]));
   for (const bill of books.billsOn((date) => wanted.has(date))) {
     const date = bill.str('date');

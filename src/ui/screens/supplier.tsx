@@ -9,7 +9,7 @@ import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
 import type { Change } from '../../data/change';
-import type { Party } from '../../data/rows';
+import type { Party, Purchase } from '../../data/rows';
 import { Buying } from '../../domain/buying';
 import { Staff } from '../../domain/staff';
 import { openUrl } from '../../platform/url_opener';
@@ -33,7 +33,8 @@ import {
   type KitIcon,
 } from '../kit';
 import { nav } from '../nav';
-import { purchases } from './purchases';
+import { showPurchaseSheet } from './purchase_sheet';
+import { PurchaseEntryScreen } from './purchase_entry';
 
 const MINUS = '\u2212';
 
@@ -88,6 +89,11 @@ export function SupplierDetailScreen(p: { supplier: Party }) {
   const books = shop.books;
   const s = books.parties.get(p.supplier.id) ?? p.supplier;
   const id = s.id;
+
+  const openPurchase = async (pu: Purchase) => {
+    const party = await showPurchaseSheet(ctx, pu);
+    if (party && ctx.shown()) void nav.go(ctx, <SupplierDetailScreen supplier={party} />);
+  };
 
   const bought = [...books.purchases.values()].filter((pu) => pu.partyId === id).sort((a, b) => byCode(b.date, a.date));
   const business = bought.reduce((sum, pu) => sum + pu.total, 0);
@@ -152,7 +158,7 @@ export function SupplierDetailScreen(p: { supplier: Party }) {
             icon={icons.add}
             label="New Order"
             primary
-            onTap={() => void purchases.openPurchaseEntry(ctx, { supplier: s })}
+            onTap={() => void nav.go(ctx, <PurchaseEntryScreen supplier={s} />)}
             testId="supplier-order"
           />
         </div>
@@ -164,7 +170,7 @@ export function SupplierDetailScreen(p: { supplier: Party }) {
         ) : (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
             {bought.map((pu, i) => (
-              <CardBox key={pu.id || i} padding={12} onTap={() => void purchases.showPurchaseSheet(ctx, pu)} testId={`history-${pu.no}`}>
+              <CardBox key={pu.id || i} padding={12} onTap={() => void openPurchase(pu)} testId={`history-${pu.no}`}>
                 <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
                   <div style={{ flex: 1, minWidth: 0 }}>
                     <div style={kit.t(13, { w: 700 })}>{'PO #' + pu.no}</div>
