@@ -3,37 +3,15 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Medicine } from '../src/data/protocol';
 import { HttpError, nameKey, nowIso, type Db } from './store';
 import { newId } from './auth';
 
 // A plain path rather than new URL(..., import.meta.url): bundlers and test DOMs rewrite that form.
 export const MASTER_FILE = join(dirname(fileURLToPath(import.meta.url)), 'medicine_master.json');
 
-export interface Medicine {
-  id: string;
-  name: string;
-  composition: string;
-  manufacturer: string;
-  pack: string;
-  form: string;
-  schedule: string;
-  mrp: number | null;
-  hsn: string;
-  gstRate: number;
-}
-
-interface MedicineRow {
-  id: string;
-  name: string;
-  composition: string;
-  manufacturer: string;
-  pack: string;
-  form: string;
-  schedule: string;
-  mrp: number | null;
-  hsn: string;
-  gst_rate: number;
-}
+/** A row of the medicines table: the entry as sent, its rate under the column's name. */
+type MedicineRow = Omit<Medicine, 'gstRate'> & { gst_rate: number };
 
 export const GST_RATES = [0, 5, 12, 18, 28];
 

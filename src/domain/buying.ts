@@ -7,7 +7,8 @@
 
 import { Dates } from '../core/dates';
 import { Money } from '../core/money';
-import { Change, MAX_PUSH_ROWS } from '../data/change';
+import { Change } from '../data/change';
+import { MAX_PUSH_ROWS } from '../data/protocol';
 import { Batch, Item, Party, Purchase } from '../data/rows';
 import type { ShopBooks } from '../data/books';
 import { Catalog } from './catalog';
