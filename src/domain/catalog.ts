@@ -2,7 +2,8 @@
 // from free text, tidy names, ids of new rows, the link to the shared medicine master, and the keys
 // that medicine search and same-salt substitutes compare, and the bill screen's search over them.
 import { Dates } from '../core/dates';
-import type { Medicine } from '../data/api';
+import { searchKey } from '../core/search_key';
+import type { Medicine } from '../data/protocol';
 import type { ShopBooks } from '../data/books';
 import { Item } from '../data/rows';
 
@@ -130,12 +131,9 @@ export class Catalog {
     return out;
   }
 
-  /**
-   * The search key of a text: lower case, letters and digits only, of every script. Combining marks
-   * stay, or Devanagari and other Indic names would lose their vowel signs.
-   */
+  /** The search key of a text (see `searchKey`): what the books index names by. */
   static key(text: string | null | undefined): string {
-    return (text ?? '').toLowerCase().replace(/[^\p{L}\p{M}\p{Nd}]/gu, '');
+    return searchKey(text);
   }
 
   /** A canonical list of salts: the same salts give the same key however they are written. */
