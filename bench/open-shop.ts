@@ -8,7 +8,7 @@
 // The floor is the least any client of this sync design can do: ask for every pull page and decode
 // its JSON, nothing more. The load's ratio to it is what the books and the sync link add.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,7 +24,7 @@ import { Cloud } from '../src/data/cloud';
 import { billSearch, Catalog } from '../src/domain/catalog';
 import { Period, Reports } from '../src/domain/reports';
 import { Buyer, CartLine, Selling } from '../src/domain/selling';
-import { quickPicks } from '../src/ui/screens/bill';
+import { quickPicks } from '../src/domain/catalog';
 import { fillSyntheticShop, type FilledShop } from './synthetic-shop';
 
 // The books of a big shop take a few GB of heap; a phone's WebView has its own limit, this run
@@ -154,6 +154,9 @@ try {
   }
   add(`shop: ${big.rows.toLocaleString('en-US')} rows, ${big.counts.invoices.toLocaleString('en-US')} bills, ${zipped.pages} pages`,
     `${mb(plain.bytes)} JSON, ${mb(zipped.wire)} gzip`);
+  const fileBytes = statSync(file).size;
+  const fileRatio = fileBytes / big.dataBytes;
+  add('   the server\'s SQLite file (both shops) to the big shop\'s row JSON', `${mb(fileBytes)}, ${fileRatio.toFixed(2)}x`, '<= 1.3x', fileRatio <= 1.3);
   add('1. floor: fetch + JSON.parse, gzip', ms(zipped.ms));
   add('1. floor: fetch + JSON.parse, no gzip', ms(plain.ms));
   add('   of which the server making its pages (query + text)', ms(plain.server));

@@ -19,6 +19,19 @@ export class HttpError extends Error {
   }
 }
 
+// A table with row ids, not one keyed by (shop, table, key) alone: a bill of many lines fits in its
+// page instead of spilling into overflow pages, and a pull page reads the rows of a version range
+// through the version index in the order they were written.
+const ROWS_TABLE = (name: string): string => `CREATE TABLE IF NOT EXISTS ${name} (
+  shop_id TEXT NOT NULL,
+  tbl TEXT NOT NULL,
+  key TEXT NOT NULL,
+  data TEXT NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  version INTEGER NOT NULL,
+  UNIQUE (shop_id, tbl, key)
+);`;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS shops (
   id TEXT PRIMARY KEY,
@@ -28,15 +41,7 @@ CREATE TABLE IF NOT EXISTS shops (
   created_at TEXT NOT NULL
 );
 -- Every row of every shop's books, in its latest state. A delete leaves a tombstone.
-CREATE TABLE IF NOT EXISTS rows (
-  shop_id TEXT NOT NULL,
-  tbl TEXT NOT NULL,
-  key TEXT NOT NULL,
-  data TEXT NOT NULL,
-  deleted INTEGER NOT NULL DEFAULT 0,
-  version INTEGER NOT NULL,
-  PRIMARY KEY (shop_id, tbl, key)
-) WITHOUT ROWID;
+${ROWS_TABLE('rows')}
 CREATE UNIQUE INDEX IF NOT EXISTS rows_by_version ON rows (shop_id, version);
 -- The running stock of each batch, kept per move so that no push ever sums all moves.
 CREATE TABLE IF NOT EXISTS batch_stock (
@@ -153,6 +158,8 @@ CREATE TABLE IF NOT EXISTS medicines (
 export function openDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
+  // Large pages hold a bill of many lines whole; taken only by a file that has no table yet.
+  db.pragma('page_size = 16384');
   db.pragma('journal_mode = WAL');
   // FULL makes every commit reach the disk before the phone hears that its change was saved.
   db.pragma('synchronous = FULL');
@@ -161,11 +168,35 @@ export function openDb(file: string): Db {
   // A pull page reads rows spread over the whole file: mapped, they are read without a system call each.
   if (file !== ':memory:') db.pragma('mmap_size = 2147483648');
   db.exec(SCHEMA);
+  migrateRows(db);
   // A restore files the restored rows under a new id and switches the shop to it: the column came
   // after the first files were made, and an empty one means the shop's own id.
   const shopColumns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('shops')").all();
   if (!shopColumns.some((c) => c.name === 'books_id')) db.exec('ALTER TABLE shops ADD COLUMN books_id TEXT');
   return db;
+}
+
+/**
+ * A file made before the rows had row ids keeps them in a table keyed by (shop, table, key), whose
+ * big rows leave most of their overflow pages empty: its rows move, in version order, into the
+ * table of today, in one transaction, and the file is then compacted. Done once, at the first
+ * opening; every row keeps its data, tombstone and version.
+ */
+function migrateRows(db: Db): void {
+  const table = db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'rows'").get();
+  if (!table || !/WITHOUT\s+ROWID/i.test(table.sql)) return;
+  db.transaction(() => {
+    db.exec('DROP TABLE IF EXISTS rows_moving');
+    db.exec(ROWS_TABLE('rows_moving'));
+    db.exec(
+      `INSERT INTO rows_moving (shop_id, tbl, key, data, deleted, version)
+       SELECT shop_id, tbl, key, data, deleted, version FROM rows ORDER BY shop_id, version`,
+    );
+    db.exec('DROP TABLE rows');
+    db.exec('ALTER TABLE rows_moving RENAME TO rows');
+    db.exec('CREATE UNIQUE INDEX IF NOT EXISTS rows_by_version ON rows (shop_id, version)');
+  })();
+  db.exec('VACUUM');
 }
 
 export function nowIso(): string {

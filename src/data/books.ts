@@ -5,8 +5,8 @@
 //
 // Screens ask for the stock of every shown row, and a shop has thousands of items and tens of
 // thousands of batches, so the books keep indexes beside the maps: batches by item, items by master
-// id and by name key, parties by type, purchases and payments by party. `apply` and `clear` keep
-// them, and each query costs about what it returns. The answers are exactly those of a scan of the
+// id and by name key, parties by type, purchases and payments by party, the dated tables by day,
+// and the latest bills. `apply` and `clear` keep them, and each query costs about what it returns. The answers are exactly those of a scan of the
 // maps, in the same order: rows sharing an index entry are handed out in map order, which the books
 // track with a sequence number given to each key when it first arrives.
 
@@ -153,16 +153,16 @@ class DayIndex {
 
 // Texts that differ from row to row: sharing them saves nothing and only fills the table.
 const OWN_TEXTS = new Set(['id', 'no', 'time', 'createdAt', '__proto__']);
-// The JSON parser already gives short texts (a day, a unit, a GST code) one copy each; long ones
-// are notes and addresses, seldom repeated.
-const SHORTEST_SHARED = 11;
+// The JSON parser already gives the shortest texts (a unit, a store, a GST code) one copy each; long
+// ones are notes and addresses, seldom repeated.
+const SHORTEST_SHARED = 8;
 const LONGEST_SHARED = 48;
 
 /**
  * One copy of each text that the big tables repeat row after row: an item's id, name, composition
- * and pack in every bill line and stock move, the people's names. A parsed page gives every row its
+ * and pack in every bill line and stock move, the days, the people's names. A parsed page gives every row its
  * own copies; the books swap them for the shared one, which holds the same characters, so no
- * reader can tell, and a three-year shop's books take about a quarter less memory.
+ * reader can tell, and a three-year shop's books take about a third less memory.
  */
 class SharedTexts {
   private readonly known = new Map<string, string>();

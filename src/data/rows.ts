@@ -39,6 +39,30 @@ function own(data: JsonObject, key: string): unknown {
   return Object.hasOwn(data, key) ? v : undefined;
 }
 
+/** What `Rec.str` reads, straight from a row's object (see `numberIn`). */
+export function textIn(data: JsonObject, key: string, fallback = ''): string {
+  const v = own(data, key);
+  if (v === undefined || v === null) return fallback;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  try {
+    return JSON.stringify(v) ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/**
+ * What `Rec.dbl` reads, straight from a row's object: for loops over many lines, which need no
+ * record made for each.
+ */
+export function numberIn(data: JsonObject, key: string, fallback = 0): number {
+  const v = own(data, key);
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string') return readNumber(v) ?? fallback;
+  return fallback;
+}
+
 /** Whole-number keys hold whole numbers even when a caller hands over 2.5. */
 function whole(n: number): number {
   return Number.isFinite(n) ? halfAway(n) : 0;
@@ -56,23 +80,12 @@ export abstract class Rec {
 
   /** The value as text (a number in its usual decimal text, a flag as true or false); the fallback only when absent or null. */
   str(key: string, fallback = ''): string {
-    const v = own(this.data, key);
-    if (v === undefined || v === null) return fallback;
-    if (typeof v === 'string') return v;
-    if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-    try {
-      return JSON.stringify(v) ?? fallback;
-    } catch {
-      return fallback;
-    }
+    return textIn(this.data, key, fallback);
   }
 
   /** A number, or a text that reads strictly as one; anything else gives the fallback. */
   dbl(key: string, fallback = 0): number {
-    const v = own(this.data, key);
-    if (typeof v === 'number') return v;
-    if (typeof v === 'string') return readNumber(v) ?? fallback;
-    return fallback;
+    return numberIn(this.data, key, fallback);
   }
 
   /** A whole number: other numbers rounded half away from zero, a text of digits read; else 0. */

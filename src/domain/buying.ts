@@ -129,16 +129,9 @@ const GST_RATES = [0, 5, 12, 18, 28];
 // float a hair above an equal MRP (1.1 × 3 is 3.3000000000000003), which must not refuse the row.
 const TOLERANCE = 1e-9;
 
-/** Base units in one unit of the code, for the item's packing. */
-function factor(packing: Packing, unit: string): number {
-  if (unit === 'pcs') return 1;
-  if (unit === 'box') return packing.perPack * packing.perBox;
-  return packing.perPack;
-}
-
 /** The rate of one pack, from a rate typed per unit. */
 function packRate(packing: Packing, row: BatchInput): number {
-  return (Money.num(row.rate) / factor(packing, row.unit)) * packing.perPack;
+  return (Money.num(row.rate) / packing.factor(row.unit)) * packing.perPack;
 }
 
 /** Calendar order of two days, by their local fields (negative when a is earlier). */
@@ -161,7 +154,7 @@ export class Buying {
 
   /** (qty + free) × the unit factor of the row's unit. */
   static baseQty(packing: Packing, row: BatchInput): number {
-    return (Money.num(row.qty) + Money.num(row.free)) * factor(packing, row.unit);
+    return (Money.num(row.qty) + Money.num(row.free)) * packing.factor(row.unit);
   }
 
   static totals(groups: readonly PurchaseGroup[]): PurchaseTotals {
@@ -179,7 +172,7 @@ export class Buying {
         discount += m.discount;
         tax += m.tax;
         amount += m.amount;
-        const f = factor(packing, row.unit);
+        const f = packing.factor(row.unit);
         qty += Money.num(row.qty) * f;
         free += Money.num(row.free) * f;
       }
@@ -313,7 +306,7 @@ export class Buying {
         const expiry = expiryDay ? Dates.iso(expiryDay) : '';
         const mfgDay = Dates.parseExpiry(row.mfg);
         const mfg = mfgDay ? Dates.iso(mfgDay).slice(0, 7) : '';
-        const f = factor(packing, row.unit);
+        const f = packing.factor(row.unit);
         const base = (Money.num(row.qty) + Money.num(row.free)) * f;
         // the net cost of one base unit, free goods included
         const cost = Money.round(money.taxable / (base < 1 ? 1 : base), 4);
@@ -489,7 +482,7 @@ export class Buying {
       const batch = upperTrim(row.batchNo);
       const expiryDay = Dates.parseExpiry(row.expiry);
       const expiry = expiryDay ? Dates.iso(expiryDay) : '';
-      const f = factor(packing, row.unit);
+      const f = packing.factor(row.unit);
       // no discount and no GST enter opening stock: the cost is the typed rate per base unit
       const cost = Money.round(Money.num(row.rate) / f, 4);
       const mrp = Money.num(row.mrp);

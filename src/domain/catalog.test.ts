@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Dates } from '../core/dates';
 import { ShopBooks } from '../data/books';
-import { Item } from '../data/rows';
 import type { Medicine } from '../data/api';
-import { billSearch, Catalog, type SearchHits } from './catalog';
+import { Item, type JsonObject } from '../data/rows';
+import { Packing } from './packing';
+import { billSearch, Catalog, checkNewMedicine, formPacking, mergeSuggestions, quickPicks, typedMedicine, usualItems, type SearchHits } from './catalog';
+import { addItem, ALPRA, AZITH, COFSIL, OLDIE, PANTO, RAVI, SALE_DAY, saleBooks, ZETA } from './sale_fixture';
 
 describe('schedules', () => {
   test.each([
@@ -271,4 +273,188 @@ describe('the bill search kept up to the books equals a plain scan', () => {
       }
     }
   });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The bill's search, its quick picks and a customer's usual items
+
+describe('the search', () => {
+  test('keeps twelve direct matches, those in stock first, each group by name', () => {
+    const books = new ShopBooks();
+    // Fifteen matches in a jumbled order: odd ones in stock.
+    const names = ['Amlo 9', 'amlo 1', 'AMLO 3', 'Amlo 12', 'Amlo 2', 'Amlo 15', 'Amlo 4', 'Amlo 8', 'Amlo 5', 'Amlo 11', 'Amlo 6', 'Amlo 14', 'Amlo 7', 'Amlo 13', 'Amlo 10'];
+    names.forEach((name, i) => addItem(books, `M${i}`, { name, composition: `Salt ${i}` }, i % 2 === 0 ? 30 : null));
+    addItem(books, 'X', { name: 'Other', composition: '' }, 30);
+    const { direct } = billSearch(books, 'amlo', SALE_DAY);
+    const stocked = names.filter((_, i) => i % 2 === 0).sort();
+    const empty = names.filter((_, i) => i % 2 === 1).sort();
+    expect(direct.map((i) => i.name)).toEqual([...stocked, ...empty].slice(0, 12));
+  });
+
+  test('finds exactly what the catalogue matches', () => {
+    const books = saleBooks();
+    addItem(books, 'BC', { name: 'CODED', barcode: '8901234567890', schedule: 'H1' }, 10);
+    addItem(books, 'MK', { name: 'MAKER ONLY', manufacturer: 'Sun Pharma' }, 10);
+    const queries = ['ze', 'zeta-5', 'PARACETAMOL', 'schedule h', 'h1', 'sun ph', '8901234567890', ' 8901234567890 ', '890123', '--', 'zz'];
+    for (const q of queries) {
+      const expected = [...books.items.values()].filter((i) => Catalog.matches(i, q)).map((i) => i.id).sort();
+      const got = billSearch(books, q, SALE_DAY).direct.map((i) => i.id).sort();
+      expect(got, q).toEqual(expected);
+    }
+  });
+
+  test('offers same-salt medicines in stock, never a direct row, never one without stock, at most eight', () => {
+    const books = new ShopBooks();
+    addItem(books, 'D', { name: 'DOLO 650', composition: 'Paracetamol 650 mg' }, 30);
+    addItem(books, 'E', { name: 'EMPTY 650', composition: 'PARACETAMOL (650 MG)' }, null);
+    for (let i = 0; i < 10; i++) addItem(books, `S${i}`, { name: `SUB ${i}`, composition: i % 2 ? 'Paracetamol 650mg' : 'PARACETAMOL (650 MG)' }, 20);
+    addItem(books, 'N', { name: 'NOSALT', composition: '' }, 20);
+    addItem(books, 'O', { name: 'OTHER', composition: 'Ibuprofen 400mg' }, 20);
+    const hits = billSearch(books, 'dolo', SALE_DAY);
+    expect(hits.direct.map((i) => i.id)).toEqual(['D']);
+    expect(hits.substitutes.map((i) => i.id)).toEqual(['S0', 'S1', 'S2', 'S3', 'S4', 'S5', 'S6', 'S7']);
+    // A direct match without a salt key brings no substitutes, not even others without one.
+    expect(billSearch(books, 'nosalt', SALE_DAY).substitutes).toEqual([]);
+    // A substitute that is also a direct match shows once, as a direct row.
+    const both = billSearch(books, '650', SALE_DAY);
+    expect(both.substitutes.filter((s) => both.direct.includes(s))).toEqual([]);
+  });
+
+  test('follows a changed item: the keys of the old row are not reused', () => {
+    const books = new ShopBooks();
+    addItem(books, 'A', { name: 'ALPHA' }, 10);
+    expect(billSearch(books, 'alpha', SALE_DAY).direct).toHaveLength(1);
+    addItem(books, 'A', { name: 'BETA' }, 10);
+    expect(billSearch(books, 'alpha', SALE_DAY).direct).toHaveLength(0);
+    expect(billSearch(books, 'beta', SALE_DAY).direct).toHaveLength(1);
+    // A new price keeps the keys: the hit is the new record all the same.
+    addItem(books, 'A', { name: 'BETA' }, 10, 99);
+    expect(billSearch(books, 'beta', SALE_DAY).direct[0]).toBe(books.items.get('A'));
+    addItem(books, 'B', { name: 'BETA TWO', barcode: '123' }, 10);
+    expect(billSearch(books, '123', SALE_DAY).direct.map((i) => i.id)).toEqual(['B']);
+  });
+});
+
+describe('the quick picks', () => {
+  const bill = (no: string, date: string, lines: JsonObject[], partyId = 'C00') =>
+    ['invoices', no, { id: no, no, date, partyId, lines }] as [string, string, JsonObject];
+
+  test('without bills of the last 60 days: the first four stocked items with stock, by name', () => {
+    const books = saleBooks({ rows: [bill('INV-1', '2025-01-10', [{ itemId: COFSIL, qty: 50, unitBase: 1 }])] });
+    // OLDIE (only expired) and PANTO... by name among those with stock; VITA-C has no batch at all.
+    expect(quickPicks(books, SALE_DAY).map((i) => i.name)).toEqual(['ALPRA 0.5', 'AZITH 500', 'COFSIL SYRUP', 'PANTO 40']);
+  });
+
+  test('best sellers by base units first, one out of stock left out, then the rest by name', () => {
+    const books = saleBooks({
+      rows: [
+        bill('INV-1', '2025-03-01', [{ itemId: ZETA, qty: 3, unit: 'Strip', unitBase: 10 }, { itemId: OLDIE, qty: 90 }]),
+        bill('INV-2', '2025-01-14', [{ itemId: ZETA, qty: 1 }]),
+        bill('INV-3', '2025-03-10', [{ itemId: PANTO, qty: 2, unitBase: 10 }, { itemId: 'GONE', qty: 500 }]),
+      ],
+    });
+    expect(quickPicks(books, SALE_DAY).map((i) => i.name)).toEqual(['ZETA 500', 'PANTO 40', 'ALPRA 0.5', 'AZITH 500']);
+  });
+
+  test("a customer's usual items: lines counted once each, most frequent first, four at most", () => {
+    const l = (itemId: string) => ({ itemId, qty: 1 });
+    const books = saleBooks({
+      rows: [
+        bill('1', '2025-03-01', [l(ZETA), l(ZETA), l(COFSIL)], RAVI),
+        bill('2', '2025-03-02', [l(COFSIL), l(ALPRA), l('GONE'), l('GONE'), l('GONE')], RAVI),
+        bill('3', '2025-03-03', [l(AZITH), l(ALPRA), l(ALPRA), l(ALPRA)], 'C00'),
+        bill('4', '2025-03-03', [l(AZITH)], RAVI),
+        bill('5', '2025-03-04', [l(COFSIL)], RAVI),
+      ],
+    });
+    // COFSIL 3, GONE 3 (dropped, not replaced), ZETA 2, then ALPRA or AZITH at 1.
+    const ids = usualItems(books, RAVI).map((i) => i.id);
+    expect(ids.slice(0, 2)).toEqual([COFSIL, ZETA]);
+    expect(ids).toHaveLength(3);
+    expect(usualItems(books, null)).toEqual([]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// A new medicine as typed
+
+describe('checks of a new medicine', () => {
+  const books = new ShopBooks();
+  books.apply({ table: 'items', key: 'C', data: { id: 'C', name: 'CLYRIA 500' }, deleted: false });
+  const base = { name: 'NEWMED 5', comp: 'SALT', packType: 'Strip', looseUnit: 'Tab', perPack: '10', perBox: '10', gst: '12' };
+  test.each([
+    [
+      'everything missing',
+      { name: '', comp: '', perPack: '0', perBox: '0', gst: '' },
+      [
+        ['Medicine name is required', 'name'],
+        ['Composition / salt is required', 'comp'],
+        ['Enter how many tabs are in one strip', 'perPack'],
+        ['Enter how many packs are in one box', 'perBox'],
+        ['GST % is required', 'gst'],
+      ],
+    ],
+    ['a capsule strip asks for caps', { looseUnit: 'Cap', perPack: '0.5' }, [['Enter how many caps are in one strip', 'perPack']]],
+    ['a bottle has no pieces to count', { packType: 'Bottle', perPack: '0' }, []],
+    ['GST 7 is no rate', { gst: '7' }, [['GST must be 0, 5, 12, 18 or 28', 'gst']]],
+    ['GST that is no number counts as 0', { gst: 'abc' }, []],
+    ['GST 0 is a rate', { gst: '0' }, []],
+    [
+      'a name the store has, written differently',
+      { name: 'clyria-500' },
+      [['This item already exists in this store: CLYRIA 500. Please select it directly', 'name']],
+    ],
+  ])('%s', (_, over, want) => {
+    const got = checkNewMedicine(books, { ...base, ...over });
+    expect(got.map((p) => [p.message, p.key])).toEqual(want);
+  });
+});
+
+test('suggestions: exact names first, each master entry once, six at most', () => {
+  const m = (id: string): Medicine => ({
+    id, name: id, composition: '', manufacturer: '', pack: '', form: 'Tablet', schedule: 'OTC', mrp: null, hsn: '3004', gstRate: 5,
+  });
+  const merged = mergeSuggestions([m('a')], [m('b'), m('a'), m('c')], [m('c'), m('d'), m('e'), m('f'), m('g')]);
+  expect(merged.map((x) => x.id)).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+});
+
+describe('the packing and the item of a typed medicine', () => {
+  const typed = { packType: 'Strip', looseUnit: 'Cap', perPack: '10', perBox: '10', loose: true };
+  test.each<[string, Partial<typeof typed>, string]>([
+    ['a strip of 10 capsules', {}, '10 Cap/Strip · 10 Strip/Box · loose OK'],
+    ['counts are cut toward zero', { perPack: '15.9', perBox: '2.7' }, '15 Cap/Strip · 2 Strip/Box · loose OK'],
+    ['a strip of one is not sold loose', { perPack: '1' }, '10 Strip/Box'],
+    ['a bottle holds no pieces', { packType: 'Bottle', perBox: '12' }, '12 Bottle/Box'],
+    ['no box count is a box of one', { perBox: 'x' }, '10 Cap/Strip · 1 Strip/Box · loose OK'],
+  ])('%s', (_, over, text) => {
+    expect(formPacking({ ...typed, ...over }).text).toBe(text);
+  });
+
+  test('the item takes the trimmed texts, the schedule code, the numbers and the packing', () => {
+    const fields = {
+      ...typed,
+      name: ' NEWMED 5 ',
+      comp: ' SALT 5MG ',
+      mfr: ' KESTROVE ',
+      hsn: ' 3004 ',
+      gst: '12',
+      cost: '25.5',
+      mrp: 'none',
+      form: 'Capsule',
+      schedule: 'Schedule H1',
+    };
+    const packing = formPacking(fields);
+    const item = typedMedicine(fields, packing);
+    expect([item.name, item.composition, item.manufacturer, item.hsn, item.form, item.schedule]).toEqual(['NEWMED 5', 'SALT 5MG', 'KESTROVE', '3004', 'Capsule', 'H1']);
+    expect([item.taxRate, item.cost, item.mrp, item.pack]).toEqual([12, 25.5, 0, 'Strip of 10 Cap']);
+    expect(Packing.of(item).equals(packing)).toBe(true);
+  });
+});
+
+test('a store item in the master shape keeps its own texts; the row for the master tidies them', () => {
+  const item = new Item({ id: 'X', name: 'Clyria  500', composition: 'clarithro 500', pack: 'strip of 10', mrp: 0, taxRate: 12 });
+  expect(Catalog.asMedicine(item)).toEqual({
+    id: '', name: 'Clyria  500', composition: 'clarithro 500', manufacturer: '', pack: 'strip of 10', form: 'Tablet', schedule: 'OTC', mrp: 0, hsn: '3004', gstRate: 12,
+  });
+  expect(Catalog.toMaster(item)).toMatchObject({ name: 'CLYRIA 500', composition: 'CLARITHRO 500', pack: 'STRIP OF 10', mrp: null, gstRate: 12 });
 });

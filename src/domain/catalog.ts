@@ -2,10 +2,12 @@
 // from free text, tidy names, ids of new rows, the link to the shared medicine master, and the keys
 // that medicine search and same-salt substitutes compare, and the bill screen's search over them.
 import { Dates } from '../core/dates';
+import { Money } from '../core/money';
 import { searchKey } from '../core/search_key';
 import type { Medicine } from '../data/protocol';
 import type { ShopBooks } from '../data/books';
-import { Item } from '../data/rows';
+import { Item, Line, numberIn, textIn } from '../data/rows';
+import { Packing } from './packing';
 
 /** The row sent to add a store item to the medicine master. */
 export type MasterRow = Omit<Medicine, 'id' | 'gstRate'> & { gstRate: number };
@@ -221,19 +223,36 @@ export class Catalog {
     return new Item(data);
   }
 
-  /** The row that adds a store item to the shared medicine master. */
-  static toMaster(item: Item): MasterRow {
-    const mrp = item.dbl('mrp');
+  /** A store item's details in the master's shape, as the item holds them; it has no master id. */
+  static asMedicine(item: Item): Medicine {
     return {
-      name: Catalog.tidy(item.str('name')),
-      composition: Catalog.tidy(item.str('composition')),
-      manufacturer: Catalog.tidy(item.str('manufacturer')),
-      pack: Catalog.tidy(item.str('pack')),
+      id: '',
+      name: item.str('name'),
+      composition: item.str('composition'),
+      manufacturer: item.str('manufacturer'),
+      pack: item.str('pack'),
       form: item.str('form', 'Tablet'),
       schedule: item.str('schedule', 'OTC'),
-      mrp: mrp > 0 ? mrp : null,
+      mrp: item.dbl('mrp'),
       hsn: item.str('hsn', '3004'),
       gstRate: item.dbl('taxRate', 5),
+    };
+  }
+
+  /** The row that adds a store item to the shared medicine master: its texts tidied, no MRP as none. */
+  static toMaster(item: Item): MasterRow {
+    const m = Catalog.asMedicine(item);
+    const mrp = m.mrp ?? 0;
+    return {
+      name: Catalog.tidy(m.name),
+      composition: Catalog.tidy(m.composition),
+      manufacturer: Catalog.tidy(m.manufacturer),
+      pack: Catalog.tidy(m.pack),
+      form: m.form,
+      schedule: m.schedule,
+      mrp: mrp > 0 ? mrp : null,
+      hsn: m.hsn,
+      gstRate: m.gstRate ?? 5,
     };
   }
 }
@@ -255,11 +274,20 @@ interface SearchIndex {
   keys: string[];
   rows: object[];
   items: Item[];
-  /** "name\u0001composition\u0001maker\u0002" of each item; `text` joins them, remade when one changes. */
+  /** "name\u0001composition\u0001maker\u0002" of each item. */
   parts: string[];
+  /**
+   * The parts one after another. A changed part is added at the end and its old place left to no
+   * one, so a change costs its own part; the text is laid out anew once most of it is left over.
+   */
   text: string;
-  /** Where each item's part of `text` starts, and where the last one ends; null until `text` is remade. */
-  starts: Int32Array | null;
+  /** Where each piece of `text` starts, and where the last one ends. */
+  pieceStart: number[];
+  /** The item position of each piece, -1 for a piece left over. */
+  pieceOwner: number[];
+  /** Each item's piece. */
+  pieceOf: number[];
+  leftOver: number;
   /** Each item's schedule label, as an index into `labels`. */
   labelOf: number[];
   labels: string[];
@@ -278,6 +306,36 @@ interface SearchIndex {
 
 function partOf(k: SearchKeys): string {
   return k.name + '\u0001' + k.composition + '\u0001' + k.manufacturer + '\u0002';
+}
+
+/** Adds the item's part at the end of the text as its piece, leaving its old piece to no one. */
+function addPiece(index: SearchIndex, i: number): void {
+  const old = index.pieceOf[i];
+  if (old !== undefined) {
+    index.pieceOwner[old] = -1;
+    index.leftOver++;
+  }
+  index.text += index.parts[i];
+  index.pieceOf[i] = index.pieceOwner.length;
+  index.pieceOwner.push(i);
+  index.pieceStart.push(index.text.length);
+}
+
+/** Lays the text out anew from the parts, one piece per item in order, once most of it is left over. */
+function layOut(index: SearchIndex): void {
+  const n = index.parts.length;
+  if (index.leftOver <= n && index.pieceStart.length > 0) return;
+  const starts = [0];
+  let at = 0;
+  for (let i = 0; i < n; i++) {
+    at += index.parts[i].length;
+    starts.push(at);
+  }
+  index.text = index.parts.join('');
+  index.pieceStart = starts;
+  index.pieceOwner = Array.from({ length: n }, (_, i) => i);
+  index.pieceOf = Array.from({ length: n }, (_, i) => i);
+  index.leftOver = 0;
 }
 
 /** Adds a position to a list kept in position order. */
@@ -349,7 +407,7 @@ function appendEntry(index: SearchIndex, key: string, item: Item): void {
   addTo(index.bySalt, k.salt, i);
   index.made.push(k);
   index.names.push(item.str('name'));
-  index.starts = null;
+  if (index.pieceStart.length > 0) addPiece(index, i);
 }
 
 /** Brings one entry up to a changed row of the same key. */
@@ -361,7 +419,7 @@ function updateEntry(index: SearchIndex, i: number, item: Item): void {
   index.made[i] = k;
   if (k.name !== was.name || k.composition !== was.composition || k.manufacturer !== was.manufacturer) {
     index.parts[i] = partOf(k);
-    index.starts = null;
+    addPiece(index, i);
   }
   if (k.label !== was.label) index.labelOf[i] = labelIndex(index, k.label);
   const code = item.str('barcode');
@@ -391,7 +449,10 @@ function buildIndex(books: ShopBooks): SearchIndex {
     items: [],
     parts: [],
     text: '',
-    starts: null,
+    pieceStart: [],
+    pieceOwner: [],
+    pieceOf: [],
+    leftOver: 0,
     labelOf: [],
     labels: [],
     labelAt: new Map(),
@@ -404,6 +465,7 @@ function buildIndex(books: ShopBooks): SearchIndex {
     codes: [],
   };
   for (const [key, item] of books.items) appendEntry(index, key, item);
+  layOut(index);
   const names = index.names;
   const order = Array.from({ length: names.length }, (_, i) => i);
   order.sort((x, y) => (names[x] < names[y] ? -1 : names[x] > names[y] ? 1 : x - y));
@@ -434,25 +496,14 @@ function refresh(index: SearchIndex, books: ShopBooks): boolean {
 
 const indexes = new WeakMap<ShopBooks, SearchIndex>();
 
-function searchIndex(books: ShopBooks): SearchIndex & { starts: Int32Array } {
+function searchIndex(books: ShopBooks): SearchIndex {
   let index = indexes.get(books);
   if (!index || !refresh(index, books)) {
     index = buildIndex(books);
     indexes.set(books, index);
   }
-  if (index.starts === null) {
-    const n = index.parts.length;
-    const starts = new Int32Array(n + 1);
-    let at = 0;
-    for (let i = 0; i < n; i++) {
-      starts[i] = at;
-      at += index.parts[i].length;
-    }
-    starts[n] = at;
-    index.text = index.parts.join('');
-    index.starts = starts;
-  }
-  return index as SearchIndex & { starts: Int32Array };
+  layOut(index);
+  return index;
 }
 
 /** Lays out the search index of the books ahead of the first search. */
@@ -460,8 +511,8 @@ export function warmSearch(books: ShopBooks): void {
   searchIndex(books);
 }
 
-/** The position of the item whose part of the text holds the offset. */
-function itemAt(starts: Int32Array, offset: number): number {
+/** The piece of the text that holds the offset. */
+function pieceAt(starts: readonly number[], offset: number): number {
   let lo = 0;
   let hi = starts.length - 2;
   while (lo < hi) {
@@ -494,12 +545,14 @@ export function billSearch(books: ShopBooks, query: string, day: Date): SearchHi
   } else {
     const q = Catalog.key(query);
     if (q !== '') {
-      const { text, starts } = index;
+      // a key is letters and digits, so a match never runs over the marks between parts
+      const { text, pieceStart, pieceOwner } = index;
       let from = text.indexOf(q);
       while (from >= 0) {
-        const i = itemAt(starts, from);
-        hit[i] = 1;
-        from = text.indexOf(q, starts[i + 1]);
+        const piece = pieceAt(pieceStart, from);
+        const i = pieceOwner[piece];
+        if (i >= 0) hit[i] = 1;
+        from = text.indexOf(q, pieceStart[piece + 1]);
       }
     }
     const lower = trimmed.toLowerCase();
@@ -537,4 +590,149 @@ export function billSearch(books: ShopBooks, query: string, day: Date): SearchHi
     if (substitutes.length === SAME_SALT_HITS) break;
   }
   return { direct: kept.map((i) => index.items[i]), substitutes };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The bill's other ways to an item: a barcode, the quick picks and a customer's usual items
+
+/** The first item whose barcode is the code; an item without a barcode never matches. */
+export function itemByBarcode(books: ShopBooks, code: string): Item | undefined {
+  const wanted = code.trim();
+  if (wanted === '') return undefined;
+  for (const item of books.items.values()) {
+    const barcode = item.str('barcode');
+    if (barcode !== '' && barcode === wanted) return item;
+  }
+  return undefined;
+}
+
+function addDays(day: Date, days: number): Date {
+  const d = new Date(day.getTime());
+  d.setDate(d.getDate() + days);
+  return d;
+}
+
+/** The best sellers of the last 60 days that are in stock, then other stocked items by name; four. */
+export function quickPicks(books: ShopBooks, day: Date): Item[] {
+  const start = Dates.iso(addDays(day, -60));
+  const sold = new Map<string, number>();
+  for (const bill of books.billsOn((date) => date >= start)) {
+    for (const row of bill.maps('lines')) {
+      const id = textIn(row, 'itemId');
+      sold.set(id, (sold.get(id) ?? 0) + numberIn(row, 'qty') * numberIn(row, 'unitBase', 1));
+    }
+  }
+  const inStock = (item: Item) => books.sellableStock(item.id, day) > 0;
+  const picks: Item[] = [];
+  const best = [...sold.entries()].sort((a, b) => b[1] - a[1]);
+  for (const [id] of best) {
+    const item = books.items.get(id);
+    if (item && inStock(item)) picks.push(item);
+    if (picks.length === 4) return picks;
+  }
+  const rest = books.stockedItems.filter((item) => !sold.has(item.id) && inStock(item)).sort(Catalog.byName);
+  return [...picks, ...rest].slice(0, 4);
+}
+
+/** The four items that the customer's bills hold most often, each line counted once. */
+export function usualItems(books: ShopBooks, customerId: string | null): Item[] {
+  if (customerId === null) return [];
+  const counts = new Map<string, number>();
+  for (const bill of books.invoices.values()) {
+    if (bill.str('partyId') !== customerId) continue;
+    for (const row of bill.maps('lines')) {
+      const id = new Line(row).str('itemId');
+      counts.set(id, (counts.get(id) ?? 0) + 1);
+    }
+  }
+  const ids = [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 4);
+  const out: Item[] = [];
+  for (const [id] of ids) {
+    const item = books.items.get(id);
+    if (item) out.push(item);
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// A new medicine as typed on the medicine sheet
+
+const GST_RATES = [0, 5, 12, 18, 28];
+
+/** The details of a new medicine, every count and rate as typed. */
+export interface NewMedicine {
+  name: string;
+  comp: string;
+  mfr: string;
+  hsn: string;
+  gst: string;
+  cost: string;
+  mrp: string;
+  perPack: string;
+  perBox: string;
+  form: string;
+  schedule: string;
+  packType: string;
+  looseUnit: string;
+  loose: boolean;
+}
+
+/** The fields a check of a new medicine may point at. */
+export type NewMedicineKey = 'name' | 'comp' | 'perPack' | 'perBox' | 'gst';
+
+/** The packing the typed details describe: counts cut to whole numbers toward zero, then normalised. */
+export function formPacking(f: Pick<NewMedicine, 'packType' | 'looseUnit' | 'perPack' | 'perBox' | 'loose'>): Packing {
+  return Packing.make(f.packType, f.looseUnit, Math.trunc(Money.num(f.perPack)), Math.trunc(Money.num(f.perBox)), f.loose);
+}
+
+/** The checks of a new medicine's details, in the order the form shows their messages. */
+export function checkNewMedicine(
+  books: ShopBooks,
+  f: Pick<NewMedicine, 'name' | 'comp' | 'packType' | 'looseUnit' | 'perPack' | 'perBox' | 'gst'>,
+): { message: string; key: NewMedicineKey }[] {
+  const out: { message: string; key: NewMedicineKey }[] = [];
+  if (f.name.trim() === '') out.push({ message: 'Medicine name is required', key: 'name' });
+  if (f.comp.trim() === '') out.push({ message: 'Composition / salt is required', key: 'comp' });
+  if (f.packType === 'Strip' && Money.num(f.perPack) < 1) {
+    out.push({ message: 'Enter how many ' + f.looseUnit.toLowerCase() + 's are in one strip', key: 'perPack' });
+  }
+  if (Money.num(f.perBox) < 1) out.push({ message: 'Enter how many packs are in one box', key: 'perBox' });
+  if (f.gst.trim() === '') out.push({ message: 'GST % is required', key: 'gst' });
+  else if (!GST_RATES.includes(Money.num(f.gst))) out.push({ message: 'GST must be 0, 5, 12, 18 or 28', key: 'gst' });
+  const known = books.itemByName(f.name);
+  if (known) {
+    out.push({ message: 'This item already exists in this store: ' + known.name + '. Please select it directly', key: 'name' });
+  }
+  return out;
+}
+
+/** The item the typed details make, stamped with their packing; not yet in the master or the books. */
+export function typedMedicine(f: NewMedicine, packing: Packing): Item {
+  const typed = new Item({
+    name: f.name.trim(),
+    composition: f.comp.trim(),
+    manufacturer: f.mfr.trim(),
+    form: f.form,
+    schedule: Catalog.scheduleCode(f.schedule),
+    pack: packing.packText,
+    hsn: f.hsn.trim(),
+    taxRate: Money.num(f.gst),
+    cost: Money.num(f.cost),
+    mrp: Money.num(f.mrp),
+  });
+  packing.stamp(typed);
+  return typed;
+}
+
+/** Exact-name matches first, then the rest by name, then by salt; each master entry once, six at most. */
+export function mergeSuggestions(same: readonly Medicine[], byName: readonly Medicine[], byComp: readonly Medicine[]): Medicine[] {
+  const seen = new Set<string>();
+  const out: Medicine[] = [];
+  for (const m of [...same, ...byName, ...byComp]) {
+    if (seen.has(m.id)) continue;
+    seen.add(m.id);
+    out.push(m);
+    if (out.length === 6) break;
+  }
+  return out;
 }

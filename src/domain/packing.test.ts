@@ -52,6 +52,20 @@ describe('texts of a packing', () => {
   ])('unit name of %j is %j', (code, want) => {
     expect(strip10.name(code)).toBe(want);
   });
+
+  // Every count of stock goes through this one factor: a bill, a purchase and an opening batch alike.
+  test.each<[Packing, string, number]>([
+    [strip10, 'pcs', 1],
+    [strip10, 'pack', 10],
+    [strip10, 'box', 100],
+    [strip10, '', 10],
+    [bottle12, 'pack', 1],
+    [bottle12, 'box', 12],
+    [bottle12, 'pcs', 1],
+    [stripTight, 'box', 15],
+  ])('base units in one unit: %s, %j is %d', (p, code, want) => {
+    expect(p.factor(code)).toBe(want);
+  });
 });
 
 describe('stamp and equality', () => {

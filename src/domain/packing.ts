@@ -77,6 +77,13 @@ export class Packing implements Counting {
     return stockText(this, qty);
   }
 
+  /** Base units in one unit of the code: 1 for a piece ("pcs"), a box's worth for "box", else a pack's. */
+  factor(code: string): number {
+    if (code === 'pcs') return 1;
+    if (code === 'box') return this.perPack * this.perBox;
+    return this.perPack;
+  }
+
   /** The unit name of a unit code, as shown and stored on lines. */
   name(code: string): string {
     if (code === 'pcs') return this.baseUnit;

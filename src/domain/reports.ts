@@ -4,7 +4,7 @@
 
 import { Dates } from '../core/dates';
 import { Money } from '../core/money';
-import { Batch, Item, Line, Party, Rec } from '../data/rows';
+import { Batch, Item, Line, numberIn, Party, Rec } from '../data/rows';
 import type { ShopBooks } from '../data/books';
 import { Packing } from './packing';
 
@@ -175,10 +175,10 @@ export class Reports {
     let bills = 0;
     for (const invoice of books.billsOn(inPeriod)) {
       bills++;
-      for (const line of lines(invoice)) add(line.taxRate, line.taxable, line.tax);
+      for (const line of invoice.maps('lines')) add(numberIn(line, 'taxRate'), numberIn(line, 'taxable'), numberIn(line, 'tax'));
     }
     for (const ret of books.saleReturnsOn(inPeriod)) {
-      for (const line of lines(ret)) add(line.taxRate, -line.taxable, -line.tax);
+      for (const line of ret.maps('lines')) add(numberIn(line, 'taxRate'), -numberIn(line, 'taxable'), -numberIn(line, 'tax'));
     }
     const slabs: Slab[] = [...groups.entries()]
       .sort((a, b) => a[0] - b[0])
@@ -198,11 +198,11 @@ export class Reports {
     const inPeriod = dayTest(from, to);
     for (const invoice of books.billsOn(inPeriod)) {
       sales += invoice.dbl('subtotal');
-      for (const line of lines(invoice)) cost += line.cost;
+      for (const line of invoice.maps('lines')) cost += numberIn(line, 'cost');
     }
     for (const ret of books.saleReturnsOn(inPeriod)) {
       sales -= ret.dbl('taxable');
-      for (const line of lines(ret)) cost -= line.cost;
+      for (const line of ret.maps('lines')) cost -= numberIn(line, 'cost');
     }
     for (const payment of books.paymentsOn(inPeriod)) {
       if (payment.str('direction', 'out') === 'expense') {

@@ -5,6 +5,7 @@ import { ShopBooks } from '../data/books';
 import type { Change } from '../data/change';
 import type { JsonObject } from '../data/rows';
 import { Item } from '../data/rows';
+import { CartLine } from './selling';
 
 /** 10:30 in the morning of the sale day, local time. */
 export const SALE_TIME = new Date(2025, 2, 15, 10, 30, 0, 0);
@@ -114,4 +115,27 @@ export function land(books: ShopBooks, change: Change, numbers: Record<string, s
       books.apply({ table, key: renumber(key), data: JSON.parse(renumber(JSON.stringify(row))), deleted: false });
     }
   }
+}
+
+/** Files one row into the books as a pull would. */
+export function putRow(books: ShopBooks, table: string, key: string, data: JsonObject): void {
+  books.apply({ table, key, data, deleted: false });
+}
+
+/** A strip of 10 tablets at the MRP, with one batch of the stock in base units (none when null). */
+export function addItem(books: ShopBooks, id: string, data: JsonObject, stock: number | null, mrp = 10): void {
+  putRow(books, 'items', id, { id, manufacturer: 'Kestrove Labs', packType: 'Strip', baseUnit: 'Tab', perPack: 10, perBox: 10, loose: true, taxRate: 12, mrp, ...data });
+  if (stock !== null) {
+    putRow(books, 'batches', `${id}|MAIN|B1`, { itemId: id, godownId: 'MAIN', batchNo: 'B1', expiry: '2026-12-31', qty: stock, mrp, cost: 1 });
+  }
+}
+
+/** Books with one item per price, each in stock, and a cart of one pack of each. */
+export function priced(prices: number[], settings: JsonObject = {}) {
+  const books = saleBooks({ settings });
+  const lines = prices.map((mrp, i) => {
+    addItem(books, `P${i}`, { name: `PRICED ${i}`, packType: 'Bottle', baseUnit: 'Bottle', perPack: 1, loose: false }, 100, mrp);
+    return new CartLine(books.items.get(`P${i}`)!, 1, 'pack');
+  });
+  return { books, lines };
 }

@@ -4,10 +4,24 @@ import { Settings } from '../data/settings';
 import type { Change } from '../data/change';
 import type { ShopBooks } from '../data/books';
 import { Packing } from './packing';
-import { Buyer, CartLine, Prescription, Problem, Selling, type ReturnPair } from './selling';
+import { Money } from '../core/money';
+import { Item } from '../data/rows';
+import {
+  billFigures,
+  billPercent,
+  Buyer,
+  CartLine,
+  lineOver,
+  nextBillNo,
+  Prescription,
+  Problem,
+  Selling,
+  settleRoundOff,
+  type ReturnPair,
+} from './selling';
 import {
   ALPRA, ASHA, AZITH, COFSIL, OLDIE, PANTO, RAVI, SALE_DAY, SALE_TIME, VITAC, ZETA,
-  itemOf, land, saleBooks,
+  itemOf, land, priced, saleBooks,
 } from './sale_fixture';
 
 const NOW = '2025-03-15T05:00:00.000Z'; // SALE_TIME in UTC (the suite runs in India)
@@ -626,5 +640,125 @@ describe('receive', () => {
     expect(appended(change, 'accountMoves')).toEqual([
       { date: '2025-03-15', accountId, delta, docId: 'INV-3', note: 'Received against INV-3', godownId: 'MAIN' },
     ]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The open bill's number preview
+
+describe('the next bill number', () => {
+  const books = (nos: string[], prefix?: string) =>
+    saleBooks({
+      settings: prefix === undefined ? {} : { invoice: { prefix } },
+      rows: nos.map((no, i) => ['invoices', `k${i}`, { id: `k${i}`, no }] as [string, string, JsonObject]),
+    });
+  test.each([
+    [['INV-0007', 'INV-0012', 'OLD-5'], undefined, '#INV-0013'],
+    [[], undefined, '#INV-0001'],
+    [['INV-9999'], undefined, '#INV-10000'],
+    [['INV-abc', 'INV-3'], undefined, '#INV-0004'],
+    [['INV-0007', 'KP/41'], 'KP/', '#KP/0042'],
+    [['INV-0007'], '', '#INV-0008'],
+  ])('%j under %j gives %s', (nos, prefix, text) => {
+    expect(nextBillNo(books(nos, prefix))).toBe(text);
+  });
+});
+
+
+// ---------------------------------------------------------------------------------------------
+// Discount, round-off and the bill's money
+
+describe('the discount percent', () => {
+  test.each([
+    ['50 on 500', [500], 50, false, 10],
+    ['800 counts as the whole bill', [500], 800, false, 100],
+    ['a negative amount counts as none', [500], -20, false, 0],
+    ['unreadable text counts as none', [500], Money.num('fifty'), false, 0],
+    ['nothing on the bill', [], 50, true, 0],
+  ])('%s', (_name, prices, typed, roundOff, percent) => {
+    const { books, lines } = priced(prices);
+    expect(billPercent(books, lines, SALE_DAY, typed, roundOff).percent).toBeCloseTo(percent, 9);
+  });
+
+  test.each([
+    ['257.40 rounds down to 257.00', [257.4], 0, 257],
+    ['with 10 off as well, 247.00', [257.4], 10, 247],
+    ['a whole rupee is left alone', [257], 0, 257],
+  ])('round-off: %s', (_name, prices, typed, total) => {
+    const { books, lines } = priced(prices);
+    const f = billFigures(books, lines, SALE_DAY, typed, true);
+    expect(f.totals!.amount).toBe(total);
+  });
+
+  test('a whole-rupee bill gets no extra percent', () => {
+    const { books, lines } = priced([257]);
+    expect(billPercent(books, lines, SALE_DAY, 0, true)).toEqual({ percent: 0, target: null });
+  });
+
+  test('a line without any price: the figures name it, and round-off refuses the same way', () => {
+    const books = saleBooks({ settings: { stock: { allowNegative: true } } });
+    const lines = [new CartLine(itemOf(books, COFSIL), 1, 'pack'), new CartLine(new Item({ id: 'NOPRICE', name: 'NO PRICE', mrp: 0 }), 1, 'pack')];
+    const f = billFigures(books, lines, SALE_DAY, 0, false);
+    expect(f.totals).toBeNull();
+    expect(f.problem).toBe('NO PRICE has no batch with an MRP yet. Put its MRP in Edit Item, or enter its purchase first.');
+    expect(f.rows.get(lines[0])!.amount).toBe(85);
+    expect(() => billPercent(books, lines, SALE_DAY, 0, true)).toThrow('NO PRICE has no batch');
+  });
+});
+
+describe('round-off lands on a whole rupee', () => {
+  // One percent on three equal lines moves each by the same paise: 0.66 or 0.67 each, never 2.00 in all.
+  test.each([
+    ['three lines of 1.00 with 0.10 off', [1, 1, 1], 0.1, {}, 2],
+    ['prices with GST on top (100.50 at 12 %)', [100.5], 0, { tax: { priceIncludesGst: false } }, 112],
+    ['a bill of supply', [33.33, 33.33, 33.33], 0, { tax: { registration: 'Composition' } }, 99],
+    ['many small lines', [0.99, 1.01, 2.49, 3.37, 0.55, 7.77, 0.01], 1.5, {}, 14],
+  ])('%s', (_name, prices, typed, settings, whole) => {
+    const { books, lines } = priced(prices, settings);
+    const f = billFigures(books, lines, SALE_DAY, typed, true);
+    expect(f.totals!.amount).toBe(whole);
+    const rowSum = Money.round([...f.rows.values()].reduce((s, r) => s + r.amount, 0));
+    expect(rowSum).toBe(whole);
+
+    // The saved bill carries the same figures, its lines add up, and the money move books the total.
+    const { percent, target } = billPercent(books, lines, SALE_DAY, typed, true);
+    const result = Selling.build(books, lines, new Buyer(), 'cash', null, 'Owner', percent, SALE_TIME, null);
+    settleRoundOff(result, target!, books.settings, null);
+    const payload = result.change.payload() as { invoices: { upsert: JsonObject[] }; accountMoves: JsonObject[] };
+    const saved = new Invoice(payload.invoices.upsert[0]);
+    const sum = (key: string) => Money.round(saved.maps('lines').reduce((s, l) => s + (l[key] as number), 0));
+    expect(saved.dbl('total')).toBe(whole);
+    expect(sum('amount')).toBe(whole);
+    expect(saved.dbl('subtotal')).toBe(sum('taxable'));
+    expect(saved.dbl('tax')).toBe(sum('tax'));
+    expect(saved.dbl('discount')).toBe(sum('discount'));
+    expect(saved.dbl('paid')).toBe(whole);
+    expect(payload.accountMoves[0].delta).toBe(whole);
+    expect(saved.dbl('total')).toBe(f.totals!.amount);
+    expect(saved.dbl('tax')).toBe(f.totals!.tax);
+  });
+
+  test('a credit bill pays no more than the rounded total', () => {
+    const { books, lines } = priced([1, 1, 1]);
+    const { percent, target } = billPercent(books, lines, SALE_DAY, 0.1, true);
+    const result = Selling.build(books, lines, new Buyer('Ravi Kumar'), 'credit', null, 'Owner', percent, SALE_TIME, 5);
+    settleRoundOff(result, target!, books.settings, 5);
+    const payload = result.change.payload() as { invoices: { upsert: JsonObject[] }; accountMoves: JsonObject[] };
+    expect(payload.invoices.upsert[0]).toMatchObject({ total: 2, paid: 2 });
+    expect(payload.accountMoves[0].delta).toBe(2);
+  });
+});
+
+describe('a line above the stock', () => {
+  test('counts every line of the same item', () => {
+    const books = saleBooks();
+    const zeta = itemOf(books, ZETA); // 65 tablets may be sold
+    const a = new CartLine(zeta, 4, 'pack');
+    const b = new CartLine(zeta, 25, 'pcs');
+    expect(lineOver(books, [a], a, SALE_DAY)).toBe(false);
+    expect(lineOver(books, [a, b], a, SALE_DAY)).toBe(false);
+    b.qty = 26;
+    expect(lineOver(books, [a, b], a, SALE_DAY)).toBe(true);
+    expect(lineOver(books, [a, b], b, SALE_DAY)).toBe(true);
   });
 });

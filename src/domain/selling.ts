@@ -4,7 +4,7 @@
 
 import { Dates } from '../core/dates';
 import { Money } from '../core/money';
-import { Batch, Invoice, Line, SaleReturn, type Item } from '../data/rows';
+import { Batch, Invoice, Line, SaleReturn, type Item, type JsonObject } from '../data/rows';
 import type { Settings } from '../data/settings';
 import { Change } from '../data/change';
 import type { ShopBooks } from '../data/books';
@@ -15,13 +15,6 @@ import { Problem } from './problem';
 export { Problem };
 
 type Row = Record<string, unknown>;
-
-/** Base units in one unit of the code: a piece, a pack or a box. */
-function unitFactor(packing: Packing, code: string): number {
-  if (code === 'pcs') return 1;
-  if (code === 'box') return packing.perPack * packing.perBox;
-  return packing.perPack;
-}
 
 function roundHalfAway(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);
@@ -70,7 +63,7 @@ export class CartLine {
   }
 
   get baseQty(): number {
-    return this.qty * unitFactor(this.packing, this.soldUnit);
+    return this.qty * this.packing.factor(this.soldUnit);
   }
 }
 
@@ -215,7 +208,7 @@ export class Selling {
 
   /** The price of one unit of the code, from the price of one pack. */
   static rateFor(packing: Packing, unit: string, pricePerPack: number): number {
-    return (pricePerPack * unitFactor(packing, unit)) / Math.max(1, packing.perPack);
+    return (pricePerPack * packing.factor(unit)) / Math.max(1, packing.perPack);
   }
 
   /** Whether `baseQty` base units of the item may be billed on the day. */
@@ -231,7 +224,7 @@ export class Selling {
   static slices(books: ShopBooks, line: CartLine, day: Date, taken?: Taken): Slice[] | null {
     const packing = line.packing;
     const sold = line.soldUnit;
-    const f = unitFactor(packing, sold);
+    const f = packing.factor(sold);
     const picks = Selling.allocate(books, line.item.str('id'), day, line.qty * f, taken);
     if (!picks) return null;
     return picks.map((p) => {
@@ -411,7 +404,7 @@ export class Selling {
           expiry: batch.str('expiry'),
           qty: s.qty,
           unit: packing.name(s.unit),
-          unitBase: unitFactor(packing, s.unit),
+          unitBase: packing.factor(s.unit),
           rate: Money.round(s.rate, 4),
           mrp: batch.dbl('mrp'),
           discountPercent,
@@ -719,4 +712,248 @@ export class Selling {
     });
     return change;
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The open bill: its number preview and its money, as the bill screen shows and saves them
+
+/** A preview of the next bill's number: the highest number under the prefix, plus one. */
+export function nextBillNo(books: ShopBooks): string {
+  const prefix = books.settings.prefix || 'INV-';
+  let top = 0;
+  for (const bill of books.invoices.values()) {
+    const no = bill.str('no');
+    if (!no.startsWith(prefix)) continue;
+    const rest = no.slice(prefix.length);
+    const n = /^\d+$/.test(rest) ? Number(rest) : 0;
+    if (n > top) top = n;
+  }
+  return '#' + prefix + String(top + 1).padStart(4, '0');
+}
+
+/** The bill's value before discount and tax; lines of one item share its stock as the bill will. */
+export function billGross(books: ShopBooks, lines: readonly CartLine[], day: Date): number {
+  const taken: Taken = new Map();
+  let gross = 0;
+  for (const line of lines) {
+    const slices = Selling.slices(books, line, day, taken);
+    if (slices) {
+      for (const s of slices) gross += s.qty * s.rate;
+    } else {
+      gross += line.qty * Selling.rateFor(line.packing, line.soldUnit, Selling.priceOf(books, line.item, day));
+    }
+  }
+  return gross;
+}
+
+export interface BillPercent {
+  /** The one discount percent of the bill, 0 to 100, round-off folded in. */
+  percent: number;
+  /** The whole-rupee total that round-off aims at; null when round-off has nothing to take. */
+  target: number | null;
+}
+
+function clamp(x: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, x));
+}
+
+/**
+ * The discount percent of the bill from the rupees typed, with round-off folded in. The rupees are
+ * spread over the lines by one percent; round-off takes the paise above the whole rupee by a slightly
+ * larger percent. Each line is rounded on its own (and GST on top is figured after the discount), so
+ * the first guess can miss the rupee by a few paise: the percent is moved by what the final total
+ * still misses, and whatever no percent can reach is left for `foldRoundOff`. Raises `Problem` when
+ * round-off needs the totals of a line that has no price.
+ */
+export function billPercent(
+  books: ShopBooks,
+  lines: readonly CartLine[],
+  day: Date,
+  typedRupees: number,
+  roundOff: boolean,
+): BillPercent {
+  const gross = billGross(books, lines, day);
+  if (!(gross > 0)) return { percent: 0, target: null };
+  const rupees = clamp(Number.isFinite(typedRupees) ? typedRupees : 0, 0, gross);
+  let percent = (rupees / gross) * 100;
+  let target: number | null = null;
+  if (roundOff) {
+    const amount = Selling.totals(books, lines, day, percent).amount;
+    const paise = amount - Math.floor(amount);
+    if (paise > 0.004) {
+      target = Math.floor(amount);
+      percent += (paise / gross) * 100;
+      // What one percent point is worth in the final total (GST on top included).
+      const whole = Selling.totals(books, lines, day, 0).amount;
+      for (let i = 0; i < 3 && whole > 0; i++) {
+        const off = Money.round(Selling.totals(books, lines, day, clamp(percent, 0, 100)).amount - target);
+        if (off === 0) break;
+        percent += (off / whole) * 100;
+      }
+    }
+  }
+  return { percent: clamp(percent, 0, 100), target };
+}
+
+/** The money figures of one bill line as the bill stores them. */
+export interface MoneyRow {
+  taxable: number;
+  tax: number;
+  discount: number;
+  amount: number;
+  /** 0 when the bill charges no GST. */
+  taxRate: number;
+}
+
+/**
+ * Takes the paise that one discount percent cannot take off (three lines of 1.00 with 0.10 off
+ * round to 0.66 each, 1.98 in all) from the largest line, so the bill's total is the whole rupee
+ * that round-off promised. Changes the row in place; gives its index, or -1 when nothing was needed
+ * or no line could carry the difference.
+ */
+export function foldRoundOff(rows: readonly MoneyRow[], target: number, settings: Settings): number {
+  const total = Money.round(rows.reduce((sum, r) => sum + r.amount, 0));
+  const off = Money.round(total - target);
+  if (off === 0 || rows.length === 0) return -1;
+  let at = 0;
+  for (let i = 1; i < rows.length; i++) if (rows[i].amount > rows[at].amount) at = i;
+  const row = rows[at];
+  const onTop = settings.registration === 'Regular' && !settings.priceIncludesGst;
+  const discount = Money.round(row.discount + (onTop ? off / (1 + row.taxRate / 100) : off));
+  const amount = Money.round(row.amount - off);
+  if (discount < 0 || amount < 0) return -1;
+  const taxable = settings.registration === 'Regular' ? Money.round(amount / (1 + row.taxRate / 100)) : amount;
+  row.amount = amount;
+  row.discount = discount;
+  row.taxable = taxable;
+  row.tax = Money.round(amount - taxable);
+  return at;
+}
+
+/**
+ * Brings a built sale to the round-off's whole rupee: the largest line takes the last paise, and the
+ * bill's sums, its amount paid and its money move follow, in the bill and in the change alike.
+ */
+export function settleRoundOff(result: SaleResult, target: number, settings: Settings, paidNow: number | null): void {
+  const rows = result.invoice.maps('lines') as unknown as MoneyRow[];
+  if (foldRoundOff(rows, target, settings) < 0) return;
+  const sum = (key: keyof MoneyRow) => Money.round(rows.reduce((acc, r) => acc + r[key], 0));
+  const bill = result.invoice.data;
+  bill.subtotal = sum('taxable');
+  bill.tax = sum('tax');
+  bill.discount = sum('discount');
+  bill.total = sum('amount');
+  const total = bill.total as number;
+  const paid = bill.payMode === 'credit' ? Math.min(Math.max(paidNow ?? 0, 0), total) : total;
+  bill.paid = Money.round(paid);
+  result.change.upsert('invoices', result.invoice, result.token);
+  const moves = result.change.appends.get('accountMoves');
+  if (moves) {
+    const at = moves.findIndex((m: JsonObject) => m.docId === result.token);
+    if (at >= 0) {
+      if (paid > 0) moves[at].delta = bill.paid;
+      else moves.splice(at, 1);
+    }
+  }
+}
+
+/** What one line row shows. */
+export interface LineView {
+  /** The batches that serve the line, or null when the stock cannot. */
+  slices: Slice[] | null;
+  /** The batch shown on the row. */
+  batch: Batch | null;
+  /** The price of one sold unit. */
+  rate: number;
+  amount: number;
+}
+
+export interface BillFigures {
+  gross: number;
+  percent: number;
+  /** The bill's figures; null when a line has no price yet (`problem` says which). */
+  totals: Totals | null;
+  problem: string | null;
+  rows: Map<CartLine, LineView>;
+}
+
+/**
+ * Everything the screen shows of the bill's money, worked out once per drawing: the percent, the
+ * totals, and each line's batch, rate and amount, with round-off's last paise where the save puts them.
+ */
+export function billFigures(
+  books: ShopBooks,
+  lines: readonly CartLine[],
+  day: Date,
+  typedRupees: number,
+  roundOff: boolean,
+): BillFigures {
+  const settings = books.settings;
+  const gross = billGross(books, lines, day);
+  let percent: number;
+  let target: number | null;
+  let totals: Totals | null = null;
+  let problem: string | null = null;
+  try {
+    ({ percent, target } = billPercent(books, lines, day, typedRupees, roundOff));
+    totals = Selling.totals(books, lines, day, percent);
+  } catch (e) {
+    if (!(e instanceof Problem)) throw e;
+    problem = e.message;
+    // Without the round-off's totals the rupees typed still give a percent for the line amounts.
+    percent = gross > 0 ? (clamp(typedRupees, 0, gross) / gross) * 100 : 0;
+    target = null;
+  }
+  const taken: Taken = new Map();
+  const parts: { line: CartLine; money: MoneyRow }[] = [];
+  const rows = new Map<CartLine, LineView>();
+  const gst = settings.registration === 'Regular';
+  for (const line of lines) {
+    const slices = Selling.slices(books, line, day, taken);
+    const batch = slices && slices.length > 0 ? slices[0].batch : (books.sellableBatches(line.item.id, day)[0] ?? null);
+    const price = batch ? batch.price : line.item.dbl('mrp');
+    const rate = Selling.rateFor(line.packing, line.soldUnit, price);
+    const taxRate = line.item.dbl('taxRate', 5);
+    const pieces = slices ? slices.map((s) => [s.qty, s.rate] as const) : [[line.qty, rate] as const];
+    for (const [qty, r] of pieces) {
+      const m = Selling.lineMoney(settings, qty, r, percent, taxRate);
+      parts.push({ line, money: { ...m, taxRate: gst ? taxRate : 0 } });
+    }
+    rows.set(line, { slices, batch, rate, amount: 0 });
+  }
+  if (totals && target !== null) {
+    const before = parts.map((p) => ({ ...p.money }));
+    const at = foldRoundOff(
+      parts.map((p) => p.money),
+      target,
+      settings,
+    );
+    if (at >= 0) {
+      const was = before[at];
+      const now = parts[at].money;
+      totals = {
+        taxable: Money.round(totals.taxable + now.taxable - was.taxable),
+        tax: Money.round(totals.tax + now.tax - was.tax),
+        discount: Money.round(totals.discount + now.discount - was.discount),
+        amount: Money.round(totals.amount + now.amount - was.amount),
+      };
+    }
+  }
+  for (const p of parts) {
+    const view = rows.get(p.line)!;
+    view.amount = Money.round(view.amount + p.money.amount);
+  }
+  return { gross, percent, totals, problem, rows };
+}
+
+/** The base units of the item on every line but one. */
+export function baseOfOthers(lines: readonly CartLine[], itemId: string, except: CartLine | null): number {
+  let sum = 0;
+  for (const l of lines) if (l !== except && l.item.id === itemId) sum += l.baseQty;
+  return sum;
+}
+
+/** Whether the line, with every other line of its item, asks for more than may be sold. */
+export function lineOver(books: ShopBooks, lines: readonly CartLine[], line: CartLine, day: Date): boolean {
+  return !Selling.fits(books, line.item.id, day, baseOfOthers(lines, line.item.id, null));
 }

@@ -1,17 +1,16 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { Phase, ShopController } from '../app/controller';
 import { Shop } from '../app/shop';
 import { buildTheme } from './theme';
-import { ToastHost } from './kit';
+import { lazyScreen, ToastHost, whenIdle } from './kit';
 import { PageStackView, usePageStack } from './nav';
 import { AccountSignInScreen, LoadingScreen } from './screens/sign_in';
 
 // The first load carries the sign-in and loading screens only; the home shell with the bill comes
 // as soon as the app has drawn its first screen, so it is there by the time the books are open.
-const loadHome = () => import('./screens/home');
-const HomeShell = lazy(() => loadHome().then((m) => ({ default: m.HomeShell })));
+const HomeShell = lazyScreen(() => import('./screens/home').then((m) => m.HomeShell));
 
 export const appTitle = 'Kestrove Pharmacy';
 
@@ -34,6 +33,9 @@ function startOnce(controller: ShopController): void {
 /** The application's home: the screen the controller's phase asks for. */
 function Doors() {
   const shop = Shop.of();
+  const first = shop.phase === Phase.starting;
+  // Fetched once the first screen is up (the sign-in form or the opening of the books), not before.
+  useEffect(() => (first ? undefined : whenIdle(() => void HomeShell.preload())), [first]);
   switch (shop.phase) {
     case Phase.signedOut:
       return <AccountSignInScreen />;
@@ -55,11 +57,6 @@ export function PharmacyApp() {
   const [controller] = useState(theController);
   const stack = usePageStack();
   useEffect(() => startOnce(controller), [controller]);
-  useEffect(() => {
-    // Fetched once the first screen is up, while the user types, not before it draws.
-    const idle = window.requestIdleCallback ?? ((f: () => void) => window.setTimeout(f, 200));
-    idle(() => void loadHome());
-  }, []);
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = 'en-US';

@@ -1,11 +1,9 @@
 // The sale bill screen: the counter's main road. It gathers the medicines of one sale with their
 // units and quantities, the buyer, the discount and the payment, and saves the bill through the sale
 // rules. Nothing reaches the books before "Save Bill"; a saved bill hands over to its receipt.
-//
-// The first half of this file is pure (books and inputs in, figures out), so the search can be
-// measured on its own and the money rules tested without a screen.
+// The search and the bill's money are rules of the catalogue and of selling; this file only shows them.
 
-import { useEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import InputBase from '@mui/material/InputBase';
@@ -15,12 +13,23 @@ import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
 import { Offline, Refused } from '../../data/api';
 import type { ShopBooks } from '../../data/books';
-import type { Settings } from '../../data/settings';
-import { Batch, Invoice, Line, type Item, type JsonObject, type Party } from '../../data/rows';
-import { billSearch, Catalog, warmSearch } from '../../domain/catalog';
+import { Invoice, type Item, type Party } from '../../data/rows';
+import { billSearch, Catalog, itemByBarcode, quickPicks, usualItems, warmSearch } from '../../domain/catalog';
 import { Packing } from '../../domain/packing';
 import { Problem } from '../../domain/problem';
-import { Buyer, CartLine, Prescription, Selling, type SaleResult, type Slice, type Taken, type Totals } from '../../domain/selling';
+import {
+  baseOfOthers,
+  billFigures,
+  billPercent,
+  Buyer,
+  CartLine,
+  lineOver,
+  nextBillNo,
+  Prescription,
+  Selling,
+  settleRoundOff,
+  type SaleResult,
+} from '../../domain/selling';
 import { BillPdf } from '../bill_pdf';
 import {
   BackButton,
@@ -46,323 +55,10 @@ import {
   type Ctx,
 } from '../kit';
 import { nav } from '../nav';
+import { useStore } from '../store';
 import { showMedicineSheet } from './medicine_sheet';
 import { ReceiptScreen } from './receipt';
 import { counted } from '../../core/count';
-
-// ---------------------------------------------------------------------------------------------
-// Search
-
-/** The first item whose barcode is the code; an item without a barcode never matches. */
-export function itemByBarcode(books: ShopBooks, code: string): Item | undefined {
-  const wanted = code.trim();
-  if (wanted === '') return undefined;
-  for (const item of books.items.values()) {
-    const barcode = item.str('barcode');
-    if (barcode !== '' && barcode === wanted) return item;
-  }
-  return undefined;
-}
-
-function addDays(day: Date, days: number): Date {
-  const d = new Date(day.getTime());
-  d.setDate(d.getDate() + days);
-  return d;
-}
-
-/** The best sellers of the last 60 days that are in stock, then other stocked items by name; four. */
-export function quickPicks(books: ShopBooks, day: Date): Item[] {
-  const start = Dates.iso(addDays(day, -60));
-  const sold = new Map<string, number>();
-  for (const bill of books.billsOn((date) => date >= start)) {
-    for (const row of bill.maps('lines')) {
-      const line = new Line(row);
-      const id = line.str('itemId');
-      sold.set(id, (sold.get(id) ?? 0) + line.dbl('qty') * line.dbl('unitBase', 1));
-    }
-  }
-  const inStock = (item: Item) => books.sellableStock(item.id, day) > 0;
-  const picks: Item[] = [];
-  const best = [...sold.entries()].sort((a, b) => b[1] - a[1]);
-  for (const [id] of best) {
-    const item = books.items.get(id);
-    if (item && inStock(item)) picks.push(item);
-    if (picks.length === 4) return picks;
-  }
-  const rest = books.stockedItems.filter((item) => !sold.has(item.id) && inStock(item)).sort(Catalog.byName);
-  return [...picks, ...rest].slice(0, 4);
-}
-
-/** The four items that the customer's bills hold most often, each line counted once. */
-export function usualItems(books: ShopBooks, customerId: string | null): Item[] {
-  if (customerId === null) return [];
-  const counts = new Map<string, number>();
-  for (const bill of books.invoices.values()) {
-    if (bill.str('partyId') !== customerId) continue;
-    for (const row of bill.maps('lines')) {
-      const id = new Line(row).str('itemId');
-      counts.set(id, (counts.get(id) ?? 0) + 1);
-    }
-  }
-  const ids = [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 4);
-  const out: Item[] = [];
-  for (const [id] of ids) {
-    const item = books.items.get(id);
-    if (item) out.push(item);
-  }
-  return out;
-}
-
-/** A preview of the next bill's number: the highest number under the prefix, plus one. */
-export function nextBillNo(books: ShopBooks): string {
-  const prefix = books.settings.prefix || 'INV-';
-  let top = 0;
-  for (const bill of books.invoices.values()) {
-    const no = bill.str('no');
-    if (!no.startsWith(prefix)) continue;
-    const rest = no.slice(prefix.length);
-    const n = /^\d+$/.test(rest) ? Number(rest) : 0;
-    if (n > top) top = n;
-  }
-  return '#' + prefix + String(top + 1).padStart(4, '0');
-}
-
-// ---------------------------------------------------------------------------------------------
-// Money of the bill
-
-/** Base units in one unit of the code. */
-function factorOf(packing: Packing, code: string): number {
-  if (code === 'pcs') return 1;
-  if (code === 'box') return packing.perPack * packing.perBox;
-  return packing.perPack;
-}
-
-/** The bill's value before discount and tax; lines of one item share its stock as the bill will. */
-export function billGross(books: ShopBooks, lines: readonly CartLine[], day: Date): number {
-  const taken: Taken = new Map();
-  let gross = 0;
-  for (const line of lines) {
-    const slices = Selling.slices(books, line, day, taken);
-    if (slices) {
-      for (const s of slices) gross += s.qty * s.rate;
-    } else {
-      gross += line.qty * Selling.rateFor(line.packing, line.soldUnit, Selling.priceOf(books, line.item, day));
-    }
-  }
-  return gross;
-}
-
-export interface BillPercent {
-  /** The one discount percent of the bill, 0 to 100, round-off folded in. */
-  percent: number;
-  /** The whole-rupee total that round-off aims at; null when round-off has nothing to take. */
-  target: number | null;
-}
-
-function clamp(x: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, x));
-}
-
-/**
- * The discount percent of the bill from the rupees typed, with round-off folded in. The rupees are
- * spread over the lines by one percent; round-off takes the paise above the whole rupee by a slightly
- * larger percent. Each line is rounded on its own (and GST on top is figured after the discount), so
- * the first guess can miss the rupee by a few paise: the percent is moved by what the final total
- * still misses, and whatever no percent can reach is left for `foldRoundOff`. Raises `Problem` when
- * round-off needs the totals of a line that has no price.
- */
-export function billPercent(
-  books: ShopBooks,
-  lines: readonly CartLine[],
-  day: Date,
-  typedRupees: number,
-  roundOff: boolean,
-): BillPercent {
-  const gross = billGross(books, lines, day);
-  if (!(gross > 0)) return { percent: 0, target: null };
-  const rupees = clamp(Number.isFinite(typedRupees) ? typedRupees : 0, 0, gross);
-  let percent = (rupees / gross) * 100;
-  let target: number | null = null;
-  if (roundOff) {
-    const amount = Selling.totals(books, lines, day, percent).amount;
-    const paise = amount - Math.floor(amount);
-    if (paise > 0.004) {
-      target = Math.floor(amount);
-      percent += (paise / gross) * 100;
-      // What one percent point is worth in the final total (GST on top included).
-      const whole = Selling.totals(books, lines, day, 0).amount;
-      for (let i = 0; i < 3 && whole > 0; i++) {
-        const off = Money.round(Selling.totals(books, lines, day, clamp(percent, 0, 100)).amount - target);
-        if (off === 0) break;
-        percent += (off / whole) * 100;
-      }
-    }
-  }
-  return { percent: clamp(percent, 0, 100), target };
-}
-
-/** The money figures of one bill line as the bill stores them. */
-export interface MoneyRow {
-  taxable: number;
-  tax: number;
-  discount: number;
-  amount: number;
-  /** 0 when the bill charges no GST. */
-  taxRate: number;
-}
-
-/**
- * Takes the paise that one discount percent cannot take off (three lines of 1.00 with 0.10 off
- * round to 0.66 each, 1.98 in all) from the largest line, so the bill's total is the whole rupee
- * that round-off promised. Changes the row in place; gives its index, or -1 when nothing was needed
- * or no line could carry the difference.
- */
-export function foldRoundOff(rows: readonly MoneyRow[], target: number, settings: Settings): number {
-  const total = Money.round(rows.reduce((sum, r) => sum + r.amount, 0));
-  const off = Money.round(total - target);
-  if (off === 0 || rows.length === 0) return -1;
-  let at = 0;
-  for (let i = 1; i < rows.length; i++) if (rows[i].amount > rows[at].amount) at = i;
-  const row = rows[at];
-  const onTop = settings.registration === 'Regular' && !settings.priceIncludesGst;
-  const discount = Money.round(row.discount + (onTop ? off / (1 + row.taxRate / 100) : off));
-  const amount = Money.round(row.amount - off);
-  if (discount < 0 || amount < 0) return -1;
-  const taxable = settings.registration === 'Regular' ? Money.round(amount / (1 + row.taxRate / 100)) : amount;
-  row.amount = amount;
-  row.discount = discount;
-  row.taxable = taxable;
-  row.tax = Money.round(amount - taxable);
-  return at;
-}
-
-/**
- * Brings a built sale to the round-off's whole rupee: the largest line takes the last paise, and the
- * bill's sums, its amount paid and its money move follow, in the bill and in the change alike.
- */
-export function settleRoundOff(result: SaleResult, target: number, settings: Settings, paidNow: number | null): void {
-  const rows = result.invoice.maps('lines') as unknown as MoneyRow[];
-  if (foldRoundOff(rows, target, settings) < 0) return;
-  const sum = (key: keyof MoneyRow) => Money.round(rows.reduce((acc, r) => acc + r[key], 0));
-  const bill = result.invoice.data;
-  bill.subtotal = sum('taxable');
-  bill.tax = sum('tax');
-  bill.discount = sum('discount');
-  bill.total = sum('amount');
-  const total = bill.total as number;
-  const paid = bill.payMode === 'credit' ? Math.min(Math.max(paidNow ?? 0, 0), total) : total;
-  bill.paid = Money.round(paid);
-  result.change.upsert('invoices', result.invoice, result.token);
-  const moves = result.change.appends.get('accountMoves');
-  if (moves) {
-    const at = moves.findIndex((m: JsonObject) => m.docId === result.token);
-    if (at >= 0) {
-      if (paid > 0) moves[at].delta = bill.paid;
-      else moves.splice(at, 1);
-    }
-  }
-}
-
-/** What one line row shows. */
-export interface LineView {
-  /** The batches that serve the line, or null when the stock cannot. */
-  slices: Slice[] | null;
-  /** The batch shown on the row. */
-  batch: Batch | null;
-  /** The price of one sold unit. */
-  rate: number;
-  amount: number;
-}
-
-export interface BillFigures {
-  gross: number;
-  percent: number;
-  /** The bill's figures; null when a line has no price yet (`problem` says which). */
-  totals: Totals | null;
-  problem: string | null;
-  rows: Map<CartLine, LineView>;
-}
-
-/**
- * Everything the screen shows of the bill's money, worked out once per drawing: the percent, the
- * totals, and each line's batch, rate and amount, with round-off's last paise where the save puts them.
- */
-export function billFigures(
-  books: ShopBooks,
-  lines: readonly CartLine[],
-  day: Date,
-  typedRupees: number,
-  roundOff: boolean,
-): BillFigures {
-  const settings = books.settings;
-  const gross = billGross(books, lines, day);
-  let percent: number;
-  let target: number | null;
-  let totals: Totals | null = null;
-  let problem: string | null = null;
-  try {
-    ({ percent, target } = billPercent(books, lines, day, typedRupees, roundOff));
-    totals = Selling.totals(books, lines, day, percent);
-  } catch (e) {
-    if (!(e instanceof Problem)) throw e;
-    problem = e.message;
-    // Without the round-off's totals the rupees typed still give a percent for the line amounts.
-    percent = gross > 0 ? (clamp(typedRupees, 0, gross) / gross) * 100 : 0;
-    target = null;
-  }
-  const taken: Taken = new Map();
-  const parts: { line: CartLine; money: MoneyRow }[] = [];
-  const rows = new Map<CartLine, LineView>();
-  const gst = settings.registration === 'Regular';
-  for (const line of lines) {
-    const slices = Selling.slices(books, line, day, taken);
-    const batch = slices && slices.length > 0 ? slices[0].batch : (books.sellableBatches(line.item.id, day)[0] ?? null);
-    const price = batch ? batch.price : line.item.dbl('mrp');
-    const rate = Selling.rateFor(line.packing, line.soldUnit, price);
-    const taxRate = line.item.dbl('taxRate', 5);
-    const pieces = slices ? slices.map((s) => [s.qty, s.rate] as const) : [[line.qty, rate] as const];
-    for (const [qty, r] of pieces) {
-      const m = Selling.lineMoney(settings, qty, r, percent, taxRate);
-      parts.push({ line, money: { ...m, taxRate: gst ? taxRate : 0 } });
-    }
-    rows.set(line, { slices, batch, rate, amount: 0 });
-  }
-  if (totals && target !== null) {
-    const before = parts.map((p) => ({ ...p.money }));
-    const at = foldRoundOff(
-      parts.map((p) => p.money),
-      target,
-      settings,
-    );
-    if (at >= 0) {
-      const was = before[at];
-      const now = parts[at].money;
-      totals = {
-        taxable: Money.round(totals.taxable + now.taxable - was.taxable),
-        tax: Money.round(totals.tax + now.tax - was.tax),
-        discount: Money.round(totals.discount + now.discount - was.discount),
-        amount: Money.round(totals.amount + now.amount - was.amount),
-      };
-    }
-  }
-  for (const p of parts) {
-    const view = rows.get(p.line)!;
-    view.amount = Money.round(view.amount + p.money.amount);
-  }
-  return { gross, percent, totals, problem, rows };
-}
-
-/** The base units of the item on every line but one. */
-function baseOfOthers(lines: readonly CartLine[], itemId: string, except: CartLine | null): number {
-  let sum = 0;
-  for (const l of lines) if (l !== except && l.item.id === itemId) sum += l.baseQty;
-  return sum;
-}
-
-/** Whether the line, with every other line of its item, asks for more than may be sold. */
-export function lineOver(books: ShopBooks, lines: readonly CartLine[], line: CartLine, day: Date): boolean {
-  return !Selling.fits(books, line.item.id, day, baseOfOthers(lines, line.item.id, null));
-}
 
 // ---------------------------------------------------------------------------------------------
 // The screen
@@ -378,8 +74,33 @@ const MedicalIcon = makeIcon(
 
 const ellipsis: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
 
+/** A style object as CSS declarations (sizes in px; weights and line heights without a unit). */
+function cssOf(style: CSSProperties): string {
+  const unitless = new Set(['fontWeight', 'lineHeight', 'flex', 'zIndex', 'opacity']);
+  return Object.entries(style)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${k.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())}:${typeof v === 'number' && !unitless.has(k) ? v + 'px' : String(v)}`)
+    .join(';');
+}
+
+// The search's hits are drawn anew at every search: plain buttons wearing the classes of one style
+// sheet, instead of toolkit buttons whose styles are worked out row by row, so that the hits paint
+// within a frame of the search even on a slow phone.
+const hitCss = [
+  `.kv-hit{display:flex;width:100%;text-align:left;align-items:flex-start;padding:10px 12px;gap:10px;font-family:inherit;background:none;border:0;margin:0;cursor:pointer;-webkit-tap-highlight-color:transparent;outline-offset:-2px}`,
+  `.kv-hit:active{background:rgba(0,0,0,0.06)}`,
+  `.kv-hit-main{flex:1;min-width:0}`,
+  `.kv-hit-top{display:flex;align-items:center;gap:6px;min-width:0}`,
+  `.kv-hit-name{${cssOf({ ...kit.t(13, { w: 700 }), ...ellipsis })}}`,
+  `.kv-hit-comp{${cssOf({ ...kit.t(11, { c: tones.muted }), marginTop: 2 })}}`,
+  `.kv-hit-side{text-align:right;flex:none;max-width:45%}`,
+  `.kv-hit-price{${cssOf(kit.moneyStyle(13.5))}}`,
+  `.kv-hit-stock{${cssOf({ ...kit.t(10.5, { w: 600 }), marginTop: 2 })}}`,
+  `.kv-hit-line{height:1px;background:${tones.divider}}`,
+].join('\n');
+
 /** One row of the hits panel. */
-interface _Hit {
+interface Hit {
   item: Item;
   name: string;
   composition: string;
@@ -389,7 +110,7 @@ interface _Hit {
   substitute: boolean;
 }
 
-function _hit(books: ShopBooks, item: Item, day: Date, substitute = false): _Hit {
+function hitOf(books: ShopBooks, item: Item, day: Date, substitute = false): Hit {
   const stock = books.sellableStock(item.id, day);
   let stockText: string;
   if (stock > 0) stockText = `${Packing.of(item).format(stock)} in stock`;
@@ -406,41 +127,57 @@ function _hit(books: ShopBooks, item: Item, day: Date, substitute = false): _Hit
   };
 }
 
+/** One line of the open bill: the cart line, a key that stays while the line does, and its typed quantity. */
+interface BillLine {
+  readonly key: number;
+  readonly line: CartLine;
+  readonly qtyText: string;
+}
+
 /** The view state of one open bill; it lives as long as the screen. */
-class _BillScreenState {
-  search = '';
-  phone = '';
-  name = '';
-  discount = '';
-  paidNow = '';
-  qtyFields = new Map<CartLine, string>();
-  lines: CartLine[] = [];
-  hits: _Hit[] = [];
-  hitsOpen = false;
-  searchTimer: ReturnType<typeof setTimeout> | null = null;
-  customer: Party | null = null;
-  phoneMatch: Party | null = null;
-  nameMatches: Party[] = [];
-  roundOff = false;
-  payMode = 'cash';
-  busy = false;
-  /** A stable key per cart line for the list. */
-  private keys = new WeakMap<CartLine, number>();
-  private nextKey = 1;
+interface BillState {
+  search: string;
+  phone: string;
+  name: string;
+  discount: string;
+  paidNow: string;
+  lines: readonly BillLine[];
+  hits: readonly Hit[];
+  hitsOpen: boolean;
+  customer: Party | null;
+  phoneMatch: Party | null;
+  nameMatches: readonly Party[];
+  roundOff: boolean;
+  payMode: string;
+  busy: boolean;
+}
 
-  keyOf(line: CartLine): number {
-    let k = this.keys.get(line);
-    if (k === undefined) {
-      k = this.nextKey++;
-      this.keys.set(line, k);
-    }
-    return k;
-  }
+const emptyBill: BillState = {
+  search: '',
+  phone: '',
+  name: '',
+  discount: '',
+  paidNow: '',
+  lines: [],
+  hits: [],
+  hitsOpen: false,
+  customer: null,
+  phoneMatch: null,
+  nameMatches: [],
+  roundOff: false,
+  payMode: 'cash',
+  busy: false,
+};
 
-  cancelSearch(): void {
-    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
-    this.searchTimer = null;
-  }
+let nextLineKey = 1;
+
+function billLine(line: CartLine, qtyText: string): BillLine {
+  return { key: nextLineKey++, line, qtyText };
+}
+
+/** The line with a new quantity or unit; it keeps its key, and its typed text unless told. */
+function changed(entry: BillLine, qty: number, unit: string, qtyText = entry.qtyText): BillLine {
+  return { key: entry.key, line: new CartLine(entry.line.item, qty, unit), qtyText };
 }
 
 const PAY_SEGMENTS = [
@@ -459,17 +196,24 @@ function isSchedH1(item: Item): boolean {
 export function BillScreen() {
   const shop = Shop.of();
   const ctx = useCtx();
-  const [s] = useState(() => new _BillScreenState());
+  const [s, store] = useStore<BillState>(() => emptyBill);
   // Holds the bill built at a tap whose answer was lost, so a tap on the same bill sends it again.
   const [draft] = useState(() => new Draft<SaleResult>({ recordsNew: true }));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const searchInput = useRef<HTMLInputElement>(null);
   const revision = shop.revision;
   const books = shop.books;
   const today = Dates.today;
   const dayText = Dates.iso(today);
+  const set = (change: Partial<BillState> | ((now: BillState) => Partial<BillState>)) => store.set(change);
+  /** The cart lines as they are now, for the rules. */
+  const cartNow = () => store.state.lines.map((l) => l.line);
+  const cancelSearch = () => {
+    if (searchTimer.current !== null) clearTimeout(searchTimer.current);
+    searchTimer.current = null;
+  };
 
-  useEffect(() => () => s.cancelSearch(), [s]);
+  useEffect(() => cancelSearch, []);
   // The search keys of every item are worked out once per opening of the books; doing it just after
   // the page has come in keeps that pause off the first keystroke.
   useEffect(() => {
@@ -478,8 +222,8 @@ export function BillScreen() {
   }, [shop]);
 
   nav.useLeaveGuard(async () => {
-    if (s.lines.length === 0) return true;
-    const n = s.lines.length;
+    const n = store.state.lines.length;
+    if (n === 0) return true;
     const yes = await kit.ask(
       ctx,
       'Leave this bill?',
@@ -488,8 +232,7 @@ export function BillScreen() {
       { danger: true },
     );
     if (!yes || !ctx.shown()) return false;
-    s.lines = [];
-    s.qtyFields = new Map();
+    set({ lines: [] });
     return true;
   });
 
@@ -503,15 +246,26 @@ export function BillScreen() {
   const usual = useMemo(() => usualItems(books, customerId), [books, revision, customerId]);
 
   const online = !shop.cloud || shop.cloud.online;
-  const figures = billFigures(books, s.lines, today, Money.num(s.discount), s.roundOff);
+  const cart = useMemo(() => s.lines.map((l) => l.line), [s.lines]);
+  const figures = billFigures(books, cart, today, Money.num(s.discount), s.roundOff);
 
   const toast = (message: string) => kit.toast(ctx, message);
-  const over = (line: CartLine) => lineOver(shop.books, s.lines, line, Dates.today);
+  const over = (line: CartLine) => lineOver(shop.books, cartNow(), line, Dates.today);
   const fitsWith = (line: CartLine | null, item: Item, qty: number, unit: string) => {
-    const others = baseOfOthers(s.lines, item.id, line);
-    return Selling.fits(shop.books, item.id, Dates.today, others + qty * factorOf(Packing.of(item), unit));
+    const others = baseOfOthers(cartNow(), item.id, line);
+    return Selling.fits(shop.books, item.id, Dates.today, others + qty * Packing.of(item).factor(unit));
   };
   const stockOf = (item: Item) => Packing.of(item).format(shop.books.sellableStock(item.id, Dates.today));
+  /** Replaces the bill line of the key, or drops it when given null. */
+  const setLine = (key: number, next: (entry: BillLine) => BillLine | null) =>
+    set((now) => ({
+      lines: now.lines.flatMap((l) => {
+        if (l.key !== key) return [l];
+        const made = next(l);
+        return made ? [made] : [];
+      }),
+    }));
+  const entryOf = (line: CartLine) => store.state.lines.find((l) => l.line === line);
 
   // ---- cart ----
 
@@ -523,7 +277,8 @@ export function BillScreen() {
     const name = item.str('name');
     const stock = b.sellableStock(id, day);
     const packing = Packing.of(item);
-    const line = s.lines.find((l) => l.item.id === id) ?? null;
+    const entry = store.state.lines.find((l) => l.line.item.id === id) ?? null;
+    const line = entry ? entry.line : null;
     if (stock <= 0 && !b.settings.allowNegative) {
       const batches = b.batchesOf(id);
       const expiredOnly =
@@ -548,15 +303,8 @@ export function BillScreen() {
         : 'pack';
     const qty = line ? line.qty + 1 : 1;
     if (fitsWith(line, item, qty, unit)) {
-      if (line) {
-        line.qty = qty;
-        s.qtyFields.set(line, Money.qty(qty));
-      } else {
-        const fresh = new CartLine(item, 1, unit);
-        s.lines.push(fresh);
-        s.qtyFields.set(fresh, '1');
-      }
-      redraw();
+      if (entry) setLine(entry.key, (l) => changed(l, qty, l.line.unit, Money.qty(qty)));
+      else set((now) => ({ lines: [...now.lines, billLine(new CartLine(item, 1, unit), '1')] }));
     } else if (ctx.shown()) {
       toast(`Only ${packing.format(stock)} of ${name} in stock.`);
     }
@@ -568,57 +316,41 @@ export function BillScreen() {
   }
 
   function setQty(line: CartLine, q: number): void {
-    if (!(q > 0)) {
-      s.lines = s.lines.filter((l) => l !== line);
-      s.qtyFields.delete(line);
-    } else {
-      line.qty = q;
-      if (Money.num(s.qtyFields.get(line) ?? '') !== q) s.qtyFields.set(line, Money.qty(q));
-    }
-    redraw();
+    const entry = entryOf(line);
+    if (!entry) return;
+    setLine(entry.key, (l) => {
+      if (!(q > 0)) return null;
+      return changed(l, q, l.line.unit, Money.num(l.qtyText) !== q ? Money.qty(q) : l.qtyText);
+    });
   }
 
   function setUnit(line: CartLine, unit: string): void {
     const packing = line.packing;
-    if (unit === line.soldUnit || !(packing.loose && packing.perPack > 1)) return;
-    line.unit = unit;
-    if (!fitsWith(line, line.item, line.qty, unit)) {
-      const left = shop.books.sellableStock(line.item.id, Dates.today) - baseOfOthers(s.lines, line.item.id, line);
-      line.qty = Math.max(1, Math.floor(Math.max(0, left) / factorOf(packing, unit)));
+    const entry = entryOf(line);
+    if (!entry || unit === line.soldUnit || !(packing.loose && packing.perPack > 1)) return;
+    let qty = line.qty;
+    if (!fitsWith(line, line.item, qty, unit)) {
+      const left = shop.books.sellableStock(line.item.id, Dates.today) - baseOfOthers(cartNow(), line.item.id, line);
+      qty = Math.max(1, Math.floor(Math.max(0, left) / packing.factor(unit)));
     }
-    s.qtyFields.set(line, Money.qty(line.qty));
-    redraw();
+    setLine(entry.key, (l) => changed(l, qty, unit, Money.qty(qty)));
   }
 
   function typeQty(line: CartLine, text: string): void {
-    s.qtyFields.set(line, text);
+    const entry = entryOf(line);
+    if (!entry) return;
     const q = Math.floor(Money.num(text));
-    if (q > 0) line.qty = q;
-    redraw();
+    setLine(entry.key, (l) => changed(l, q > 0 ? q : l.line.qty, l.line.unit, text));
   }
 
   function clear(): void {
-    if (s.lines.length === 0 && s.name === '' && s.phone === '') return;
-    const lines = s.lines;
-    const fields = s.qtyFields;
-    const name = s.name;
-    const phone = s.phone;
-    s.lines = [];
-    s.qtyFields = new Map();
-    s.name = '';
-    s.phone = '';
-    s.customer = null;
-    s.phoneMatch = null;
-    s.nameMatches = [];
-    redraw();
+    const was = store.state;
+    if (was.lines.length === 0 && was.name === '' && was.phone === '') return;
+    set({ lines: [], name: '', phone: '', customer: null, phoneMatch: null, nameMatches: [] });
     kit.toast(ctx, 'Bill cleared', {
       undo: () => {
         if (!ctx.shown()) return;
-        s.lines = [...s.lines, ...lines];
-        for (const [line, text] of fields) s.qtyFields.set(line, text);
-        s.name = name;
-        s.phone = phone;
-        redraw();
+        set((now) => ({ lines: [...now.lines, ...was.lines], name: was.name, phone: was.phone }));
       },
     });
   }
@@ -629,53 +361,47 @@ export function BillScreen() {
     const b = shop.books;
     const day = Dates.today;
     const found = billSearch(b, query, day);
-    s.hits = [...found.direct.map((i) => _hit(b, i, day)), ...found.substitutes.map((i) => _hit(b, i, day, true))];
-    s.hitsOpen = true;
-    redraw();
+    set({ hits: [...found.direct.map((i) => hitOf(b, i, day)), ...found.substitutes.map((i) => hitOf(b, i, day, true))], hitsOpen: true });
   }
 
   function onSearch(text: string): void {
-    s.search = text;
-    s.cancelSearch();
+    cancelSearch();
     const trimmed = text.trim();
     if (trimmed.length >= 2) {
-      s.searchTimer = setTimeout(() => {
-        s.searchTimer = null;
+      searchTimer.current = setTimeout(() => {
+        searchTimer.current = null;
         if (ctx.shown()) runSearch(trimmed);
       }, 280);
+      set({ search: text });
     } else {
-      s.hitsOpen = false;
-      s.hits = [];
+      set({ search: text, hitsOpen: false, hits: [] });
     }
-    redraw();
   }
 
   function onSubmitSearch(): void {
-    const text = s.search.trim();
+    const text = store.state.search.trim();
     // A search still waiting for its pause would answer the text of a moment ago.
-    s.cancelSearch();
+    cancelSearch();
     const coded = itemByBarcode(shop.books, text);
     if (coded) {
-      s.search = '';
-      redraw();
+      set({ search: '' });
       void add(coded);
       return;
     }
     if (text.length >= 2) runSearch(text);
-    if (s.hits.length > 0) void pick(s.hits[0]);
+    const hits = store.state.hits;
+    if (hits.length > 0) void pick(hits[0]);
   }
 
-  async function pick(hit: _Hit): Promise<void> {
-    s.cancelSearch();
-    s.hitsOpen = false;
-    s.search = '';
+  async function pick(hit: Hit): Promise<void> {
+    cancelSearch();
+    set({ hitsOpen: false, search: '' });
     searchInput.current?.blur();
-    redraw();
     await add(hit.item);
   }
 
   async function scan(): Promise<void> {
-    s.cancelSearch();
+    cancelSearch();
     // The camera's barcode reader is a large download of its own: fetched on the first scan.
     const { ScannerScreen } = await import('../scanner');
     if (!ctx.shown()) return;
@@ -686,19 +412,17 @@ export function BillScreen() {
       await add(coded);
       return;
     }
-    s.search = code;
+    set({ search: code });
     runSearch(code);
   }
 
   async function createFromSearch(): Promise<void> {
-    s.cancelSearch();
-    const name = s.search.trim();
-    s.hitsOpen = false;
-    redraw();
+    cancelSearch();
+    const name = store.state.search.trim();
+    set({ hitsOpen: false });
     const item = await showMedicineSheet(ctx, shop, { fromBill: true, name });
     if (item && ctx.shown()) {
-      s.search = '';
-      redraw();
+      set({ search: '' });
       await add(item);
     }
     if (ctx.shown()) searchInput.current?.blur();
@@ -707,24 +431,17 @@ export function BillScreen() {
   // ---- buyer ----
 
   function choose(c: Party): void {
-    s.name = c.str('name');
-    s.phone = c.str('mobile');
-    s.customer = c;
-    s.phoneMatch = null;
-    s.nameMatches = [];
-    redraw();
+    set({ name: c.str('name'), phone: c.str('mobile'), customer: c, phoneMatch: null, nameMatches: [] });
   }
 
   function onPhone(text: string): void {
-    s.phone = text;
     const digits = text.replace(/\D/g, '');
     const customers = shop.books.customers;
-    s.customer = null;
-    s.phoneMatch =
+    const phoneMatch =
       digits.length < 3
         ? null
         : (customers.find((c) => c.str('mobile').startsWith(digits) && c.str('mobile') !== digits) ?? null);
-    redraw();
+    set({ phone: text, customer: null, phoneMatch });
     if (digits.length >= 10) {
       const exact = customers.find((c) => c.str('mobile') === digits);
       if (exact) choose(exact);
@@ -732,40 +449,39 @@ export function BillScreen() {
   }
 
   function onName(text: string): void {
-    s.name = text;
-    s.customer = null;
     const wanted = text.trim().toLowerCase();
-    s.nameMatches =
+    const nameMatches =
       wanted.length < 2
         ? []
         : shop.books.customers.filter((c) => c.str('name').toLowerCase().includes(wanted)).slice(0, 5);
-    redraw();
+    set({ name: text, customer: null, nameMatches });
   }
 
   // ---- save and reprint ----
 
   async function save(): Promise<void> {
-    if (s.busy) return;
+    const at = store.state;
+    if (at.busy) return;
     const b = shop.books;
-    if (s.lines.length === 0) {
+    if (at.lines.length === 0) {
       toast('Add at least one medicine to the bill');
       return;
     }
-    const customerId = s.customer ? s.customer.str('id') : null;
+    const customerId = at.customer ? at.customer.str('id') : null;
     const key = JSON.stringify([
-      s.lines.map((l) => [l.item.id, l.qty, l.unit]),
-      s.name,
-      s.phone,
+      at.lines.map(({ line: l }) => [l.item.id, l.qty, l.unit]),
+      at.name,
+      at.phone,
       customerId,
-      s.payMode,
-      s.paidNow,
-      s.discount,
-      s.roundOff,
+      at.payMode,
+      at.paidNow,
+      at.discount,
+      at.roundOff,
     ]);
     // The same bill as at a save whose answer was lost: it was checked and its prescription taken
     // then, and it goes again as it was built. Checked now, it could meet its own stock taken.
     const held = draft.holds(key);
-    if (!held && s.lines.some(over)) {
+    if (!held && cartNow().some(over)) {
       toast('Some lines are more than the stock available — please reduce qty');
       return;
     }
@@ -774,29 +490,30 @@ export function BillScreen() {
       return;
     }
     const needing: Item[] = [];
-    for (const l of s.lines) {
+    for (const l of cartNow()) {
       if (Catalog.needsPrescription(l.item.str('schedule', 'OTC')) && !needing.some((i) => i.id === l.item.id)) {
         needing.push(l.item);
       }
     }
     let rx: Prescription | null = null;
     if (needing.length > 0 && !held) {
-      const given = await _prescription(ctx, needing, s.name, b);
+      const given = await askPrescription(ctx, needing, store.state.name, b);
       if (!ctx.shown()) return;
       if (!given && needing.some(isSchedH1)) return;
       rx = given ?? null;
     }
-    s.busy = true;
-    redraw();
+    set({ busy: true });
     try {
       const { built: result, numbers } = await draft.save(shop, key, () => {
         const books = shop.books;
-        const buyer = new Buyer(s.name, s.phone.replace(/\D/g, ''), customerId);
+        const now = store.state;
+        const lines = cartNow();
+        const buyer = new Buyer(now.name, now.phone.replace(/\D/g, ''), customerId);
         const time = new Date();
         const day = Dates.today;
-        const { percent, target } = billPercent(books, s.lines, day, Money.num(s.discount), s.roundOff);
-        const paidNow = s.payMode === 'credit' ? Money.num(s.paidNow) : null;
-        const built = Selling.build(books, s.lines, buyer, s.payMode, rx, shop.userName, percent, time, paidNow);
+        const { percent, target } = billPercent(books, lines, day, Money.num(now.discount), now.roundOff);
+        const paidNow = now.payMode === 'credit' ? Money.num(now.paidNow) : null;
+        const built = Selling.build(books, lines, buyer, now.payMode, rx, shop.userName, percent, time, paidNow);
         if (target !== null) settleRoundOff(built, target, books.settings, paidNow);
         return built;
       });
@@ -809,9 +526,7 @@ export function BillScreen() {
         saved.data.id = no;
       }
       if (!ctx.shown()) return;
-      s.lines = [];
-      s.qtyFields = new Map();
-      s.busy = false;
+      set({ lines: [], busy: false });
       void nav.goInstead(ctx, <ReceiptScreen invoice={saved} justSaved />);
       return;
     } catch (e) {
@@ -822,14 +537,10 @@ export function BillScreen() {
       else throw e;
       if (!ctx.shown()) return;
       // The button takes taps again before the dialog opens, so the bill can be corrected at once.
-      s.busy = false;
-      redraw();
+      set({ busy: false });
       await kit.tell(ctx, title, e.message);
     } finally {
-      if (ctx.shown() && s.busy) {
-        s.busy = false;
-        redraw();
-      }
+      if (ctx.shown() && store.state.busy) set({ busy: false });
     }
   }
 
@@ -859,7 +570,7 @@ export function BillScreen() {
   const taxLabel = !settings.chargesGst ? 'No GST (bill of supply)' : settings.priceIncludesGst ? 'GST (in MRP)' : 'GST (added)';
   const searchText = s.search.trim();
 
-  const lineRow = (line: CartLine) => {
+  const lineRow = ({ key, line, qtyText }: BillLine) => {
     const view = figures.rows.get(line)!;
     const item = line.item;
     const packing = line.packing;
@@ -886,7 +597,7 @@ export function BillScreen() {
       </ButtonBase>
     );
     return (
-      <div key={s.keyOf(line)} data-testid="bill-line" style={{ padding: '12px 12px 10px' }}>
+      <div key={key} data-testid="bill-line" style={{ padding: '12px 12px 10px' }}>
         <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
           <div style={{ flex: 1, minWidth: 0 }}>
             <div data-testid="bill-line-name" style={{ ...kit.t(13.5, { w: 700 }), ...ellipsis }}>
@@ -913,7 +624,7 @@ export function BillScreen() {
           </div>
           {small('−', () => setQty(line, line.qty - 1), 'bill-minus')}
           <InputBase
-            value={s.qtyFields.get(line) ?? Money.qty(line.qty)}
+            value={qtyText}
             onChange={(e) => typeQty(line, e.target.value)}
             onKeyDown={(e) => {
               if (e.key === 'Enter') setQty(line, Math.floor(Money.num((e.target as HTMLInputElement).value)));
@@ -1020,28 +731,24 @@ export function BillScreen() {
     >
       {s.hits.map((h, i) => (
         <div key={`${h.item.id}-${i}`}>
-          <ButtonBase
-            data-testid="bill-hit"
-            onClick={() => void pick(h)}
-            sx={{ display: 'flex', width: '100%', textAlign: 'left', alignItems: 'flex-start', padding: '10px 12px', gap: '10px', fontFamily: 'inherit' }}
-          >
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-                <span data-testid="bill-hit-name" style={{ ...kit.t(13, { w: 700 }), ...ellipsis }}>
+          <button type="button" data-testid="bill-hit" className="kv-hit" onClick={() => void pick(h)}>
+            <div className="kv-hit-main">
+              <div className="kv-hit-top">
+                <span data-testid="bill-hit-name" className="kv-hit-name">
                   {h.name}
                 </span>
                 {h.substitute ? <Tag text="SAME SALT" background={tones.tealTint} color={tones.teal} size={9} testId="bill-hit-same-salt" /> : null}
               </div>
-              <div style={{ ...kit.t(11, { c: tones.muted }), marginTop: 2 }}>Composition: {h.composition}</div>
+              <div className="kv-hit-comp">Composition: {h.composition}</div>
             </div>
-            <div style={{ textAlign: 'right', flex: 'none', maxWidth: '45%' }}>
-              <div style={kit.moneyStyle(13.5)}>₹{h.price}</div>
-              <div data-testid="bill-hit-stock" style={{ ...kit.t(10.5, { c: h.stockColor, w: 600 }), marginTop: 2 }}>
+            <div className="kv-hit-side">
+              <div className="kv-hit-price">₹{h.price}</div>
+              <div data-testid="bill-hit-stock" className="kv-hit-stock" style={{ color: h.stockColor }}>
                 {h.stockText}
               </div>
             </div>
-          </ButtonBase>
-          <div style={{ height: 1, background: tones.divider }} />
+          </button>
+          <div className="kv-hit-line" />
         </div>
       ))}
       {s.hits.length === 0 ? (
@@ -1061,8 +768,7 @@ export function BillScreen() {
       <ButtonBase
         data-testid="bill-hits-close"
         onClick={() => {
-          s.hitsOpen = false;
-          redraw();
+          set({ hitsOpen: false });
         }}
         sx={{ display: 'block', width: '100%', padding: '10px 12px', borderTop: `1px solid ${tones.divider}`, fontFamily: 'inherit' }}
       >
@@ -1073,6 +779,7 @@ export function BillScreen() {
 
   return (
     <div data-testid="bill-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: tones.cream }}>
+      <style>{hitCss}</style>
       <div
         style={kit.headerBar(14, 12)}
       >
@@ -1205,9 +912,9 @@ export function BillScreen() {
               {figures.problem ?? (amount > 0 ? Money.words(amount) : 'Rupees Zero Only')}
             </div>
             <div style={{ height: 1, background: 'rgba(255,255,255,0.25)', margin: '12px 0 8px' }} />
-            {_whiteKv('Subtotal', `₹${Money.fmt(totals ? totals.taxable : 0)}`, 'bill-subtotal')}
-            {_whiteKv(taxLabel, `₹${Money.fmt(totals ? totals.tax : 0)}`, 'bill-tax')}
-            {_whiteKv('Discount', `− ₹${Money.fmt(totals ? totals.discount : 0)}`, 'bill-discount-shown')}
+            {whiteRow('Subtotal', `₹${Money.fmt(totals ? totals.taxable : 0)}`, 'bill-subtotal')}
+            {whiteRow(taxLabel, `₹${Money.fmt(totals ? totals.tax : 0)}`, 'bill-tax')}
+            {whiteRow('Discount', `− ₹${Money.fmt(totals ? totals.discount : 0)}`, 'bill-discount-shown')}
           </div>
 
           <div style={{ height: 16 }} />
@@ -1225,8 +932,7 @@ export function BillScreen() {
                 testId: 'bill-discount',
                 inputMode: 'decimal',
                 onChange: (text) => {
-                  s.discount = text;
-                  redraw();
+                  set({ discount: text });
                 },
               })}
             </div>
@@ -1235,8 +941,7 @@ export function BillScreen() {
             <Checkbox
               checked={s.roundOff}
               onChange={(e) => {
-                s.roundOff = e.target.checked;
-                redraw();
+                set({ roundOff: e.target.checked });
               }}
               slotProps={{ input: { 'aria-label': 'Round off to the rupee', 'data-testid': 'bill-round-off' } as object }}
             />
@@ -1244,8 +949,7 @@ export function BillScreen() {
               role="button"
               tabIndex={-1}
               onClick={() => {
-                s.roundOff = !s.roundOff;
-                redraw();
+                set((now) => ({ roundOff: !now.roundOff }));
               }}
               style={{ ...kit.t(12.5, { c: tones.text2 }), cursor: 'pointer' }}
             >
@@ -1259,8 +963,7 @@ export function BillScreen() {
             options={PAY_SEGMENTS}
             value={(credit ? '' : s.payMode) as Segment}
             onChanged={(v) => {
-              s.payMode = v;
-              redraw();
+              set({ payMode: v });
             }}
             testId="bill-pay"
           />
@@ -1270,8 +973,7 @@ export function BillScreen() {
             selected={credit}
             expand
             onTap={() => {
-              s.payMode = 'credit';
-              redraw();
+              set({ payMode: 'credit' });
             }}
             testId="bill-credit"
           />
@@ -1286,8 +988,7 @@ export function BillScreen() {
             fill: credit ? tones.white : tones.cream,
             disabled: !credit,
             onChange: (text) => {
-              s.paidNow = text;
-              redraw();
+              set({ paidNow: text });
             },
           })}
           {credit ? (
@@ -1318,7 +1019,7 @@ export function BillScreen() {
 }
 
 /** One row of the total card. */
-function _whiteKv(label: string, value: string, testId: string) {
+function whiteRow(label: string, value: string, testId: string) {
   return (
     <div data-testid={testId} style={{ display: 'flex', padding: '2px 0' }}>
       <span style={{ ...kit.t(12.5, { c: '#E3F2EF' }), flex: 1 }}>{label}</span>
@@ -1417,7 +1118,7 @@ function RxSheet(p: { ctx: Ctx; items: readonly Item[]; h1: boolean; patient: st
 }
 
 /** Asks for the prescription of the scheduled medicines on the bill; none when it was skipped or closed. */
-function _prescription(ctx: Ctx, items: readonly Item[], patient: string, books: ShopBooks): Promise<Prescription | undefined> {
+function askPrescription(ctx: Ctx, items: readonly Item[], patient: string, books: ShopBooks): Promise<Prescription | undefined> {
   const h1 = items.some(isSchedH1);
   return kit.sheet<Prescription>(
     ctx,

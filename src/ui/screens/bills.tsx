@@ -2,7 +2,7 @@
 // customer and mobile, and a filter for bills with money still due. A shop has years of bills, so the
 // list draws only the rows near the screen.
 
-import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
@@ -114,16 +114,20 @@ export function AllBillsScreen() {
   }, [books, revision]);
 
   const todayText = Dates.iso(Dates.today);
-  let todayCount = 0;
-  let todaySum = 0;
-  let dueAll = 0;
-  for (const bill of sorted) {
-    if (bill.date === todayText) {
-      todayCount++;
-      todaySum += bill.total;
+  // Summed once per change of the books and day, not at every frame of a scroll.
+  const { todayCount, todaySum, dueAll } = useMemo(() => {
+    let todayCount = 0;
+    let todaySum = 0;
+    let dueAll = 0;
+    for (const bill of sorted) {
+      if (bill.date === todayText) {
+        todayCount++;
+        todaySum += bill.total;
+      }
+      dueAll += bill.due;
     }
-    dueAll += bill.due;
-  }
+    return { todayCount, todaySum, dueAll };
+  }, [sorted, todayText]);
   const subtitle =
     `${todayCount} ${todayCount === 1 ? 'bill' : 'bills'} today · ₹${Money.whole(todaySum)} · ` + `${sorted.length} in all`;
 
@@ -134,6 +138,13 @@ export function AllBillsScreen() {
     for (let i = 0; i < entries.length; i++) out[i + 1] = out[i] + heightOf(entries[i], i === 0);
     return out;
   }, [entries]);
+
+  // One callback for every row, so a row that stays on screen while the list scrolls is not drawn again.
+  const ctxNow = useRef(ctx);
+  useEffect(() => {
+    ctxNow.current = ctx;
+  });
+  const openBill = useCallback((bill: Invoice) => void nav.go(ctxNow.current, <ReceiptScreen invoice={bill} justSaved={false} />), []);
 
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: 900 });
@@ -192,7 +203,7 @@ export function AllBillsScreen() {
       const bill = e.bill;
       shownRows.push(
         <div key={'b' + bill.id + '|' + bill.no} style={{ position: 'absolute', top, left: 0, right: 0, height: ROW_H }}>
-          <BillRow bill={bill} onTap={() => void nav.go(ctx, <ReceiptScreen invoice={bill} justSaved={false} />)} />
+          <BillRow bill={bill} onOpen={openBill} />
         </div>,
       );
     }
@@ -257,13 +268,13 @@ function firstAtOrAfter(offsets: readonly number[], y: number): number {
   return lo;
 }
 
-function BillRow(p: { bill: Invoice; onTap: () => void }) {
+const BillRow = memo(function BillRow(p: { bill: Invoice; onOpen: (bill: Invoice) => void }) {
   const { bill } = p;
   const due = bill.due;
   const second = [whenText(bill), payLabel(bill.payMode)];
   if (bill.returned > 0) second.push('Returned ₹' + Money.fmt(bill.returned));
   return (
-    <CardBox padding={[12, 10]} onTap={p.onTap} testId={'bill-' + bill.id} style={{ height: ROW_H }}>
+    <CardBox padding={[12, 10]} onTap={() => p.onOpen(bill)} testId={'bill-' + bill.id} style={{ height: ROW_H }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
           <div style={{ ...kit.t(13, { w: 600 }), ...ellipsis }}>{'#' + bill.no + ' · ' + customerOf(bill)}</div>
@@ -280,7 +291,7 @@ function BillRow(p: { bill: Invoice; onTap: () => void }) {
       </div>
     </CardBox>
   );
-}
+});
 
 function pill(background: string, color: string): CSSProperties {
   return { ...kit.t(10.5, { w: 700, c: color }), background, borderRadius: 20, padding: '2px 8px', whiteSpace: 'nowrap' };

@@ -5,6 +5,7 @@
 
 import { useReducer, useRef } from 'react';
 import { Draft } from '../../app/draft';
+import { putInMaster } from '../../app/master';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
@@ -18,7 +19,6 @@ import { Problem } from '../../domain/problem';
 import { pickFile, saveFile } from '../../platform/files';
 import { BigButton, CardBox, kit, makeIcon, PageFrame, tones, useCtx, type KitIcon } from '../kit';
 import { nav } from '../nav';
-import { putInMaster } from './medicine_sheet';
 
 const TEMPLATE_NAME = 'kestrove-pharmacy-item-template.csv';
 

@@ -1,4 +1,4 @@
-import { Activity, lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Activity, memo, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
@@ -13,6 +13,7 @@ import {
   GroupTitle,
   icons,
   kit,
+  lazyScreen,
   makeIcon,
   Note,
   SquareButton,
@@ -20,6 +21,7 @@ import {
   tones,
   useCtx,
   usePullToRefresh,
+  whenIdle,
   type KitIcon,
 } from '../kit';
 import { depthOf, HomeTab, HomeTabs, homeTabOrder, nav, type HomeTabsState } from '../nav';
@@ -29,12 +31,18 @@ import { counted } from '../../core/count';
 
 // The bill and the dashboard come with the shell; every other screen is fetched the first time it
 // is opened, so a phone gets from the sign-in to its first bill sooner.
-const InventoryScreen = lazy(() => import('./inventory').then((m) => ({ default: m.InventoryScreen })));
-const ReportsScreen = lazy(() => import('./reports').then((m) => ({ default: m.ReportsScreen })));
-const MoreScreen = lazy(() => import('./more').then((m) => ({ default: m.MoreScreen })));
-const AllBillsScreen = lazy(() => import('./bills').then((m) => ({ default: m.AllBillsScreen })));
-const PurchaseEntryScreen = lazy(() => import('./purchase_entry').then((m) => ({ default: m.PurchaseEntryScreen })));
-const ExpiryReportScreen = lazy(() => import('./report_expiry').then((m) => ({ default: m.ExpiryReportScreen })));
+const InventoryScreen = lazyScreen(() => import('./inventory').then((m) => m.InventoryScreen));
+const ReportsScreen = lazyScreen(() => import('./reports').then((m) => m.ReportsScreen));
+const MoreScreen = lazyScreen(() => import('./more').then((m) => m.MoreScreen));
+const AllBillsScreen = lazyScreen(() => import('./bills').then((m) => m.AllBillsScreen));
+const PurchaseEntryScreen = lazyScreen(() => import('./purchase_entry').then((m) => m.PurchaseEntryScreen));
+const ExpiryReportScreen = lazyScreen(() => import('./report_expiry').then((m) => m.ExpiryReportScreen));
+const later = [InventoryScreen, ReportsScreen, MoreScreen, AllBillsScreen, PurchaseEntryScreen, ExpiryReportScreen];
+// A tab out of sight is not drawn again when the shell is (after every pull): it listens to the
+// controller itself, and only while it shows.
+const InventoryTab = memo(InventoryScreen);
+const ReportsTab = memo(ReportsScreen);
+const MoreTab = memo(MoreScreen);
 
 const homeIcon = makeIcon('M12 5.69l5 4.5V18h-2v-6H9v6H7v-7.81l5-4.5M12 3 2 12h3v8h6v-6h2v6h6v-8h3L12 3z');
 const chartIcon = makeIcon('M3.5 18.49l6-6.01 4 4L22 6.92l-1.41-1.41-7.09 7.97-4-4L2 16.99z');
@@ -111,6 +119,19 @@ export function HomeShell() {
     return () => cancelAnimationFrame(frame);
   }, [controller]);
 
+  // The other screens' code, fetched while the user is busy with the first bill; then the reports
+  // and More tabs are drawn out of sight, when the page has a moment, so their first tap only shows
+  // them. (The inventory is made when it is first shown, on the filter asked for.)
+  useEffect(() => {
+    let stop = whenIdle(() => {
+      later.forEach((screen) => void screen.preload());
+      void Promise.all([ReportsScreen.preload(), MoreScreen.preload()]).then(() => {
+        stop = whenIdle(() => setMade((m) => new Set(m).add(HomeTab.reports).add(HomeTab.more)));
+      });
+    });
+    return () => stop();
+  }, []);
+
   useBackToDashboard(current, () => setTab(HomeTab.home));
 
   const onTab = (next: HomeTab) => {
@@ -121,9 +142,9 @@ export function HomeShell() {
 
   const pages: Record<HomeTab, ReactNode> = {
     [HomeTab.home]: <DashboardScreen />,
-    [HomeTab.inventory]: <InventoryScreen key={'inv' + generation} inShell lowFirst={lowStock} />,
-    [HomeTab.reports]: reports ? <ReportsScreen /> : <div />,
-    [HomeTab.more]: <MoreScreen />,
+    [HomeTab.inventory]: <InventoryTab key={'inv' + generation} inShell lowFirst={lowStock} />,
+    [HomeTab.reports]: reports ? <ReportsTab /> : <div />,
+    [HomeTab.more]: <MoreTab />,
   };
 
   return (

@@ -2,7 +2,7 @@
 // medicine with none left, each with its status. Tabs, a search and a barcode scan narrow it; the
 // screen writes nothing to the books.
 
-import { useCallback, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
@@ -249,6 +249,67 @@ function ScanPage(p: { View: ComponentType<ScannerViewProps> }) {
   );
 }
 
+/** One line of the stock list: a batch with stock, or a stocked medicine with none left. */
+const _StockCard = memo(function _StockCard(p: { row: StockRow; stockRole: boolean; onAdd: (item: Item) => void }) {
+  const r = p.row;
+  const stockRole = p.stockRole;
+  const addStockFor = p.onAdd;
+  const flagged = r.expiring || r.outOfStock;
+  const line2 = r.outOfStock ? 'Qty ' + r.qtyLabel : 'Batch ' + r.batchLabel + ' · Qty ' + r.qtyLabel;
+  return (
+    <CardBox
+      padding={[14, 12]}
+      border={flagged ? `1px solid ${tones.errorBoxBorder}` : undefined}
+      testId={'inv-row-' + r.item.id + '-' + r.batchLabel}
+    >
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 6, flexWrap: 'wrap' }}>
+            <span style={kit.t(13.5, { w: 700 })}>{r.item.name}</span>
+            {r.outOfStock ? null : <Tag text={r.sourceLabel} background={statusTones.amber.fill} color={statusTones.amber.color} size={9.5} />}
+          </div>
+          <div style={{ ...kit.t(11.5, { c: tones.muted }), marginTop: 3 }}>{line2}</div>
+          {r.item.composition !== '' ? (
+            <div style={{ ...kit.t(11.5, { c: tones.teal }), marginTop: 2 }}>{r.item.composition}</div>
+          ) : null}
+        </div>
+        <span
+          data-testid="inv-status"
+          style={{
+            flex: 'none',
+            borderRadius: 8,
+            padding: '4px 8px',
+            background: r.statusFill,
+            ...kit.t(11, { w: 700, c: r.statusColor }),
+          }}
+        >
+          {r.status}
+        </span>
+      </div>
+      <_DashLine />
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        {boxIcon({ size: 14, color: tones.hint })}
+        <span style={kit.t(11.5, { c: tones.muted })}>{'Rack ' + r.rackLabel}</span>
+        {r.outOfStock ? null : (
+          <span style={{ ...kit.t(11.5, { c: r.expiring ? tones.red : tones.muted, w: r.expiring ? 600 : 400 }), marginLeft: 10 }}>
+            {'Exp ' + r.expiryLabel}
+          </span>
+        )}
+        <span style={{ flex: 1 }} />
+        {stockRole ? (
+          <ButtonBase
+            data-testid={'inv-add-' + r.item.id + '-' + r.batchLabel}
+            onClick={() => addStockFor(r.item)}
+            sx={{ borderRadius: '6px', padding: '2px 4px', fontFamily: 'inherit' }}
+          >
+            <span style={kit.t(12, { w: 700, c: tones.teal })}>+ Add stock</span>
+          </ButtonBase>
+        ) : null}
+      </div>
+    </CardBox>
+  );
+});
+
 /** `inShell`: the home shell's tab (no back button); `lowFirst`: opens on the low-stock list. */
 export function InventoryScreen(p: { inShell: boolean; lowFirst: boolean }) {
   const controller = Shop.of();
@@ -261,7 +322,8 @@ export function InventoryScreen(p: { inShell: boolean; lowFirst: boolean }) {
   const day = Dates.iso(Dates.today);
   // Worked out afresh at each notification of the controller (every pull and save) and each new day.
   const rows = useMemo(() => StockRow.build(books, Dates.parse(day)!), [books, revision, day]); // eslint-disable-line react-hooks/exhaustive-deps
-  const shown = shownRows(rows, filter, search);
+  const shown = useMemo(() => shownRows(rows, filter, search), [rows, filter, search]);
+  const summary = useMemo(() => summaryText(rows), [rows]);
   const stockRole = Staff.canStock(controller.role);
   const { handlers, mark } = usePullToRefresh(() => controller.refresh());
   const rowWindow = useListWindow({ count: shown.length, estimate: 118, key: (i) => shown[i].item.id + '|' + shown[i].batchLabel + '|' + i });
@@ -276,65 +338,13 @@ export function InventoryScreen(p: { inShell: boolean; lowFirst: boolean }) {
     setFilter('all');
   };
 
-  const addStockFor = (item: Item) => void showMedicineSheet(ctx, controller, { item });
-
-  const card = (r: StockRow, i: number): ReactNode => {
-    const flagged = r.expiring || r.outOfStock;
-    const line2 = r.outOfStock ? 'Qty ' + r.qtyLabel : 'Batch ' + r.batchLabel + ' · Qty ' + r.qtyLabel;
-    return (
-      <CardBox
-        key={r.item.id + '|' + r.batchLabel + '|' + i}
-        padding={[14, 12]}
-        border={flagged ? `1px solid ${tones.errorBoxBorder}` : undefined}
-        testId={'inv-row-' + r.item.id + '-' + r.batchLabel}
-      >
-        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 6, flexWrap: 'wrap' }}>
-              <span style={kit.t(13.5, { w: 700 })}>{r.item.name}</span>
-              {r.outOfStock ? null : <Tag text={r.sourceLabel} background={statusTones.amber.fill} color={statusTones.amber.color} size={9.5} />}
-            </div>
-            <div style={{ ...kit.t(11.5, { c: tones.muted }), marginTop: 3 }}>{line2}</div>
-            {r.item.composition !== '' ? (
-              <div style={{ ...kit.t(11.5, { c: tones.teal }), marginTop: 2 }}>{r.item.composition}</div>
-            ) : null}
-          </div>
-          <span
-            data-testid="inv-status"
-            style={{
-              flex: 'none',
-              borderRadius: 8,
-              padding: '4px 8px',
-              background: r.statusFill,
-              ...kit.t(11, { w: 700, c: r.statusColor }),
-            }}
-          >
-            {r.status}
-          </span>
-        </div>
-        <_DashLine />
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-          {boxIcon({ size: 14, color: tones.hint })}
-          <span style={kit.t(11.5, { c: tones.muted })}>{'Rack ' + r.rackLabel}</span>
-          {r.outOfStock ? null : (
-            <span style={{ ...kit.t(11.5, { c: r.expiring ? tones.red : tones.muted, w: r.expiring ? 600 : 400 }), marginLeft: 10 }}>
-              {'Exp ' + r.expiryLabel}
-            </span>
-          )}
-          <span style={{ flex: 1 }} />
-          {stockRole ? (
-            <ButtonBase
-              data-testid={'inv-add-' + r.item.id + '-' + r.batchLabel}
-              onClick={() => addStockFor(r.item)}
-              sx={{ borderRadius: '6px', padding: '2px 4px', fontFamily: 'inherit' }}
-            >
-              <span style={kit.t(12, { w: 700, c: tones.teal })}>+ Add stock</span>
-            </ButtonBase>
-          ) : null}
-        </div>
-      </CardBox>
-    );
-  };
+  // Kept the same from one drawing to the next, so a card that stays on screen while the list
+  // scrolls is not drawn again.
+  const latest = useRef({ ctx, controller });
+  useEffect(() => {
+    latest.current = { ctx, controller };
+  });
+  const addStockFor = useCallback((item: Item) => void showMedicineSheet(latest.current.ctx, latest.current.controller, { item }), []);
 
   return (
     <div data-testid="inventory" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: tones.cream }}>
@@ -347,7 +357,7 @@ export function InventoryScreen(p: { inShell: boolean; lowFirst: boolean }) {
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={kit.heading(17)}>Inventory</div>
           <div data-testid="inv-summary" style={{ ...kit.t(11.5, { c: tones.muted }), marginTop: 2 }}>
-            {summaryText(rows)}
+            {summary}
           </div>
         </div>
         <SquareButton
@@ -380,7 +390,7 @@ export function InventoryScreen(p: { inShell: boolean; lowFirst: boolean }) {
                   ref={rowWindow.list.measureElement}
                   style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)`, paddingBottom: 10 }}
                 >
-                  {card(shown[v.index], v.index)}
+                  <_StockCard row={shown[v.index]} stockRole={stockRole} onAdd={addStockFor} />
                 </div>
               ))}
             </div>

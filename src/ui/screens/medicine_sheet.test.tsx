@@ -10,15 +10,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { Phase, ShopController } from '../../app/controller';
 import { lostAnswer } from '../../app/draft';
 import { Shop } from '../../app/shop';
-import { Offline, PharmApi, refusalMessage, type Medicine } from '../../data/api';
+import { PharmApi, refusalMessage, type Medicine } from '../../data/api';
 import { SecureSessionStore } from '../../data/session';
 import { Item } from '../../data/rows';
-import { Packing } from '../../domain/packing';
 import { FetchHttp, HttpFailure, type HttpAnswer, type HttpClient, type HttpRequest } from '../../platform/http';
 import { MemorySecureStorage } from '../../platform/secure_storage';
 import { ToastHost, useCtx, type Ctx } from '../kit';
 import { PageStack, PageStackView } from '../nav';
-import { checkNewMedicine, mergeSuggestions, putInMaster, showMedicineSheet, type MedicineSheetArgs } from './medicine_sheet';
+import { showMedicineSheet, type MedicineSheetArgs } from './medicine_sheet';
 
 interface Server {
   url: string;
@@ -176,97 +175,6 @@ const toast = () => screen.queryByTestId('toast')?.textContent ?? '';
 async function masterEntry(name: string): Promise<Medicine | undefined> {
   return (await shop.api.sameName(name))[0];
 }
-
-describe('checks of a new medicine', () => {
-  const base = { name: 'NEWMED 5', comp: 'SALT', packType: 'Strip', looseUnit: 'Tab', perPack: '10', perBox: '10', gst: '12' };
-  test.each([
-    [
-      'everything missing',
-      { name: '', comp: '', perPack: '0', perBox: '0', gst: '' },
-      [
-        ['Medicine name is required', 'name'],
-        ['Composition / salt is required', 'comp'],
-        ['Enter how many tabs are in one strip', 'perPack'],
-        ['Enter how many packs are in one box', 'perBox'],
-        ['GST % is required', 'gst'],
-      ],
-    ],
-    ['a capsule strip asks for caps', { looseUnit: 'Cap', perPack: '0.5' }, [['Enter how many caps are in one strip', 'perPack']]],
-    ['a bottle has no pieces to count', { packType: 'Bottle', perPack: '0' }, []],
-    ['GST 7 is no rate', { gst: '7' }, [['GST must be 0, 5, 12, 18 or 28', 'gst']]],
-    ['GST that is no number counts as 0', { gst: 'abc' }, []],
-    ['GST 0 is a rate', { gst: '0' }, []],
-    [
-      'a name the store has, written differently',
-      { name: 'clyria-500' },
-      [['This item already exists in this store: CLYRIA 500. Please select it directly', 'name']],
-    ],
-  ])('%s', (_, over, want) => {
-    const got = checkNewMedicine(shop.books, { ...base, ...over });
-    expect(got.map((p) => [p.message, p.key])).toEqual(want);
-  });
-});
-
-test('suggestions: exact names first, each master entry once, six at most', () => {
-  const m = (id: string): Medicine => ({
-    id, name: id, composition: '', manufacturer: '', pack: '', form: 'Tablet', schedule: 'OTC', mrp: null, hsn: '3004', gstRate: 5,
-  });
-  const merged = mergeSuggestions([m('a')], [m('b'), m('a'), m('c')], [m('c'), m('d'), m('e'), m('f'), m('g')]);
-  expect(merged.map((x) => x.id)).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
-});
-
-describe('putInMaster', () => {
-  function typed(name: string, more: Record<string, unknown> = {}): Item {
-    return new Item({ name, composition: 'SOME SALT', schedule: 'H', taxRate: 12, hsn: '3003', form: 'Capsule', pack: 'strip of 8 cap', mrp: 40, cost: 25, ...more });
-  }
-
-  test('a name the store has: that item, and nothing is sent', async () => {
-    const store = shop.books.itemByName('CLYRIA 500')!;
-    expect(await putInMaster(shop, typed(' Clyria  500 '))).toBe(store);
-    expect(masterCalls()).toEqual([]);
-  });
-
-  test('an entry that a store item already points to: that item, untouched', async () => {
-    const entry = (await masterEntry('LOMOX 500'))!;
-    const id = 'MLINKED00000001';
-    shop.books.apply({ table: 'items', key: id, deleted: false, data: { id, name: 'LOMOX FIVE HUNDRED', masterId: entry.id, mrp: 19 } });
-    try {
-      const got = await putInMaster(shop, typed('LOMOX 500'));
-      expect(got).toBe(shop.books.items.get(id));
-      expect(got.mrp).toBe(19);
-    } finally {
-      shop.books.apply({ table: 'items', key: id, deleted: true, data: {} });
-    }
-  });
-
-  test("an entry the master had: the master's details stay, this shop's prices and packing are taken", async () => {
-    const packing = Packing.make('Bottle', '', 1, 6, false);
-    const t = typed('mitix  650');
-    packing.stamp(t);
-    const got = await putInMaster(shop, t);
-    const entry = (await masterEntry('MITIX 650'))!;
-    expect(got.masterId).toBe(entry.id);
-    expect(shop.books.items.has(got.id)).toBe(false);
-    expect([got.name, got.schedule, got.taxRate, got.hsn, got.form, got.pack]).toEqual(['MITIX 650', 'OTC', 5, '3004', 'Tablet', 'STRIP OF 15']);
-    expect([got.mrp, got.cost]).toEqual([40, 25]);
-    expect(Packing.of(got).equals(packing)).toBe(true);
-  });
-
-  test('a new entry takes what was typed; no typed MRP leaves the master’s (none), no cost is 0', async () => {
-    const name = freshName();
-    const got = await putInMaster(shop, typed(name.toLowerCase(), { mrp: 0, cost: undefined }));
-    const entry = (await masterEntry(name))!;
-    expect(entry.name).toBe(name);
-    expect(got.masterId).toBe(entry.id);
-    expect([got.name, got.schedule, got.taxRate, got.hsn, got.form, got.pack]).toEqual([name, 'H', 12, '3003', 'Capsule', 'strip of 8 cap']);
-    expect([got.mrp, got.cost, got.packType]).toEqual([0, 0, '']);
-  });
-
-  test('no connection reaches the caller', async () => {
-    intercept = () => Promise.reject(new HttpFailure('noConnection', 'down'));
-    await expect(putInMaster(shop, typed(freshName()))).rejects.toBeInstanceOf(Offline);
-  });
-});
 
 describe('opening the sheet', () => {
   test.each([

@@ -4,10 +4,11 @@
 // into the master. While a new name or salt is typed it looks for the same medicine in this store and
 // in the master, so that nobody creates a medicine twice.
 
-import { useEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ShopController } from '../../app/controller';
 import { Draft } from '../../app/draft';
+import { putInMaster } from '../../app/master';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
@@ -16,7 +17,7 @@ import type { ShopBooks } from '../../data/books';
 import { Change } from '../../data/change';
 import { Item } from '../../data/rows';
 import { BatchInput, Buying } from '../../domain/buying';
-import { Catalog } from '../../domain/catalog';
+import { Catalog, checkNewMedicine, formPacking, mergeSuggestions, typedMedicine, type NewMedicine, type NewMedicineKey } from '../../domain/catalog';
 import { Packing } from '../../domain/packing';
 import { Problem } from '../../domain/problem';
 import {
@@ -35,6 +36,7 @@ import {
   type KeyboardKind,
 } from '../kit';
 import { nav } from '../nav';
+import { useStore } from '../store';
 
 export interface MedicineSheetArgs {
   forPurchase?: boolean;
@@ -66,181 +68,80 @@ export function showMedicineSheet(ctx: Ctx, shop: ShopController, args: Medicine
   );
 }
 
-/**
- * The store's item for a typed one: the store item of the same name untouched, else the master's
- * entry for it (added to the master when new) as the store item that points to it, or as a new item
- * that is not saved yet. `Offline` and `Refused` of the master pass to the caller.
- */
-export async function putInMaster(shop: ShopController, typed: Item): Promise<Item> {
-  const books = shop.books;
-  const known = books.itemByName(typed.name);
-  if (known) return known;
-  const { medicine, alreadyThere } = await shop.api.addMedicine({ ...Catalog.toMaster(typed) });
-  const linked = shop.books.itemByMaster(medicine.id);
-  if (linked) return linked;
-  const item = Catalog.fromMaster(medicine, shop.books.defaultGst);
-  if (!alreadyThere) {
-    // The master took this shop's details as they were typed; a medicine it had already keeps the
-    // master's own, which other shops rely on.
-    item.schedule = typed.str('schedule', 'OTC');
-    item.taxRate = typed.dbl('taxRate', 5);
-    item.hsn = typed.str('hsn', '3004');
-    item.form = typed.str('form', 'Tablet');
-    item.pack = typed.str('pack');
-  }
-  if (typed.mrp > 0) item.mrp = typed.mrp;
-  item.cost = typed.cost;
-  if (typed.packType !== '') Packing.of(typed).stamp(item);
-  return item;
-}
-
 // ---------------------------------------------------------------------------------------------
 // The sheet's state
 
 const PACK_TYPES = ['Strip', 'Bottle', 'Tube', 'Jar', 'Vial', 'Sachet', 'Unit'] as const;
 const SCHEDULE_CHOICES = ['OTC', 'Schedule H', 'Schedule H1', 'Schedule X', 'Rx (Prescription Required)'] as const;
-const GST_RATES = [0, 5, 12, 18, 28];
 const MAX_MESSAGES = 8;
 const LOOKUP_MS = 400;
 
-type SheetKey = 'name' | 'comp' | 'perPack' | 'perBox' | 'gst';
+type SheetKey = NewMedicineKey;
 type RowField = 'batch' | 'expiry' | 'qty' | 'rate' | 'mrp' | 'sell' | 'rack';
 
 let nextRowId = 1;
 
-/** One opening-stock batch row of this sheet, with the typed row that problems point at. */
-class _Row {
-  readonly id = nextRowId++;
-  fields: Record<RowField, string> = { batch: '', expiry: '', qty: '', rate: '', mrp: '', sell: '', rack: '' };
-  unit = 'pack';
-  errorKeys = new Set<string>();
-  readonly input = new BatchInput({ gst: '5', unit: 'pack' });
+/** One opening-stock batch row of this sheet, as typed. */
+interface StockRow {
+  readonly id: number;
+  readonly fields: Readonly<Record<RowField, string>>;
+  readonly unit: string;
+  readonly errorKeys: ReadonlySet<string>;
+}
 
-  constructor(item: Item | null) {
-    if (item) {
-      if (item.cost > 0) this.fields.rate = Money.qty(item.cost);
-      if (item.mrp > 0) this.fields.mrp = Money.qty(item.mrp);
-      this.fields.rack = item.rack;
-    }
+/** A new blank row, with the item's cost, MRP and rack filled in when there is an item. */
+function newRow(item: Item | null): StockRow {
+  const fields: Record<RowField, string> = { batch: '', expiry: '', qty: '', rate: '', mrp: '', sell: '', rack: '' };
+  if (item) {
+    if (item.cost > 0) fields.rate = Money.qty(item.cost);
+    if (item.mrp > 0) fields.mrp = Money.qty(item.mrp);
+    fields.rack = item.rack;
   }
-
-  get blank(): boolean {
-    return this.fields.batch.trim() === '' && this.fields.expiry.trim() === '' && this.fields.qty.trim() === '';
-  }
-
-  sync(): BatchInput {
-    const f = this.fields;
-    Object.assign(this.input, {
-      batchNo: f.batch,
-      expiry: f.expiry,
-      qty: f.qty,
-      rate: f.rate,
-      mrp: f.mrp,
-      sell: f.sell,
-      rack: f.rack,
-      unit: this.unit,
-    });
-    return this.input;
-  }
+  return { id: nextRowId++, fields, unit: 'pack', errorKeys: new Set() };
 }
 
-/** Base pieces in one counted unit of the code. */
-export function unitFactor(packing: Packing, code: string): number {
-  if (code === 'pcs') return 1;
-  if (code === 'box') return packing.perPack * packing.perBox;
-  return packing.perPack;
+function isBlank(row: StockRow): boolean {
+  return row.fields.batch.trim() === '' && row.fields.expiry.trim() === '' && row.fields.qty.trim() === '';
 }
 
-interface FormFields {
-  name: string;
-  comp: string;
-  mfr: string;
-  hsn: string;
-  gst: string;
-  cost: string;
-  mrp: string;
-  perPack: string;
-  perBox: string;
-  form: string;
-  schedule: string;
-  packType: string;
-  looseUnit: string;
-  loose: boolean;
+/** The batch the row types, for the opening-stock rules. */
+function batchOf(row: StockRow): BatchInput {
+  const f = row.fields;
+  return Object.assign(new BatchInput({ gst: '5', unit: 'pack' }), {
+    batchNo: f.batch,
+    expiry: f.expiry,
+    qty: f.qty,
+    rate: f.rate,
+    mrp: f.mrp,
+    sell: f.sell,
+    rack: f.rack,
+    unit: row.unit,
+  });
 }
 
-/** The packing the form describes: counts cut to whole numbers toward zero, then normalised. */
-export function formPacking(f: Pick<FormFields, 'packType' | 'looseUnit' | 'perPack' | 'perBox' | 'loose'>): Packing {
-  return Packing.make(f.packType, f.looseUnit, Math.trunc(Money.num(f.perPack)), Math.trunc(Money.num(f.perBox)), f.loose);
-}
-
-/** The checks of a new medicine's details, in the order the form shows their messages. */
-export function checkNewMedicine(
-  books: ShopBooks,
-  f: Pick<FormFields, 'name' | 'comp' | 'packType' | 'looseUnit' | 'perPack' | 'perBox' | 'gst'>,
-): { message: string; key: SheetKey }[] {
-  const out: { message: string; key: SheetKey }[] = [];
-  if (f.name.trim() === '') out.push({ message: 'Medicine name is required', key: 'name' });
-  if (f.comp.trim() === '') out.push({ message: 'Composition / salt is required', key: 'comp' });
-  if (f.packType === 'Strip' && Money.num(f.perPack) < 1) {
-    out.push({ message: 'Enter how many ' + f.looseUnit.toLowerCase() + 's are in one strip', key: 'perPack' });
-  }
-  if (Money.num(f.perBox) < 1) out.push({ message: 'Enter how many packs are in one box', key: 'perBox' });
-  if (f.gst.trim() === '') out.push({ message: 'GST % is required', key: 'gst' });
-  else if (!GST_RATES.includes(Money.num(f.gst))) out.push({ message: 'GST must be 0, 5, 12, 18 or 28', key: 'gst' });
-  const known = books.itemByName(f.name);
-  if (known) {
-    out.push({ message: 'This item already exists in this store: ' + known.name + '. Please select it directly', key: 'name' });
-  }
-  return out;
-}
-
-/** Exact-name matches first, then the rest by name, then by salt; each master entry once, six at most. */
-export function mergeSuggestions(same: readonly Medicine[], byName: readonly Medicine[], byComp: readonly Medicine[]): Medicine[] {
-  const seen = new Set<string>();
-  const out: Medicine[] = [];
-  for (const m of [...same, ...byName, ...byComp]) {
-    if (seen.has(m.id)) continue;
-    seen.add(m.id);
-    out.push(m);
-    if (out.length === 6) break;
-  }
-  return out;
-}
-
-function medicineOfItem(item: Item): Medicine {
-  return {
-    id: '',
-    name: item.name,
-    composition: item.composition,
-    manufacturer: item.manufacturer,
-    pack: item.pack,
-    form: item.str('form', 'Tablet'),
-    schedule: item.str('schedule', 'OTC'),
-    mrp: item.mrp,
-    hsn: item.str('hsn', '3004'),
-    gstRate: item.dbl('taxRate', 5),
-  };
-}
+type FormFields = NewMedicine;
 
 type Pair = readonly [Medicine, Item | undefined];
 
-class _MedicineSheetState {
+/** The view state of the sheet; it lives as long as the sheet. */
+interface SheetState {
   item: Item | null;
   newToStore: boolean;
   f: FormFields;
-  rows: _Row[];
-  errorKeys = new Set<SheetKey>();
-  errors: string[] = [];
-  similar: Pair[] = [];
-  nameTaken = '';
-  similarHeading = '';
-  timer: ReturnType<typeof setTimeout> | null = null;
-  saving = false;
+  rows: readonly StockRow[];
+  errorKeys: ReadonlySet<SheetKey>;
+  errors: readonly string[];
+  similar: readonly Pair[];
+  nameTaken: string;
+  similarHeading: string;
+  saving: boolean;
+}
 
-  constructor(p: MedicineSheetProps, books: ShopBooks) {
-    this.item = p.item;
-    this.newToStore = p.newToStore;
-    this.f = {
+function firstState(p: MedicineSheetProps, books: ShopBooks): SheetState {
+  return {
+    item: p.item,
+    newToStore: p.newToStore,
+    f: {
       name: p.name.trim(),
       comp: '',
       mfr: '',
@@ -255,22 +156,33 @@ class _MedicineSheetState {
       packType: 'Strip',
       looseUnit: 'Tab',
       loose: true,
-    };
-    this.rows = [new _Row(p.item)];
-  }
+    },
+    rows: [newRow(p.item)],
+    errorKeys: new Set(),
+    errors: [],
+    similar: [],
+    nameTaken: '',
+    similarHeading: '',
+    saving: false,
+  };
+}
 
-  get isStrip(): boolean {
-    return this.f.packType === 'Strip';
-  }
+/** The packing the sheet counts in: the chosen item's, or the one its fields describe. */
+function packingOf(s: SheetState): Packing {
+  return s.item ? Packing.of(s.item) : formPacking(s.f);
+}
 
-  get packing(): Packing {
-    return this.item ? Packing.of(this.item) : formPacking(this.f);
-  }
+/** The set without the key. */
+function without<T>(set: ReadonlySet<T>, key: T): ReadonlySet<T> {
+  if (!set.has(key)) return set;
+  const out = new Set(set);
+  out.delete(key);
+  return out;
+}
 
-  cancelTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-  }
+/** The set with the key. */
+function including<T>(set: ReadonlySet<T>, key: T): ReadonlySet<T> {
+  return set.has(key) ? set : new Set([...set, key]);
 }
 
 export interface MedicineSheetProps {
@@ -310,26 +222,27 @@ export function MedicineSheet(p: MedicineSheetProps) {
   const shop = Shop.of();
   const ctx = useCtx();
   const books = shop.books;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const stateRef = useRef<_MedicineSheetState | null>(null);
-  stateRef.current ??= new _MedicineSheetState(p, books);
-  const s = stateRef.current;
+  const [s, store] = useStore<SheetState>(() => firstState(p, books));
+  const set = (change: Partial<SheetState> | ((now: SheetState) => Partial<SheetState>)) => store.set(change);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const body = useRef<HTMLDivElement>(null);
   // Holds the medicine and stock built at a save whose answer was lost, while the sheet is unchanged.
-  const draftRef = useRef<Draft<SheetSave> | null>(null);
-  draftRef.current ??= new Draft<SheetSave>({ recordsNew: true, what: 'this medicine' });
-  const draft = draftRef.current;
+  const [draft] = useState(() => new Draft<SheetSave>({ recordsNew: true, what: 'this medicine' }));
+  const cancelTimer = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
 
-  useEffect(() => () => stateRef.current?.cancelTimer(), []);
+  useEffect(() => cancelTimer, []);
 
   const shown = ctx.shown;
-  const packing = s.packing;
+  const packing = packingOf(s);
 
   // ---- look-up of duplicates ----
 
   const startTimer = () => {
-    s.timer = setTimeout(() => {
-      s.timer = null;
+    timer.current = setTimeout(() => {
+      timer.current = null;
       void findSimilar().catch((e: unknown) => {
         // Anything but a dropped or refused look-up is a fault of ours, and must be seen.
         setTimeout(() => {
@@ -340,39 +253,39 @@ export function MedicineSheet(p: MedicineSheetProps) {
   };
 
   const nameChanged = (text: string) => {
-    s.f.name = text;
-    s.errorKeys.delete('name');
-    s.nameTaken = '';
-    s.cancelTimer();
-    if (!s.item && Catalog.key(text).length >= 3) startTimer();
-    rebuild();
+    cancelTimer();
+    set((now) => ({ f: { ...now.f, name: text }, errorKeys: without(now.errorKeys, 'name'), nameTaken: '' }));
+    if (!store.state.item && Catalog.key(text).length >= 3) startTimer();
   };
 
   const compChanged = (text: string) => {
-    s.f.comp = text;
-    s.errorKeys.delete('comp');
-    s.cancelTimer();
-    if (!s.item && (text.trim().length >= 4 || Catalog.key(s.f.name).length >= 3)) startTimer();
-    else s.similar = [];
-    rebuild();
+    cancelTimer();
+    set((now) => ({ f: { ...now.f, comp: text }, errorKeys: without(now.errorKeys, 'comp') }));
+    const now = store.state;
+    if (!now.item && (text.trim().length >= 4 || Catalog.key(now.f.name).length >= 3)) startTimer();
+    else set({ similar: [] });
   };
 
   const findSimilar = async (): Promise<void> => {
-    const name = s.f.name;
-    const comp = s.f.comp.trim();
+    const name = store.state.f.name;
+    const comp = store.state.f.comp.trim();
     const key = Catalog.key(name);
     const books = shop.books;
     const local = books.itemByName(name);
     if (local) {
-      s.nameTaken = 'This item already exists in this store: ' + local.name + '. Please select it directly.';
-      s.errorKeys.add('name');
-      s.similarHeading = 'Already in this store — use it instead of creating it again';
-      s.similar = [[medicineOfItem(local), local]];
-      rebuild();
+      set((now) => ({
+        nameTaken: 'This item already exists in this store: ' + local.name + '. Please select it directly.',
+        errorKeys: including(now.errorKeys, 'name'),
+        similarHeading: 'Already in this store — use it instead of creating it again',
+        similar: [[Catalog.asMedicine(local), local]],
+      }));
       return;
     }
     // A medicine chosen meanwhile ends the look-up too: stock mode shows no suggestions.
-    const stale = () => !shown() || s.item !== null || s.f.name !== name || s.f.comp.trim() !== comp;
+    const stale = () => {
+      const now = store.state;
+      return !shown() || now.item !== null || now.f.name !== name || now.f.comp.trim() !== comp;
+    };
     try {
       const byName = key.length < 3 ? [] : await shop.api.searchMedicines(name, 6);
       if (stale()) return;
@@ -380,18 +293,21 @@ export function MedicineSheet(p: MedicineSheetProps) {
       const byComp = comp.length < 4 || same.length > 0 ? [] : await shop.api.searchMedicines(comp, 5);
       if (stale()) return;
       const merged = mergeSuggestions(same, byName, byComp);
-      if (same.length > 0) {
-        s.nameTaken = 'This item already exists: ' + same[0].name + '. Please select it directly.';
-        s.errorKeys.add('name');
-      }
-      s.similarHeading =
-        same.length > 0
-          ? 'This item already exists in the medicine list — select it directly'
-          : byComp.length > 0
-            ? 'Already in the medicine list — use one instead of creating a duplicate?'
-            : 'In the medicine list — select one if it is the same medicine';
-      s.similar = merged.map((m) => [m, shop.books.itemByMaster(m.id)] as const);
-      rebuild();
+      set((now) => ({
+        ...(same.length > 0
+          ? {
+              nameTaken: 'This item already exists: ' + same[0].name + '. Please select it directly.',
+              errorKeys: including(now.errorKeys, 'name'),
+            }
+          : {}),
+        similarHeading:
+          same.length > 0
+            ? 'This item already exists in the medicine list — select it directly'
+            : byComp.length > 0
+              ? 'Already in the medicine list — use one instead of creating a duplicate?'
+              : 'In the medicine list — select one if it is the same medicine',
+        similar: merged.map((m) => [m, shop.books.itemByMaster(m.id)] as const),
+      }));
     } catch (e) {
       // The look-up is a convenience: without the master the form still works, and the save asks
       // the master again by name.
@@ -406,55 +322,58 @@ export function MedicineSheet(p: MedicineSheetProps) {
       nav.pop(ctx, paired ?? books.itemByName(medicine.name) ?? Catalog.fromMaster(medicine, books.defaultGst));
       return;
     }
-    const store = paired ?? books.itemByName(medicine.name);
-    s.cancelTimer();
-    s.item = store ?? Catalog.fromMaster(medicine, books.defaultGst);
-    s.newToStore = !store;
-    s.nameTaken = '';
-    s.similar = [];
-    s.errors = [];
-    s.errorKeys.clear();
-    s.rows = [new _Row(s.item)];
-    rebuild();
+    const known = paired ?? books.itemByName(medicine.name);
+    cancelTimer();
+    const item = known ?? Catalog.fromMaster(medicine, books.defaultGst);
+    set({ item, newToStore: !known, nameTaken: '', similar: [], errors: [], errorKeys: new Set(), rows: [newRow(item)] });
   };
 
-  const packingChanged = () => {
-    const codes = new Set(s.packing.choices.map((c) => c.code));
-    for (const row of s.rows) if (!codes.has(row.unit)) row.unit = 'pack';
-    rebuild();
-  };
+  /** Changes the form's fields; a row counted in a unit the new packing lacks goes back to packs. */
+  const setForm = (change: (f: FormFields) => Partial<FormFields>, clears?: SheetKey) =>
+    set((now) => {
+      const next = { ...now, f: { ...now.f, ...change(now.f) } };
+      const codes = new Set(packingOf(next).choices.map((c) => c.code));
+      return {
+        f: next.f,
+        errorKeys: clears ? without(now.errorKeys, clears) : now.errorKeys,
+        rows: now.rows.map((row) => (codes.has(row.unit) ? row : { ...row, unit: 'pack' })),
+      };
+    });
+
+  const setRow = (id: number, change: (row: StockRow) => Partial<StockRow>) =>
+    set((now) => ({ rows: now.rows.map((row) => (row.id === id ? { ...row, ...change(row) } : row)) }));
 
   // ---- the save ----
 
   const save = async (addToBill: boolean): Promise<void> => {
-    if (s.saving) return;
-    s.errorKeys.clear();
-    for (const row of s.rows) row.errorKeys.clear();
-    const sheetPacking = s.packing;
+    if (store.state.saving) return;
+    set((now) => ({ errorKeys: new Set(), rows: now.rows.map((row) => ({ ...row, errorKeys: new Set<string>() })) }));
+    const at = store.state;
+    const sheetPacking = packingOf(at);
     const books = shop.books;
-    const createMode = !s.item;
+    const createMode = !at.item;
     const messages: string[] = [];
-    const typedInputs = s.rows.filter((row) => !row.blank).map((row) => row.sync());
-    const key = JSON.stringify([s.item?.id ?? null, s.f, sheetPacking.text, typedInputs]);
+    const filled = at.rows.filter((row) => !isBlank(row));
+    const inputs = filled.map(batchOf);
+    const key = JSON.stringify([at.item?.id ?? null, at.f, sheetPacking.text, inputs]);
     // A sheet whose save lost its answer was checked, and its medicine put in the master, then:
     // checked again, it could meet its own medicine and stock brought in by the pull.
     const held = !p.forPurchase && draft.holds(key);
 
+    const errorKeys = new Set<SheetKey>();
+    const rowErrors = new Map<number, Set<string>>();
     if (createMode && !held) {
-      for (const problem of checkNewMedicine(books, s.f)) {
+      for (const problem of checkNewMedicine(books, at.f)) {
         messages.push(problem.message);
-        s.errorKeys.add(problem.key);
+        errorKeys.add(problem.key);
       }
     }
 
-    let toCheck = s.item;
+    let toCheck = at.item;
     if (!toCheck) {
       toCheck = new Item({ id: 'new' });
       sheetPacking.stamp(toCheck);
     }
-
-    const filled = s.rows.filter((row) => !row.blank);
-    const inputs = filled.map((row) => row.sync());
 
     if (!p.forPurchase && inputs.length === 0 && p.fromBill && addToBill && !books.settings.allowNegative) {
       messages.push('Enter the stock on the shelf to put it on the bill (or allow negative stock in Settings)');
@@ -462,72 +381,62 @@ export function MedicineSheet(p: MedicineSheetProps) {
     if (!p.forPurchase && !held) {
       for (const problem of Buying.checkOpening(books, toCheck, inputs, Dates.today)) {
         messages.push(problem.message);
-        const row = s.rows.find((r) => r.input === problem.row);
-        if (row && problem.field) row.errorKeys.add(problem.field);
+        const row = filled[inputs.indexOf(problem.row as BatchInput)];
+        if (row && problem.field) rowErrors.set(row.id, (rowErrors.get(row.id) ?? new Set()).add(problem.field));
       }
     }
 
     if (messages.length > 0) {
-      s.errors = messages.slice(0, MAX_MESSAGES);
-      rebuild();
+      set((now) => ({
+        errorKeys,
+        rows: now.rows.map((row) => (rowErrors.has(row.id) ? { ...row, errorKeys: rowErrors.get(row.id)! } : row)),
+        errors: messages.slice(0, MAX_MESSAGES),
+      }));
       if (body.current) scrollToTop(body.current);
       return;
     }
 
-    s.errors = [];
-    s.saving = true;
-    rebuild();
+    set({ errors: [], saving: true });
     try {
       let saved: Item;
       if (held) {
         await saveSheet(key, null);
         return;
       }
-      if (s.item) {
-        saved = s.item;
+      if (at.item) {
+        saved = at.item;
       } else {
-        const name = s.f.name;
+        const name = at.f.name;
         const same = await shop.api.sameName(name);
         if (same.length > 0) {
           if (!shown()) return;
           const first = same[0];
-          s.errorKeys.add('name');
-          s.nameTaken = 'This item already exists: ' + first.name + '. Please select it directly.';
-          s.errors = [
-            'This item already exists: ' +
-              first.name +
-              (first.manufacturer !== '' ? ' (' + first.manufacturer + ')' : '') +
-              '. Please select it directly',
-          ];
+          set((now) => ({
+            errorKeys: including(now.errorKeys, 'name'),
+            nameTaken: 'This item already exists: ' + first.name + '. Please select it directly.',
+            errors: [
+              'This item already exists: ' +
+                first.name +
+                (first.manufacturer !== '' ? ' (' + first.manufacturer + ')' : '') +
+                '. Please select it directly',
+            ],
+          }));
           await findSimilar();
           return;
         }
-        const typed = new Item({
-          name: s.f.name.trim(),
-          composition: s.f.comp.trim(),
-          manufacturer: s.f.mfr.trim(),
-          form: s.f.form,
-          schedule: Catalog.scheduleCode(s.f.schedule),
-          pack: sheetPacking.packText,
-          hsn: s.f.hsn.trim(),
-          taxRate: Money.num(s.f.gst),
-          cost: Money.num(s.f.cost),
-          mrp: Money.num(s.f.mrp),
-        });
-        sheetPacking.stamp(typed);
-        saved = await putInMaster(shop, typed);
+        saved = await putInMaster(shop, typedMedicine(at.f, sheetPacking));
       }
       if (!shown()) return;
 
       if (p.forPurchase) {
         kit.toast(ctx, '"' + saved.name + '" is in the medicine master - now fill its batches on the purchase');
-        s.saving = false;
+        set({ saving: false });
         nav.pop(ctx, saved);
         return;
       }
 
       let base = 0;
-      for (const input of inputs) base += Money.num(input.qty) * unitFactor(sheetPacking, input.unit);
+      for (const input of inputs) base += Money.num(input.qty) * sheetPacking.factor(input.unit);
       const totalText = sheetPacking.format(base);
       const stock = inputs.length > 0 ? totalText + ' opening stock saved' : 'no stock yet';
 
@@ -545,7 +454,7 @@ export function MedicineSheet(p: MedicineSheetProps) {
         change = new Change().upsert('items', copy, copy.id);
       }
 
-      const added = createMode || s.newToStore ? '"' + saved.name + '" added to this store · ' : '';
+      const added = createMode || at.newToStore ? '"' + saved.name + '" added to this store · ' : '';
       await saveSheet(key, { change, saved, toast: added + stock + (addToBill ? ' · added to bill' : ''), addToBill });
     } catch (e) {
       if (!shown()) {
@@ -553,19 +462,15 @@ export function MedicineSheet(p: MedicineSheetProps) {
         throw e;
       }
       if (e instanceof Refused) {
-        s.errors = [e.message];
+        set({ errors: [e.message] });
       } else if (e instanceof Problem || e instanceof Offline) {
         void kit.tell(ctx, 'Could not save', e.message);
       } else {
-        s.saving = false;
-        rebuild();
+        set({ saving: false });
         throw e;
       }
     } finally {
-      if (shown() && s.saving) {
-        s.saving = false;
-        rebuild();
-      }
+      if (shown() && store.state.saving) set({ saving: false });
     }
   };
 
@@ -577,7 +482,7 @@ export function MedicineSheet(p: MedicineSheetProps) {
     });
     if (!shown()) return;
     kit.toast(ctx, sent.toast);
-    s.saving = false;
+    set({ saving: false });
     nav.pop(ctx, p.fromBill && !sent.addToBill ? undefined : (shop.books.items.get(sent.saved.id) ?? sent.saved));
   };
 
@@ -597,10 +502,7 @@ export function MedicineSheet(p: MedicineSheetProps) {
     ? 'Medicine details → global Item Master · batches come from the purchase'
     : 'Medicine details → global Item Master · stock → ' + shop.shopName + ' only';
 
-  const setText = (k: keyof FormFields) => (text: string) => {
-    (s.f as unknown as Record<string, string>)[k] = text;
-    rebuild();
-  };
+  const setText = (k: 'mfr' | 'hsn' | 'cost' | 'mrp') => (text: string) => setForm(() => ({ [k]: text }));
 
   const masterPart = (
     <Section title="A · ITEM MASTER" tag="GLOBAL · ALL STORES" testId="med-master">
@@ -642,8 +544,7 @@ export function MedicineSheet(p: MedicineSheetProps) {
               value={s.f.packType}
               options={PACK_TYPES.map((t) => [t, t === 'Unit' ? 'Unit / Device' : t] as const)}
               onChanged={(v) => {
-                s.f.packType = v;
-                packingChanged();
+                setForm(() => ({ packType: v }));
               }}
             />
           </Two>
@@ -653,8 +554,7 @@ export function MedicineSheet(p: MedicineSheetProps) {
               value={s.f.form}
               options={Catalog.forms.map((f) => [f, f] as const)}
               onChanged={(v) => {
-                s.f.form = v;
-                rebuild();
+                setForm(() => ({ form: v }));
               }}
             />
             <PickField
@@ -662,8 +562,7 @@ export function MedicineSheet(p: MedicineSheetProps) {
               value={s.f.schedule}
               options={SCHEDULE_CHOICES.map((c) => [c, c === 'Rx (Prescription Required)' ? 'Rx' : c] as const)}
               onChanged={(v) => {
-                s.f.schedule = v;
-                rebuild();
+                setForm(() => ({ schedule: v }));
               }}
             />
           </Two>
@@ -678,9 +577,7 @@ export function MedicineSheet(p: MedicineSheetProps) {
               value={s.f.gst}
               error={s.errorKeys.has('gst')}
               onChanged={(text) => {
-                s.f.gst = text;
-                s.errorKeys.delete('gst');
-                rebuild();
+                setForm(() => ({ gst: text }), 'gst');
               }}
             />
           </Two>
@@ -692,17 +589,13 @@ export function MedicineSheet(p: MedicineSheetProps) {
             s={s}
             packing={packing}
             onCount={(k, text) => {
-              s.f[k] = text;
-              s.errorKeys.delete(k);
-              packingChanged();
+              setForm(() => ({ [k]: text }), k);
             }}
             onLooseUnit={(v) => {
-              s.f.looseUnit = v;
-              packingChanged();
+              setForm(() => ({ looseUnit: v }));
             }}
             onLoose={(v) => {
-              s.f.loose = v;
-              packingChanged();
+              setForm(() => ({ loose: v }));
             }}
           />
         </>
@@ -711,7 +604,7 @@ export function MedicineSheet(p: MedicineSheetProps) {
   );
 
   let total = 0;
-  for (const row of s.rows) total += Money.num(row.fields.qty) * unitFactor(packing, row.unit);
+  for (const row of s.rows) total += Money.num(row.fields.qty) * packing.factor(row.unit);
 
   const stockPart = p.forPurchase ? null : (
     <Section title="B · OPENING STOCK" tag="THIS STORE ONLY" testId="med-stock">
@@ -723,18 +616,17 @@ export function MedicineSheet(p: MedicineSheetProps) {
           packing={packing}
           removable={s.rows.length >= 2}
           onRemove={() => {
-            s.rows = s.rows.filter((r) => r !== row);
-            rebuild();
+            set((now) => ({ rows: now.rows.filter((r) => r.id !== row.id) }));
           }}
-          onChanged={rebuild}
+          onField={(field, text) => setRow(row.id, (r) => ({ fields: { ...r.fields, [field]: text }, errorKeys: without(r.errorKeys, field) }))}
+          onUnit={(unit) => setRow(row.id, () => ({ unit }))}
         />
       ))}
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <ButtonBase
           data-testid="med-addrow"
           onClick={() => {
-            s.rows = [...s.rows, new _Row(s.item)];
-            rebuild();
+            set((now) => ({ rows: [...now.rows, newRow(now.item)] }));
           }}
           sx={{ borderRadius: '8px', padding: '6px 4px', fontFamily: 'inherit' }}
         >
@@ -856,14 +748,14 @@ function Two(p: { children: [ReactNode, ReactNode] }) {
 }
 
 function PackingBox(p: {
-  s: _MedicineSheetState;
+  s: SheetState;
   packing: Packing;
   onCount: (key: 'perPack' | 'perBox', text: string) => void;
   onLooseUnit: (v: string) => void;
   onLoose: (v: boolean) => void;
 }) {
   const { s } = p;
-  const strip = s.isStrip;
+  const strip = s.f.packType === 'Strip';
   return (
     <div style={{ background: tones.cream, borderRadius: 12, padding: 12, display: 'flex', flexDirection: 'column', gap: 10 }}>
       <div style={kit.t(10.5, { w: 700, c: tones.muted, ls: 0.6 })}>PACKING &amp; LOOSE SALE</div>
@@ -995,13 +887,13 @@ function Mini(p: { label: string; share: number; children: ReactNode }) {
 }
 
 function RowInput(p: {
-  row: _Row;
+  row: StockRow;
   index: number;
   field: RowField;
   hint: string;
   keyboard: KeyboardKind;
   caps?: boolean;
-  onChanged: () => void;
+  onField: (field: RowField, text: string) => void;
 }) {
   const { row, field } = p;
   const error = row.errorKeys.has(field);
@@ -1016,11 +908,7 @@ function RowInput(p: {
       placeholder={p.hint}
       inputMode={inputMode}
       autoCapitalize={p.caps ? 'characters' : undefined}
-      onChange={(e) => {
-        row.fields[field] = e.target.value;
-        row.errorKeys.delete(field);
-        p.onChanged();
-      }}
+      onChange={(e) => p.onField(field, e.target.value)}
       style={{
         width: '100%',
         boxSizing: 'border-box',
@@ -1039,23 +927,24 @@ function RowInput(p: {
 }
 
 function RowCard(p: {
-  row: _Row;
+  row: StockRow;
   index: number;
   packing: Packing;
   removable: boolean;
   onRemove: () => void;
-  onChanged: () => void;
+  onField: (field: RowField, text: string) => void;
+  onUnit: (unit: string) => void;
 }) {
   const { row, index: i, packing } = p;
   const choices = packing.choices;
   const unit = choices.some((c) => c.code === row.unit) ? row.unit : 'pack';
-  const base = Money.num(row.fields.qty) * unitFactor(packing, row.unit);
+  const base = Money.num(row.fields.qty) * packing.factor(row.unit);
   const conv =
     base > 0
       ? '= ' + packing.format(base) + (packing.perPack >= 2 ? ' (' + Money.qty(base) + ' ' + packing.baseUnit + ')' : '')
       : 'Qty & rate per selected unit · MRP per ' + packing.packType;
   const input = (field: RowField, hint: string, keyboard: KeyboardKind, caps = false) => (
-    <RowInput row={row} index={i} field={field} hint={hint} keyboard={keyboard} caps={caps} onChanged={p.onChanged} />
+    <RowInput row={row} index={i} field={field} hint={hint} keyboard={keyboard} caps={caps} onField={p.onField} />
   );
   const unitKey = `unit-${i}-${packing.hashCode}-${unit}`;
   return (
@@ -1086,8 +975,7 @@ function RowCard(p: {
               value={unit}
               options={choices.map((c) => [c.code, c.label] as const)}
               onChanged={(v) => {
-                row.unit = v;
-                p.onChanged();
+                p.onUnit(v);
               }}
             />
           </div>

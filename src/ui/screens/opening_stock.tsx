@@ -33,7 +33,6 @@ import {
   useCtx,
 } from '../kit';
 import { nav } from '../nav';
-import { unitFactor } from './medicine_sheet';
 import { counted } from '../../core/count';
 
 const SEARCH_MS = 300;
@@ -136,7 +135,7 @@ export function firstBatchFault(
 /** The pending list's line of a batch: Batch B12 · Exp 31 Dec 2027 · 2 Strip = 20 Tab · MRP ₹28.00. */
 export function batchSummary(item: Item, input: BatchInput): string {
   const packing = Packing.of(item);
-  const f = unitFactor(packing, input.unit);
+  const f = packing.factor(input.unit);
   const qty = Money.num(input.qty);
   let out = 'Batch ' + input.batchNo.trim().toUpperCase() + ' · Exp ' + Dates.short(input.expiry);
   out += ' · ' + Money.qty(qty) + ' ' + unitName(input.unit, packing);

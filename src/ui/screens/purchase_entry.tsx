@@ -106,13 +106,6 @@ class _Group {
   }
 }
 
-/** Base units in one unit of the code. */
-function unitFactor(packing: Packing, code: string): number {
-  if (code === 'pcs') return 1;
-  if (code === 'box') return packing.perPack * packing.perBox;
-  return packing.perPack;
-}
-
 /** The row's hint line: what the typed quantity comes to, and what one piece and one pack cost. */
 export function conv(packing: Packing, input: BatchInput): string {
   const q = Buying.baseQty(packing, input);
@@ -123,7 +116,7 @@ export function conv(packing: Packing, input: BatchInput): string {
   const pieces = packing.perPack >= 2;
   let out = '= ' + packing.format(q);
   if (pieces) out += ` (${Money.qty(q)} ${packing.baseUnit})`;
-  const c = (Money.num(input.rate) * (1 - Money.num(input.disc) / 100)) / unitFactor(packing, input.unit);
+  const c = (Money.num(input.rate) * (1 - Money.num(input.disc) / 100)) / packing.factor(input.unit);
   if (c > 0) {
     out += ` · cost ₹${Money.round(c).toFixed(2)}/${packing.baseUnit}`;
     if (pieces) out += ` · ₹${Money.round(c * packing.perPack).toFixed(2)}/${packing.packType}`;
@@ -136,7 +129,7 @@ export function newRowInput(item: Item): BatchInput {
   const packing = Packing.of(item);
   const unit = packing.perBox >= 2 ? 'box' : 'pack';
   const perPack = packing.perPack > 0 ? packing.perPack : 1;
-  const rate = (item.dbl('cost') * unitFactor(packing, unit)) / perPack;
+  const rate = (item.dbl('cost') * packing.factor(unit)) / perPack;
   const mrp = item.dbl('mrp');
   return new BatchInput({
     unit,

@@ -1,7 +1,7 @@
 // The shop's purchase book and its list of suppliers, and the sheet that shows one saved purchase.
 // Nothing here writes to the books: every figure is read again from them at each redraw.
 
-import { createContext, useContext, useState } from 'react';
+import { createContext, memo, useContext, useMemo, useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
@@ -245,7 +245,7 @@ function DashedLine() {
   );
 }
 
-function PurchaseCard(p: { purchase: Purchase; now: number }) {
+const PurchaseCard = memo(function PurchaseCard(p: { purchase: Purchase; now: number }) {
   const ctx = useCtx();
   const pu = p.purchase;
   const due = dueOn(pu);
@@ -291,7 +291,7 @@ function PurchaseCard(p: { purchase: Purchase; now: number }) {
       </div>
     </CardBox>
   );
-}
+});
 
 function SupplierRow(p: { supplier: Party; business: number }) {
   const ctx = useCtx();
@@ -337,7 +337,18 @@ export function PurchasesScreen() {
   const ctx = useCtx();
   const shop = Shop.of();
   const [suppliersTab, setSuppliersTab] = useState(false);
-  const list = suppliersTab ? [] : recentPurchases(shop.books.purchases.values());
+  const revision = shop.revision;
+  // Sorted once per change of the books, not at every frame of a scroll.
+  const all = useMemo(() => {
+    void revision;
+    return recentPurchases(shop.books.purchases.values());
+  }, [shop.books, revision]);
+  const list = suppliersTab ? [] : all;
+  // Read once per change of the books, so the cards on screen stay the same while the list scrolls.
+  const now = useMemo(() => {
+    void revision;
+    return Date.now();
+  }, [revision]);
   const cards = useListWindow({ count: list.length, estimate: 132, key: (i) => list[i].id || i });
 
   if (!Staff.canStock(shop.role)) {
@@ -355,7 +366,6 @@ export function PurchasesScreen() {
   }
 
   const books = shop.books;
-  const now = Date.now();
 
   const newSupplier = async () => {
     const party = await showSupplierSheet(ctx);
