@@ -10,7 +10,7 @@ import { Item, Line, numberIn, textIn } from '../data/rows';
 import { Packing } from './packing';
 
 /** The row sent to add a store item to the medicine master. */
-export type MasterRow = Omit<Medicine, 'id' | 'gstRate'> & { gstRate: number };
+export type MasterRow = Omit<Medicine, 'id'>;
 
 const LABELS: Record<string, string> = {
   OTC: 'OTC',
@@ -252,7 +252,7 @@ export class Catalog {
       schedule: m.schedule,
       mrp: mrp > 0 ? mrp : null,
       hsn: m.hsn,
-      gstRate: m.gstRate ?? 5,
+      gstRate: m.gstRate,
     };
   }
 }
