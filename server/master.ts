@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Medicine } from '../src/data/protocol';
+import { GST_RATES, type Medicine } from '../src/data/protocol';
 import { HttpError, nameKey, nowIso, type Db } from './store';
 import { newId } from './auth';
 
@@ -12,8 +12,6 @@ export const MASTER_FILE = join(dirname(fileURLToPath(import.meta.url)), 'medici
 
 /** A row of the medicines table: the entry as sent, its rate under the column's name. */
 type MedicineRow = Omit<Medicine, 'gstRate'> & { gst_rate: number };
-
-export const GST_RATES = [0, 5, 12, 18, 28];
 
 /** Trimmed, single spaces, upper case: the form names are kept in. */
 export function tidy(text: string): string {

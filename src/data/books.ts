@@ -14,7 +14,7 @@ import { Dates } from '../core/dates';
 import { halfAway } from '../core/money';
 import { searchKey } from '../core/search_key';
 import { countingOf, stockText } from './packing';
-import type { PullRow } from './protocol';
+import { GST_RATES, type PullRow } from './protocol';
 import {
   AccountMove,
   Batch,
@@ -38,7 +38,6 @@ import { Settings } from './settings';
 const STORE = 'MAIN';
 /** How many of the latest bills the books keep at hand. */
 const LATEST = 3;
-const GST_RATES: readonly number[] = [0, 5, 12, 18, 28];
 
 /** Where a key stands in its map's order: given once, kept while the key stays. */
 interface Mark {

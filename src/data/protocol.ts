@@ -121,6 +121,9 @@ export interface PullAnswer {
 
 // ---- other answers
 
+/** The GST rates a medicine may carry, in percent: the master takes no other. */
+export const GST_RATES: readonly number[] = Object.freeze([0, 5, 12, 18, 28]);
+
 /** An entry of the shared medicine master. */
 export interface Medicine {
   id: string;

@@ -4,7 +4,7 @@
 import { Dates } from '../core/dates';
 import { Money } from '../core/money';
 import { searchKey } from '../core/search_key';
-import type { Medicine } from '../data/protocol';
+import { GST_RATES, type Medicine } from '../data/protocol';
 import type { ShopBooks } from '../data/books';
 import { Item, Line, numberIn, textIn } from '../data/rows';
 import { Packing } from './packing';
@@ -656,8 +656,6 @@ export function usualItems(books: ShopBooks, customerId: string | null): Item[] 
 
 // ---------------------------------------------------------------------------------------------
 // A new medicine as typed on the medicine sheet
-
-const GST_RATES = [0, 5, 12, 18, 28];
 
 /** The details of a new medicine, every count and rate as typed. */
 export interface NewMedicine {
