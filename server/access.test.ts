@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { MAX_PUSH_ROWS } from '../src/data/change';
+import { MAX_PUSH_ROWS } from '../src/data/protocol';
 import { file, pullAll, push, testServer, type PulledRow, type TestServer } from './testing';
 
 let t: TestServer;

@@ -1,14 +1,11 @@
 // What a pushed change may do and hold. Every change passes both checks before any of it is
 // written: who may change which table and how (one table of rules, by the roles of the logins), and
 // whether every number the server adds up is a number a shop can have.
-import { MAX_PUSH_ROWS } from '../src/data/change';
+import { MAX_PUSH_ROWS, TABLES, type Json, type JsonRow as Obj } from '../src/data/protocol';
 import { Staff } from '../src/domain/staff';
 import type { Role } from './auth';
-import { TABLES, wholeOf, writtenRows } from './books';
+import { wholeOf, writtenRows } from './books';
 import { HttpError } from './store';
-
-type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
-type Obj = { [k: string]: Json };
 
 /** Who may: every login, stock access (owner, manager, pharmacist), full access (owner, manager), the owner. */
 export type Access = 'everyone' | 'stock' | 'full' | 'owner';

@@ -3,9 +3,12 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
 import { gzip, constants as zlib } from 'node:zlib';
+import {
+  MAX_PULL_ROWS, TABLE_KINDS, TABLES, type PushAnswer, type PushBody, type SettleBody, type StaffLogin, type TableKind,
+} from '../src/data/protocol';
 import { checkAccess, checkRowCount, checkValues, rowCount } from './access';
 import { Accounts, Limiter, newId, passwordProblem, sameText, type Caller, type Login, type Role } from './auth';
-import { Books, MAX_PAGE, TABLES } from './books';
+import { Books } from './books';
 import { seedDemo, DEMO_EMAIL, DEMO_PASSWORD } from './demo';
 import { MASTER_FIELDS, MASTER_FILE, Master } from './master';
 import { serveBuiltApp, type TlsFiles } from './static';
@@ -56,28 +59,21 @@ const GIVABLE = new Set(['manager', 'pharmacist', 'cashier']);
 // Shapes of the bodies. A body of the wrong shape is answered 400 with a sentence, never 500.
 const str = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max });
 const digits = { type: 'string', pattern: '^[0-9]{1,15}$' };
-const keyed = {
-  type: 'object',
-  properties: { upsert: { type: 'array', items: { type: 'object' } }, delete: { type: 'array', items: { type: 'string' } } },
-  additionalProperties: false,
+/** How each kind of table is sent in a push. */
+const KIND_SHAPES: Record<TableKind, object> = {
+  whole: { type: 'object' },
+  names: { type: 'array', items: { type: 'string' } },
+  keyed: {
+    type: 'object',
+    properties: { upsert: { type: 'array', items: { type: 'object' } }, delete: { type: 'array', items: { type: 'string' } } },
+    additionalProperties: false,
+  },
+  append: { type: 'array', items: { type: 'object' } },
 };
-const rowList = { type: 'array', items: { type: 'object' } };
-const nameList = { type: 'array', items: { type: 'string' } };
 const payloadSchema = {
   type: 'object',
   propertyNames: { enum: [...TABLES] },
-  properties: Object.fromEntries(
-    TABLES.map((t) => [
-      t,
-      t === 'company' || t === 'settings'
-        ? { type: 'object' }
-        : ['manufacturers', 'categories', 'units', 'racks'].includes(t)
-          ? nameList
-          : ['adjustments', 'audit', 'stockMoves', 'accountMoves', 'rxEntries'].includes(t)
-            ? rowList
-            : keyed,
-    ]),
-  ),
+  properties: Object.fromEntries(TABLES.map((t) => [t, KIND_SHAPES[TABLE_KINDS[t]]])),
 };
 const S = {
   login: {
@@ -93,7 +89,7 @@ const S = {
   mobile: { type: 'object', required: ['email', 'password', 'mobile'], properties: { email: str(254), password: str(500), mobile: str(40) } },
   push: {
     type: 'object',
-    required: ['installId', 'changes'],
+    required: ['installId', 'changes'] satisfies (keyof PushBody)[],
     properties: {
       installId: str(200, 1),
       changes: {
@@ -101,7 +97,7 @@ const S = {
         maxItems: 100,
         items: {
           type: 'object',
-          required: ['id', 'payload'],
+          required: ['id', 'payload'] satisfies (keyof PushBody['changes'][number])[],
           properties: { id: { type: 'integer', minimum: 0 }, payload: payloadSchema },
         },
       },
@@ -109,7 +105,7 @@ const S = {
   },
   settle: {
     type: 'object',
-    required: ['installId', 'id'],
+    required: ['installId', 'id'] satisfies (keyof SettleBody)[],
     properties: { installId: str(200, 1), id: { type: 'integer', minimum: 0 } },
   },
   pull: { type: 'object', properties: { since: digits, limit: digits } },
@@ -149,7 +145,7 @@ function shapeSentence(err: FastifyError): string {
   return `The server could not take that request: ${where} ${v.message ?? 'is not right'}.`;
 }
 
-function staffJson(l: Login): Record<string, unknown> {
+function staffJson(l: Login): StaffLogin {
   return { id: l.id, name: l.name, email: l.email, role: l.role, status: l.status, isOwner: l.role === 'owner' };
 }
 
@@ -328,13 +324,13 @@ function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev
 
       r.get('/sync', { schema: { querystring: S.pull } }, async (req, reply) => {
         const q = req.query as { since?: string; limit?: string };
-        const page = books.pull(me(req).shopId, Number(q.since ?? 0), Number(q.limit ?? MAX_PAGE));
+        const page = books.pull(me(req).shopId, Number(q.since ?? 0), Number(q.limit ?? MAX_PULL_ROWS));
         return sendJson(req, reply, page);
       });
 
-      r.post('/sync', { schema: { body: S.push } }, async (req) => {
+      r.post('/sync', { schema: { body: S.push } }, async (req): Promise<PushAnswer> => {
         const c = me(req);
-        const { installId, changes } = req.body as { installId: string; changes: { id: number; payload: Record<string, never> }[] };
+        const { installId, changes } = req.body as PushBody;
         checkRowCount(changes.reduce((n, ch) => n + rowCount(ch.payload), 0));
         const stored = (table: string, key: string) => books.row(c.shopId, table, key);
         const numbers = books.push(c.shopId, installId, changes, (payload) => {
@@ -346,7 +342,7 @@ function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev
 
       // A phone that lost the answer of a push asks what became of it before it pushes anything else.
       r.post('/sync/settle', { schema: { body: S.settle } }, async (req) => {
-        const b = req.body as { installId: string; id: number };
+        const b = req.body as SettleBody;
         return books.settle(me(req).shopId, b.installId, b.id);
       });
 

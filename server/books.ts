@@ -7,6 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gunzip, gzip } from 'node:zlib';
+import {
+  MAX_PULL_ROWS, readNumberToken, TABLES, tableKind, type CopyInfo, type Json, type JsonRow as Obj, type SettleAnswer,
+} from '../src/data/protocol';
 import { HttpError, nowIso, type Db } from './store';
 
 /** Stands in the payload hash of a change the phone gave up on (no sha256 in hex is empty). */
@@ -15,38 +18,20 @@ const GIVEN_UP_SENTENCE = 'The phone that sent this change has given it up. It w
 const gzipAsync = promisify(gzip);
 const gunzipAsync = promisify(gunzip);
 
-/** The tables of the books, in the order a change is applied. */
-export const TABLES = [
-  'company', 'settings', 'manufacturers', 'categories', 'units', 'racks', 'users', 'godowns',
-  'accounts', 'items', 'parties', 'doctors', 'batches', 'payments', 'saleReturns', 'purchaseReturns',
-  'purchases', 'invoices', 'transfers', 'adjustments', 'audit', 'stockMoves', 'accountMoves', 'rxEntries',
-] as const;
-
-const WHOLE = new Set(['company', 'settings']);
-const LISTS = new Set(['manufacturers', 'categories', 'units', 'racks']);
-const APPEND = new Set(['adjustments', 'audit', 'stockMoves', 'accountMoves', 'rxEntries']);
-const KNOWN = new Set<string>(TABLES);
 const BY_NO = new Set(['saleReturns', 'purchaseReturns']);
 const BY_NUMBER = new Set(['invoices', 'purchases', 'transfers']);
 
 const MAX_KEY = 300;
-export const MAX_PAGE = 2000;
 const COPY_CHUNK = 5000;
 /** Rows written or deleted in one transaction by a long job, so that no other call waits long for it. */
 const WRITE_PIECE = 5000;
 /** Deletes cost more per row than writes: a piece of them is smaller. */
 const PURGE_PIECE = 500;
 
-type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
-type Obj = { [k: string]: Json };
-
 /**
- * A number token: "#BILL", nine digits of time, "p", a counter, "#", the prefix, "#", the width, "#".
- * Only a field that carries a document's number is one, and only as its whole value: a token-shaped
- * text typed into a name or a note stays as it was typed.
+ * The fields that carry a document's number, by table. Only these hold number tokens, and only as
+ * their whole value: a token-shaped text typed into a name or a note stays as it was typed.
  */
-const TOKEN = /^#BILL\d{9}p\d+#([^#"\\]*)#(\d{1,2})#$/;
-/** The fields that carry a document's number, by table. */
 const NUMBER_FIELDS: Record<string, readonly string[]> = {
   invoices: ['id', 'no'], purchases: ['id', 'no'], transfers: ['id', 'no'], saleReturns: ['no'], purchaseReturns: ['no'],
   stockMoves: ['docId'], accountMoves: ['docId'], rxEntries: ['invoiceNo'],
@@ -112,14 +97,15 @@ function rowKey(table: string, row: Obj): string {
 /** Checks the form of a change's payload before anything of it is written. */
 function checkPayload(payload: Obj): void {
   for (const [table, value] of Object.entries(payload)) {
-    if (!KNOWN.has(table)) bad(`"${table}" is not a table of the shop's books.`);
-    if (WHOLE.has(table)) {
+    const kind = tableKind(table);
+    if (kind === undefined) bad(`"${table}" is not a table of the shop's books.`);
+    if (kind === 'whole') {
       if (!isObj(value)) bad(`"${table}" must be sent as one object.`);
-    } else if (LISTS.has(table)) {
+    } else if (kind === 'names') {
       if (!Array.isArray(value) || value.some((v) => typeof v !== 'string')) {
         bad(`The list "${table}" must hold only names.`);
       }
-    } else if (APPEND.has(table)) {
+    } else if (kind === 'append') {
       if (!Array.isArray(value) || value.some((v) => !isObj(v))) bad(`"${table}" must be a list of rows.`);
     } else {
       if (!isObj(value)) bad(`"${table}" must be an object with "upsert" and "delete" lists.`);
@@ -166,11 +152,11 @@ function collectTokens(payload: Obj): Map<string, Wanted> {
     for (const row of writtenRows(payload[table])) {
       for (const f of fields) {
         const v = row[f];
-        const m = typeof v === 'string' ? TOKEN.exec(v) : null;
-        if (!m) continue;
+        const ask = typeof v === 'string' ? readNumberToken(v) : null;
+        if (!ask) continue;
         let w = into.get(v as string);
         if (!w) {
-          w = { prefix: m[1], width: Math.min(12, Math.max(1, Number(m[2]))), tables: new Set() };
+          w = { ...ask, tables: new Set() };
           into.set(v as string, w);
         }
         if (f === 'id' || f === 'no') w.tables.add(table);
@@ -204,13 +190,6 @@ function replaceTokens(payload: Obj, numbers: Record<string, string>): Obj {
 /** Whether a row of the payload's table is keyed with that number. */
 function keyedInPayload(payload: Obj, table: string, number: string): boolean {
   return writtenRows(payload[table]).some((r) => r.id === number || r.no === number);
-}
-
-export interface CopyInfo {
-  id: string;
-  takenAt: string;
-  kind: string;
-  rows: number;
 }
 
 /** The books of every shop in one database. All writes run inside the caller's transaction. */
@@ -351,7 +330,7 @@ export class Books {
    * Otherwise the change is marked given up, so that its push, should it still arrive late, is
    * not applied after the phone has gone on without it. Asking twice gives the same answer.
    */
-  settle(shopId: string, installId: string, changeId: number): { applied: boolean; numbers: Record<string, string> } {
+  settle(shopId: string, installId: string, changeId: number): SettleAnswer {
     return this.db
       .transaction(() => {
         const prev = this.q.applied.get(shopId, installId, changeId);
@@ -393,11 +372,12 @@ export class Books {
     for (const table of TABLES) {
       const value = change[table];
       if (value === undefined) continue;
-      if (WHOLE.has(table)) {
+      const kind = tableKind(table);
+      if (kind === 'whole') {
         put(table, table, JSON.stringify(wholeOf(value as Obj)));
-      } else if (LISTS.has(table)) {
+      } else if (kind === 'names') {
         put(table, table, JSON.stringify({ values: value }));
-      } else if (APPEND.has(table)) {
+      } else if (kind === 'append') {
         for (const row of value as Obj[]) {
           put(table, `${table}-${version + 1}`, JSON.stringify(row));
           if (table === 'stockMoves' && text(row.itemId)) {
@@ -451,10 +431,10 @@ export class Books {
     return numbers;
   }
 
-  /** One pull page as JSON text: rows after `since`, ascending, at most `limit`. */
+  /** One pull page (a `PullAnswer`) as JSON text: rows after `since`, ascending, at most `limit`. */
   pull(shopId: string, since: number, limit: number): string {
     const { version, epoch, books } = this.shop(shopId);
-    const take = Math.max(1, Math.min(MAX_PAGE, limit));
+    const take = Math.max(1, Math.min(MAX_PULL_ROWS, limit));
     const rows = this.q.page.all(books, since, take + 1);
     const more = rows.length > take;
     if (more) rows.length = take;

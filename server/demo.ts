@@ -2,9 +2,10 @@
 // (some close to expiry, some running low) and a few days of bills, so every screen has something
 // to show. Everything is written through the same applier as the phones' pushes.
 import { readFileSync } from 'node:fs';
+import type { Medicine } from '../src/data/protocol';
 import type { Accounts } from './auth';
 import type { Books } from './books';
-import { MASTER_FILE, type Medicine } from './master';
+import { MASTER_FILE } from './master';
 import { createShop } from './shops';
 import type { Db } from './store';
 

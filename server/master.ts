@@ -3,44 +3,16 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { GST_RATES, type Medicine } from '../src/data/protocol';
+import { Catalog } from '../src/domain/catalog';
 import { HttpError, nameKey, nowIso, type Db } from './store';
 import { newId } from './auth';
 
 // A plain path rather than new URL(..., import.meta.url): bundlers and test DOMs rewrite that form.
 export const MASTER_FILE = join(dirname(fileURLToPath(import.meta.url)), 'medicine_master.json');
 
-export interface Medicine {
-  id: string;
-  name: string;
-  composition: string;
-  manufacturer: string;
-  pack: string;
-  form: string;
-  schedule: string;
-  mrp: number | null;
-  hsn: string;
-  gstRate: number;
-}
-
-interface MedicineRow {
-  id: string;
-  name: string;
-  composition: string;
-  manufacturer: string;
-  pack: string;
-  form: string;
-  schedule: string;
-  mrp: number | null;
-  hsn: string;
-  gst_rate: number;
-}
-
-export const GST_RATES = [0, 5, 12, 18, 28];
-
-/** Trimmed, single spaces, upper case: the form names are kept in. */
-export function tidy(text: string): string {
-  return text.trim().replace(/\s+/g, ' ').toUpperCase();
-}
+/** A row of the medicines table: the entry as sent, its rate under the column's name. */
+type MedicineRow = Omit<Medicine, 'gstRate'> & { gst_rate: number };
 
 function toMedicine(r: MedicineRow): Medicine {
   return {
@@ -103,7 +75,7 @@ export class Master {
       if (v.length > MASTER_FIELDS[k]) {
         throw new HttpError(400, `The medicine's "${k}" is longer than ${MASTER_FIELDS[k]} characters.`);
       }
-      return tidy(v);
+      return Catalog.tidy(v);
     };
     const name = field('name');
     const key = nameKey(name);

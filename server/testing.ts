@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { PullAnswer } from '../src/data/protocol';
 import { Accounts } from './auth';
 import { DEV_APP_KEY, startShopServer, type ShopServer } from './app';
 import { Books } from './books';
@@ -85,13 +86,7 @@ export async function testServer(): Promise<TestServer> {
   return t;
 }
 
-export interface PulledRow {
-  table: string;
-  key: string;
-  data: Record<string, unknown>;
-  deleted: boolean;
-  version: number;
-}
+export type PulledRow = PullAnswer['rows'][number];
 
 /** Pulls every page after `since`; gives the rows and the last page. */
 export async function pullAll(t: TestServer, key: string, since = 0, limit = 2000): Promise<{ rows: PulledRow[]; version: number; epoch: number; pages: number }> {

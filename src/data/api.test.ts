@@ -256,9 +256,9 @@ describe('reading answers', () => {
   });
 
   test('medicines, staff and copies take their defaults', async () => {
-    answer(200, JSON.stringify([{ id: 5, name: 'DOLO 650', mrp: 30.5 }]));
+    answer(200, JSON.stringify([{ id: 5, name: 'DOLO 650', mrp: 30.5, gstRate: 12 }]));
     expect(await api().searchMedicines('dolo', 6)).toEqual([
-      { id: '5', name: 'DOLO 650', composition: '', manufacturer: '', pack: '', form: '', schedule: '', mrp: 30.5, hsn: '', gstRate: null },
+      { id: '5', name: 'DOLO 650', composition: '', manufacturer: '', pack: '', form: '', schedule: '', mrp: 30.5, hsn: '', gstRate: 12 },
     ]);
     answer(200, JSON.stringify({ staff: [{ id: 'u1' }, { id: 'u2', role: 'manager', status: 'Active', isOwner: true }] }));
     expect(await api().staff()).toEqual([
@@ -275,7 +275,9 @@ describe('reading answers', () => {
 
   test.each([
     ['a list element that is not an object', (a: PharmApi) => a.searchMedicines('x', 5), '[1]'],
-    ['an MRP that is a text', (a: PharmApi) => a.searchMedicines('x', 5), '[{"mrp":"12"}]'],
+    ['an MRP that is a text', (a: PharmApi) => a.searchMedicines('x', 5), '[{"mrp":"12","gstRate":5}]'],
+    ['a medicine without its GST rate', (a: PharmApi) => a.searchMedicines('x', 5), '[{"name":"X","mrp":null}]'],
+    ['a GST rate of null', (a: PharmApi) => a.sameName('x'), '[{"name":"X","gstRate":null}]'],
     ['"staff" that is not a list', (a: PharmApi) => a.staff(), '{"staff":"u1"}'],
     ['an add-medicine answer without a medicine', (a: PharmApi) => a.addMedicine({ name: 'X' }), '{"alreadyThere":true}'],
   ])('%s is a type failure', async (_n, call, body) => {
@@ -284,7 +286,7 @@ describe('reading answers', () => {
   });
 
   test('add medicine gives the master entry and whether it was there', async () => {
-    answer(200, JSON.stringify({ medicine: { id: 'm1', name: 'X' }, alreadyThere: 'yes' }));
+    answer(200, JSON.stringify({ medicine: { id: 'm1', name: 'X', gstRate: 5 }, alreadyThere: 'yes' }));
     const r = await api().addMedicine({ name: 'X' });
     expect(r).toMatchObject({ medicine: { id: 'm1', name: 'X' }, alreadyThere: false });
     expect(JSON.parse(seen[0].body)).toEqual({ name: 'X' });

@@ -4,6 +4,12 @@
 
 import { build as buildSettings, type BuildIdentity } from '../platform/build';
 import { FetchHttp, HttpFailure, type HttpClient, type HttpRequest } from '../platform/http';
+import {
+  MAX_PULL_ROWS, type CopyInfo, type Medicine, type Payload, type PullAnswer, type PullRow, type PushBody, type SettleBody, type StaffLogin,
+} from './protocol';
+
+// The answers' shapes are the protocol's; the screens take them from the client that reads them.
+export type { Medicine, PullRow, StaffLogin };
 
 type Json = unknown;
 type JsonObject = Record<string, Json>;
@@ -79,20 +85,8 @@ export interface LoginResult {
   permissions: string[];
 }
 
-/** One changed row of a sync pull, as the books file it. */
-export interface PullRow {
-  table: string;
-  key: string;
-  data: Record<string, unknown>;
-  deleted: boolean;
-}
-
-export interface PullPage {
-  rows: PullRow[];
-  version: number;
-  more: boolean;
-  epoch: number;
-}
+/** A pull page as the books take it: the rows without their versions. */
+export type PullPage = Omit<PullAnswer, 'rows'> & { rows: PullRow[] };
 
 export interface PushResult {
   /** Number token to the document number the server gave it. */
@@ -106,35 +100,8 @@ export interface Settled {
   numbers: Map<string, string>;
 }
 
-export interface Medicine {
-  id: string;
-  name: string;
-  composition: string;
-  manufacturer: string;
-  pack: string;
-  form: string;
-  schedule: string;
-  mrp: number | null;
-  hsn: string;
-  gstRate: number | null;
-}
-
-export interface StaffLogin {
-  id: string;
-  name: string;
-  email: string;
-  role: string;
-  /** "Active", "PendingOtp" or "Disabled" as the server sends it. */
-  status: string;
-  isOwner: boolean;
-}
-
-export interface BookCopy {
-  id: string;
-  takenAt: Date;
-  kind: string;
-  rows: number;
-}
+/** A copy of the books, its time read. */
+export type BookCopy = Omit<CopyInfo, 'takenAt'> & { takenAt: Date };
 
 // ---- reading answers ----
 
@@ -185,6 +152,9 @@ function readPullRow(v: Json): PullRow {
 
 function readMedicine(v: Json): Medicine {
   const o = objectElement(v, 'a medicine');
+  const gstRate = numberOrNull(o.gstRate, "a medicine's GST rate");
+  // a rate left out is not guessed: a wrong rate would go onto every bill of the item
+  if (gstRate === null) throw new TypeError('The server sent a medicine without its GST rate.');
   return {
     id: text(o.id),
     name: text(o.name),
@@ -195,7 +165,7 @@ function readMedicine(v: Json): Medicine {
     schedule: text(o.schedule),
     mrp: numberOrNull(o.mrp, "a medicine's MRP"),
     hsn: text(o.hsn),
-    gstRate: numberOrNull(o.gstRate, "a medicine's GST rate"),
+    gstRate,
   };
 }
 
@@ -258,7 +228,7 @@ export function refusalMessage(status: number, body: string): string {
 interface Call {
   method: HttpRequest['method'];
   path: string;
-  body?: JsonObject;
+  body?: object;
   account?: boolean;
 }
 
@@ -354,7 +324,7 @@ export class PharmApi {
   // ---- shop calls ----
 
   async pull(since: number): Promise<PullPage> {
-    const answer = await this.objectCall({ method: 'GET', path: `/api/pharm/sync?since=${since}&limit=2000` });
+    const answer = await this.objectCall({ method: 'GET', path: `/api/pharm/sync?since=${since}&limit=${MAX_PULL_ROWS}` });
     const rows = listOrEmpty(answer.rows, '"rows"').map(readPullRow);
     const version = numberOrNull(answer.version, 'a version');
     const epoch = numberOrNull(answer.epoch, 'an epoch');
@@ -367,7 +337,8 @@ export class PharmApi {
   }
 
   async push(installId: string, changeId: number, payload: JsonObject): Promise<PushResult> {
-    const answer = await this.objectCall({ method: 'POST', path: '/api/pharm/sync', body: { installId, changes: [{ id: changeId, payload }] } });
+    const body: PushBody = { installId, changes: [{ id: changeId, payload: payload as Payload }] };
+    const answer = await this.objectCall({ method: 'POST', path: '/api/pharm/sync', body });
     numberOrNull(answer.version, 'a version');
     const numbers = new Map<string, string>();
     if (isObject(answer.numbers)) for (const [token, no] of Object.entries(answer.numbers)) numbers.set(token, text(no));
@@ -379,7 +350,8 @@ export class PharmApi {
    * the server will not apply it should the lost push still arrive.
    */
   async settle(installId: string, changeId: number): Promise<Settled> {
-    const answer = await this.objectCall({ method: 'POST', path: '/api/pharm/sync/settle', body: { installId, id: changeId } });
+    const body: SettleBody = { installId, id: changeId };
+    const answer = await this.objectCall({ method: 'POST', path: '/api/pharm/sync/settle', body });
     const numbers = new Map<string, string>();
     if (isObject(answer.numbers)) for (const [token, no] of Object.entries(answer.numbers)) numbers.set(token, text(no));
     return { applied: answer.applied === true, numbers };

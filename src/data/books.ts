@@ -12,9 +12,9 @@
 
 import { Dates } from '../core/dates';
 import { halfAway } from '../core/money';
-import { Catalog } from '../domain/catalog';
-import { Packing } from '../domain/packing';
-import type { PullRow } from './api';
+import { searchKey } from '../core/search_key';
+import { countingOf, stockText } from './packing';
+import { GST_RATES, type PullRow } from './protocol';
 import {
   AccountMove,
   Batch,
@@ -38,7 +38,6 @@ import { Settings } from './settings';
 const STORE = 'MAIN';
 /** How many of the latest bills the books keep at hand. */
 const LATEST = 3;
-const GST_RATES: readonly number[] = [0, 5, 12, 18, 28];
 
 /** Where a key stands in its map's order: given once, kept while the key stays. */
 interface Mark {
@@ -486,7 +485,7 @@ export class ShopBooks {
 
   /** The item's stock in packs and pieces: 3 Strip + 4 Tab. */
   stockText(item: Item): string {
-    return Packing.of(item).format(this.stockOf(item.id));
+    return stockText(countingOf(item), this.stockOf(item.id));
   }
 
   /** The items, in map order, that have a batch in this store, whatever its stock. */
@@ -507,7 +506,7 @@ export class ShopBooks {
 
   /** Below its line in whole packs, fractions counted: 5.5 packs under a line of 6 is low. */
   isLow(item: Item): boolean {
-    const perPack = Math.max(Packing.of(item).perPack, 1);
+    const perPack = Math.max(countingOf(item).perPack, 1);
     return this.lowStockLine(item.id) > this.stockOf(item.id) / perPack;
   }
 
@@ -518,7 +517,7 @@ export class ShopBooks {
 
   /** The first item whose name has the same search key, so "Zeta-500" finds ZETA 500. */
   itemByName(name: string): Item | undefined {
-    const key = Catalog.key(name);
+    const key = searchKey(name);
     if (key === '') return undefined;
     return this.first(this.byName.get(key));
   }
@@ -594,7 +593,7 @@ export class ShopBooks {
       this.itemMarks.delete(key);
       return;
     }
-    const mark: ItemMark = { seq: this.nextMark(this.itemMarks, key), masterId: item.masterId, nameKey: Catalog.key(item.name) };
+    const mark: ItemMark = { seq: this.nextMark(this.itemMarks, key), masterId: item.masterId, nameKey: searchKey(item.name) };
     writable(this.items).set(key, item);
     this.itemMarks.set(key, mark);
     if (mark.masterId !== '') link(this.byMaster, mark.masterId, key);

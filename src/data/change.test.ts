@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { Change, TABLES } from './change';
+import { Change } from './change';
+import { TABLES } from './protocol';
 import { Item, StockMove } from './rows';
 import { Settings } from './settings';
 

@@ -3,29 +3,8 @@
 // A change also hands out number tokens, placeholders for a new document's number that the server
 // replaces with the number it gives the document.
 
+import { numberToken, TABLES, tableKind } from './protocol';
 import { isJsonObject, jsonCopy, Rec, type JsonObject } from './rows';
-
-/** Every table of the books, in the order in which the push payload lists them. */
-export const TABLES = [
-  'company', 'settings', 'manufacturers', 'categories', 'units', 'racks', 'users', 'godowns',
-  'accounts', 'items', 'parties', 'doctors', 'batches', 'payments', 'saleReturns', 'purchaseReturns',
-  'purchases', 'invoices', 'transfers', 'adjustments', 'audit', 'stockMoves', 'accountMoves',
-  'rxEntries',
-] as const;
-
-/** Tables whose rows are only ever added, never keyed by the phone. */
-export const APPEND_ONLY_TABLES: ReadonlySet<string> = new Set([
-  'adjustments', 'audit', 'stockMoves', 'accountMoves', 'rxEntries',
-]);
-
-const KNOWN: ReadonlySet<string> = new Set(TABLES);
-
-/**
- * The most rows one push may carry (keyed rows, deletes, appended rows and list names together).
- * A push is applied in one transaction that every other call of the shop waits for, so a bigger
- * one is refused; a screen that saves more (bulk import) splits its save.
- */
-export const MAX_PUSH_ROWS = 5000;
 
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
@@ -39,10 +18,6 @@ function rowCopy(row: unknown): JsonObject {
   if (row instanceof Rec) return row.copyData();
   if (isJsonObject(row)) return jsonCopy(row);
   throw new TypeError(`A change takes rows or maps, not ${kindOf(row)}.`);
-}
-
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
 }
 
 export class Change {
@@ -72,7 +47,7 @@ export class Change {
   /** The whole object of a table ("company" or "settings"), replacing any earlier one. */
   whole(table: string, row: Rec | JsonObject): this {
     // any other name would be left out of the payload, and the save would report success for nothing
-    if (table !== 'company' && table !== 'settings') {
+    if (tableKind(table) !== 'whole') {
       throw new TypeError(`${table} is not a table sent whole.`);
     }
     this.objects.set(table, rowCopy(row));
@@ -87,7 +62,8 @@ export class Change {
 
   /** A row of a keyed table under its key; a second upsert of the key replaces the row in its place. */
   upsert(table: string, row: Rec | JsonObject, key: string): this {
-    if (!KNOWN.has(table) || APPEND_ONLY_TABLES.has(table)) {
+    const kind = tableKind(table);
+    if (kind === undefined || kind === 'append') {
       throw new TypeError(`${table} is not a keyed table.`);
     }
     const copy = rowCopy(row);
@@ -102,7 +78,7 @@ export class Change {
 
   /** A row added at the end of an append-only table. */
   append(table: string, row: Rec | JsonObject): this {
-    if (!APPEND_ONLY_TABLES.has(table)) {
+    if (tableKind(table) !== 'append') {
       throw new TypeError(`${table} is not an append-only table.`);
     }
     const copy = rowCopy(row);
@@ -125,7 +101,7 @@ export class Change {
     );
   }
 
-  /** How many rows the change carries, as the server counts them against `MAX_PUSH_ROWS`. */
+  /** How many rows the change carries, as the server counts them against the protocol's `MAX_PUSH_ROWS`. */
   get rowCount(): number {
     let n = this.objects.size;
     for (const names of this.nameLists.values()) n += names.length;
@@ -153,20 +129,9 @@ export class Change {
     return out;
   }
 
-  /**
-   * A new number token for a document of the given prefix: "#BILL", the UTC time as HHmmssSSS,
-   * "p" and the change's counter, then "#", the prefix, "#4#". The server puts the document's number
-   * in its place; the counter keeps two tokens of one change apart within one millisecond. The
-   * server's counter is written with at least `width` digits (1 to 12).
-   */
+  /** A new number token for a document of the given prefix (see `numberToken`), counted by this change. */
   numberToken(prefix: string, width = 4): string {
-    // these characters would break the token's own syntax
-    const clean = prefix.replace(/[#"\\]/g, '');
-    const now = new Date();
-    const time =
-      pad(now.getUTCHours(), 2) + pad(now.getUTCMinutes(), 2) + pad(now.getUTCSeconds(), 2) +
-      pad(now.getUTCMilliseconds(), 3);
     this.tokenCounter += 1;
-    return `#BILL${time}p${this.tokenCounter}#${clean}#${Math.min(12, Math.max(1, Math.trunc(width)))}#`;
+    return numberToken(prefix, width, this.tokenCounter, new Date());
   }
 }

@@ -7,7 +7,8 @@
 
 import { Dates } from '../core/dates';
 import { Money } from '../core/money';
-import { Change, MAX_PUSH_ROWS } from '../data/change';
+import { Change } from '../data/change';
+import { GST_RATES, MAX_PUSH_ROWS } from '../data/protocol';
 import { Batch, Item, Party, Purchase } from '../data/rows';
 import type { ShopBooks } from '../data/books';
 import { Catalog } from './catalog';
@@ -121,8 +122,6 @@ export interface PurchaseTotals {
 export type OpeningEntry = readonly [Item, BatchInput] | { readonly item: Item; readonly row: BatchInput };
 
 export type PayDirection = 'out' | 'in' | 'expense';
-
-const GST_RATES = [0, 5, 12, 18, 28];
 
 // Rates are typed per unit and compared with an MRP per pack: the division and product can leave a
 // float a hair above an equal MRP (1.1 × 3 is 3.3000000000000003), which must not refuse the row.

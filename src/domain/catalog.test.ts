@@ -207,7 +207,7 @@ describe('ids and the medicine master', () => {
     schedule: 'schedule h',
     hsn: '',
     mrp: null,
-    gstRate: null,
+    gstRate: 12,
   };
 
   test('fromMaster tidies the texts and falls back where the master is silent', () => {

@@ -3,13 +3,14 @@
 // that medicine search and same-salt substitutes compare, and the bill screen's search over them.
 import { Dates } from '../core/dates';
 import { Money } from '../core/money';
-import type { Medicine } from '../data/api';
+import { searchKey } from '../core/search_key';
+import { GST_RATES, type Medicine } from '../data/protocol';
 import type { ShopBooks } from '../data/books';
 import { Item, Line, numberIn, textIn } from '../data/rows';
 import { Packing } from './packing';
 
 /** The row sent to add a store item to the medicine master. */
-export type MasterRow = Omit<Medicine, 'id' | 'gstRate'> & { gstRate: number };
+export type MasterRow = Omit<Medicine, 'id'>;
 
 const LABELS: Record<string, string> = {
   OTC: 'OTC',
@@ -132,12 +133,9 @@ export class Catalog {
     return out;
   }
 
-  /**
-   * The search key of a text: lower case, letters and digits only, of every script. Combining marks
-   * stay, or Devanagari and other Indic names would lose their vowel signs.
-   */
+  /** The search key of a text (see `searchKey`): what the books index names by. */
   static key(text: string | null | undefined): string {
-    return (text ?? '').toLowerCase().replace(/[^\p{L}\p{M}\p{Nd}]/gu, '');
+    return searchKey(text);
   }
 
   /** A canonical list of salts: the same salts give the same key however they are written. */
@@ -298,7 +296,7 @@ export class Catalog {
       schedule: m.schedule,
       mrp: mrp > 0 ? mrp : null,
       hsn: m.hsn,
-      gstRate: m.gstRate ?? 5,
+      gstRate: m.gstRate,
     };
   }
 }
@@ -696,8 +694,6 @@ export function usualItems(books: ShopBooks, customerId: string | null): Item[] 
 
 // ---------------------------------------------------------------------------------------------
 // A new medicine as typed on the medicine sheet
-
-const GST_RATES = [0, 5, 12, 18, 28];
 
 /** The details of a new medicine, every count and rate as typed. */
 export interface NewMedicine {

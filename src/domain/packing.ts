@@ -1,11 +1,11 @@
 // How one item is counted: the base unit (a tablet, a capsule, or one whole bottle for things not
 // sold loose), the pack and the box. Stock is always kept in base units; a bill or a purchase may
-// count in any unit that the item's packing offers.
-import { halfAway } from '../core/money';
+// count in any unit that the item's packing offers. The counting itself is read in the data layer,
+// where the books read it too.
+import {
+  countingOf, countingOfText, makeCounting, PLAIN_UNIT, stockText, type Counting,
+} from '../data/packing';
 import type { Item } from '../data/rows';
-
-const PACK_TYPES = ['Strip', 'Bottle', 'Tube', 'Jar', 'Vial', 'Sachet', 'Unit'] as const;
-const PIECES = ['Tab', 'Cap'] as const;
 
 /** One unit that a line may count in: its code ("box", "pack" or "pcs") and the picker's label. */
 export class UnitChoice {
@@ -15,35 +15,9 @@ export class UnitChoice {
   ) {}
 }
 
-// Counts are whole pieces: a fractional count is rounded as the item's whole-number keys are, and an
-// unreadable one counts as none.
-function whole(n: number): number {
-  return Number.isFinite(n) ? halfAway(n) : 0;
-}
-
-function pick<T extends string>(options: readonly T[], given: string): T | undefined {
-  const want = given.trim().toLowerCase();
-  return options.find((o) => o.toLowerCase() === want);
-}
-
-let packOf: RegExp | undefined;
-
-const WORD_TYPES: Record<string, string> = {
-  bottle: 'Bottle',
-  tube: 'Tube',
-  jar: 'Jar',
-  vial: 'Vial',
-  ampoule: 'Vial',
-  sachet: 'Sachet',
-  packet: 'Sachet',
-  pack: 'Unit',
-  unit: 'Unit',
-  box: 'Unit',
-};
-
-export class Packing {
+export class Packing implements Counting {
   /** The packing of a missing item and of an item whose pack phrase says nothing. */
-  static readonly plainUnit = new Packing('Unit', 'Unit', 1, 'Box', 10, false);
+  static readonly plainUnit = Packing.build(PLAIN_UNIT);
 
   private constructor(
     readonly baseUnit: string,
@@ -56,20 +30,18 @@ export class Packing {
     Object.freeze(this);
   }
 
+  private static build(c: Counting): Packing {
+    return new Packing(c.baseUnit, c.packType, c.perPack, c.boxName, c.perBox, c.loose);
+  }
+
+  /** The packing of a counting; the plain unit stays the one shared packing. */
+  private static from(c: Counting): Packing {
+    return c === PLAIN_UNIT ? Packing.plainUnit : Packing.build(c);
+  }
+
   /** The stamped packing of an item, or else the one its pack phrase and form tell. */
   static of(item: Item | null | undefined): Packing {
-    if (!item) return Packing.fromText(undefined);
-    const packType = item.str('packType');
-    if (packType !== '') {
-      return Packing.make(
-        packType,
-        item.str('baseUnit'),
-        item.integer('perPack'),
-        item.integer('perBox'),
-        item.flag('loose'),
-      );
-    }
-    return Packing.fromText(item.str('pack'), item.str('form', 'Tablet'));
+    return Packing.from(countingOf(item));
   }
 
   /**
@@ -83,39 +55,12 @@ export class Packing {
     perBox: number,
     loose: boolean,
   ): Packing {
-    const type = pick(PACK_TYPES, packType) ?? 'Strip';
-    const strip = type === 'Strip';
-    let pieces = whole(perPack);
-    if (!strip || pieces < 1) pieces = 1;
-    const piece = pick(PIECES, baseUnit ?? '') ?? 'Tab';
-    const boxes = whole(perBox);
-    return new Packing(
-      strip ? piece : type,
-      type,
-      pieces,
-      'Box',
-      boxes > 0 ? boxes : 1,
-      strip && loose && pieces >= 2,
-    );
+    return Packing.from(makeCounting(packType, baseUnit, perPack, perBox, loose));
   }
 
   /** The packing that a pack phrase such as "Strip of 10" tells, with the dosage form as a hint. */
   static fromText(text: string | null | undefined, form?: string | null): Packing {
-    const phrase = text ?? '';
-    // No word boundary on purpose: "stripof 10" inside a longer phrase still counts.
-    packOf ??= /(strip|blister|bottle|tube|jar|vial|ampoule|sachet|packet|pack|unit|box)\s*of\s*(\d+)/i;
-    const m = packOf.exec(phrase);
-    if (!m) return Packing.plainUnit;
-    const word = m[1].toLowerCase();
-    if (word === 'strip' || word === 'blister') {
-      let pieces = Number.parseInt(m[2], 10);
-      if (!(pieces >= 1)) pieces = 10;
-      const cap = phrase.toLowerCase().includes('cap') || (form ?? '').toLowerCase().startsWith('cap');
-      const piece = cap ? 'Cap' : 'Tab';
-      return new Packing(piece, 'Strip', pieces, 'Box', 10, pieces >= 2);
-    }
-    const type = WORD_TYPES[word];
-    return new Packing(type, type, 1, 'Box', type === 'Unit' ? 10 : 12, false);
+    return Packing.from(countingOfText(text, form));
   }
 
   /** Writes this packing onto the item, so it no longer depends on the pack phrase. */
@@ -129,13 +74,7 @@ export class Packing {
 
   /** A stock in base units as text: 12 Bottle, 2 Strip + 5 Tab. Below zero shows as nothing left. */
   format(qty: number): string {
-    let n = halfAway(qty);
-    if (!(n > 0)) n = 0;
-    if (this.perPack <= 1) return `${n} ${this.packType}`;
-    const packs = Math.floor(n / this.perPack);
-    const rest = n % this.perPack;
-    const head = `${packs} ${this.packType}`;
-    return rest >= 1 ? `${head} + ${rest} ${this.baseUnit}` : head;
+    return stockText(this, qty);
   }
 
   /** Base units in one unit of the code: 1 for a piece ("pcs"), a box's worth for "box", else a pack's. */

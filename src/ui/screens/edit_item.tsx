@@ -8,6 +8,7 @@ import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
 import { Change } from '../../data/change';
+import { GST_RATES } from '../../data/protocol';
 import type { Item } from '../../data/rows';
 import { Catalog } from '../../domain/catalog';
 import { Packing } from '../../domain/packing';
@@ -27,7 +28,6 @@ const PACK_TYPES: readonly (readonly [string, string])[] = [
 ];
 const LOOSE_UNITS = [['Tab', 'Tab'], ['Cap', 'Cap']] as const;
 const LOOSE_SALE = [[true, 'Allowed'], [false, 'Not allowed']] as const;
-const GST_RATES: readonly number[] = [0, 5, 12, 18, 28];
 
 const pairs = (xs: readonly string[]) => xs.map((x) => [x, x] as const);
 
