@@ -5,13 +5,13 @@
 import { Dates } from '../core/dates';
 import { Money } from '../core/money';
 import type { ShopBooks } from '../data/books';
+import { GST_RATES } from '../data/protocol';
 import { Item } from '../data/rows';
 import { BatchInput, Buying } from './buying';
 import { Catalog } from './catalog';
 import { Packing } from './packing';
 import { Reports } from './reports';
 
-const GST_RATES = [0, 5, 12, 18, 28];
 
 // Cells read as numbers; one that reads as none would otherwise count as 0 and drop its stock or
 // price without a word ("5 strips").
