@@ -12,7 +12,6 @@ import { Catalog } from './catalog';
 import { Packing } from './packing';
 import { Reports } from './reports';
 
-
 // Cells read as numbers; one that reads as none would otherwise count as 0 and drop its stock or
 // price without a word ("5 strips").
 const NUMBER_COLUMNS = ['perPack', 'perBox', 'price', 'mrp', 'qty'] as const;
