@@ -9,7 +9,7 @@ import { tones } from '../theme';
 import { nav } from '../nav';
 import { useCtx } from './context';
 import { heading, t } from './text';
-import { scrim, TextAction } from './dialogs';
+import { scrim, TextAction } from './dialog_parts';
 
 export function DateDialog(p: { title: string; first: Date; initial: Date; last: Date; testId: string }) {
   const ctx = useCtx();

@@ -1,29 +1,13 @@
 // Dialogs
 
 import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
 import { Offline, Refused } from '../../data/api';
 import { Problem } from '../../domain/problem';
 import { tones } from '../theme';
 import { nav, type NavCtx } from '../nav';
 import { useCtx, type Ctx } from './context';
-import { heading, t, type TextStyle } from './text';
-
-export const scrim = 'rgba(0, 0, 0, 0.54)';
-
-/** A dialog's text button; without `onTap` it stands disabled. */
-export function TextAction(p: { label: string; onTap?: () => void; style: TextStyle; testId?: string }) {
-  return (
-    <ButtonBase
-      data-testid={p.testId}
-      disabled={!p.onTap}
-      onClick={p.onTap}
-      sx={{ borderRadius: '20px', padding: '10px 12px', minWidth: 48, fontFamily: 'inherit' }}
-    >
-      <span style={{ ...p.style, whiteSpace: 'nowrap' }}>{p.label}</span>
-    </ButtonBase>
-  );
-}
+import { heading, t } from './text';
+import { scrim, TextAction } from './dialog_parts';
 
 /**
  * The frame of a dialog over the page: a title, a message, what a caller puts under it (a field),

@@ -8,7 +8,7 @@ import { type Ctx, useCtx } from './context';
 import { heading, t } from './text';
 import { icons } from './icons';
 import { useKeyboard } from './keyboard';
-import { scrim } from './dialogs';
+import { scrim } from './dialog_parts';
 
 function SheetFrame(p: { title: string; subtitle: string; heightFactor: number; builder: (ctx: Ctx) => ReactNode }) {
   const ctx = useCtx();
