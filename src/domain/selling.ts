@@ -200,6 +200,15 @@ export class Selling {
     });
   }
 
+  /**
+   * The bill as the books hold it now: the copy filed under the bill's "id", else the bill as the
+   * caller had it (a bill that the pull after its save has not brought yet).
+   */
+  static currentBill(books: ShopBooks, invoice: Invoice): Invoice {
+    const id = invoice.id;
+    return (id !== '' ? books.invoices.get(id) : undefined) ?? invoice;
+  }
+
   /** The price of one pack now: the first sellable batch's price, else the item's own MRP. */
   static priceOf(books: ShopBooks, item: Item, day: Date): number {
     const first = books.sellableBatches(item.str('id'), day)[0];

@@ -6,10 +6,11 @@ import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { halfAway, Money } from '../../core/money';
 import type { Invoice } from '../../data/rows';
+import { Selling } from '../../domain/selling';
 import { BillPdf, payLabel } from '../bill_pdf';
 import { nav } from '../nav';
 import { BigButton, LineButton, SquareButton, Tag, icons, kit, makeIcon, toastClear, tones, useCtx, type Ctx } from '../kit';
-import { currentBill, showReceiveSheet, showSaleReturnSheet } from './sale_return';
+import { showReceiveSheet, showSaleReturnSheet } from './sale_return';
 
 const paymentsIcon = makeIcon(
   'M19 14V6c0-1.1-.9-2-2-2H3c-1.1 0-2 .9-2 2v8c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2m-9-1c-1.66 0-3-1.34-3-3s1.34-3 3-3 3 1.34 3 3-1.34 3-3 3m13-6v11c0 1.1-.9 2-2 2H4v-2h17V7z',
@@ -80,7 +81,7 @@ export function ReceiptScreen(p: { invoice: Invoice; justSaved: boolean }) {
   const controller = Shop.of();
   const ctx: Ctx = useCtx();
   const books = controller.books;
-  const bill = currentBill(books, p.invoice);
+  const bill = Selling.currentBill(books, p.invoice);
   const { company, settings } = books;
 
   const done = () => (p.justSaved ? nav.goHome(ctx) : nav.pop(ctx, undefined));
@@ -97,14 +98,14 @@ export function ReceiptScreen(p: { invoice: Invoice; justSaved: boolean }) {
   // A cancelled print or share is no failure; anything else is told, not swallowed.
   const print = async () => {
     try {
-      await BillPdf.print(controller.books, currentBill(controller.books, p.invoice));
+      await BillPdf.print(controller.books, Selling.currentBill(controller.books, p.invoice));
     } catch (e) {
       if (ctx.shown()) void kit.tell(ctx, 'Could not print', 'The print screen could not be opened: ' + message(e));
     }
   };
   const share = async () => {
     try {
-      await BillPdf.share(controller.books, currentBill(controller.books, p.invoice));
+      await BillPdf.share(controller.books, Selling.currentBill(controller.books, p.invoice));
     } catch (e) {
       if (ctx.shown()) void kit.tell(ctx, 'Could not share', 'The bill could not be shared: ' + message(e));
     }

@@ -8,7 +8,6 @@ import { Shop } from '../../app/shop';
 import type { ShopController } from '../../app/controller';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
-import type { ShopBooks } from '../../data/books';
 import type { Change } from '../../data/change';
 import type { Invoice, Line } from '../../data/rows';
 import { Selling, type ReturnResult } from '../../domain/selling';
@@ -32,15 +31,6 @@ import {
 /** Quantities below this count as nothing (what floating-point sums leave behind). */
 const EMPTY = 1e-9;
 
-/**
- * The bill as the books hold it now: the copy filed under the bill's "id", else the bill as the
- * caller had it (a bill that the pull after its save has not brought yet).
- */
-export function currentBill(books: ShopBooks, invoice: Invoice): Invoice {
-  const id = invoice.id;
-  return (id !== '' ? books.invoices.get(id) : undefined) ?? invoice;
-}
-
 function rupees(x: number): string {
   return '₹' + Money.fmt(x);
 }
@@ -51,7 +41,7 @@ function rupees(x: number): string {
  */
 async function freshBill(controller: ShopController, bill: Invoice): Promise<Invoice> {
   await controller.refresh();
-  return currentBill(controller.books, bill);
+  return Selling.currentBill(controller.books, bill);
 }
 
 // ---- sale return ----
@@ -103,7 +93,7 @@ function QtyField(p: { value: string; unit: string; error: boolean; testId: stri
 function ReturnBody(p: { invoice: Invoice; ctx: Ctx }) {
   const controller = Shop.read();
   // The sheet works on the bill as the books hold it when it opens.
-  const [bill] = useState(() => currentBill(controller.books, p.invoice));
+  const [bill] = useState(() => Selling.currentBill(controller.books, p.invoice));
   // Worked out once, from the books as they are when the sheet opens.
   const [rows] = useState<ReturnRow[]>(() =>
     bill.lines
@@ -254,7 +244,7 @@ export function receiveProblem(amount: number, due: number): string | null {
 
 function ReceiveBody(p: { invoice: Invoice; ctx: Ctx }) {
   const controller = Shop.read();
-  const [bill] = useState(() => currentBill(controller.books, p.invoice));
+  const [bill] = useState(() => Selling.currentBill(controller.books, p.invoice));
   const due = bill.due;
   const [amountText, setAmountText] = useState(() => (due > 0 ? Money.qty(due) : ''));
   const [mode, setMode] = useState<ReceiveMode>('cash');
