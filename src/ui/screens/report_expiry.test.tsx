@@ -186,7 +186,7 @@ describe('returnBatch', () => {
   });
 
   test('batches text', () => {
-    expect([0, 1, 2].map(ExpiryReportScreen._batches)).toEqual(['0 batches', '1 batch', '2 batches']);
+    expect([0, 1, 2].map(ExpiryReportScreen.batchesText)).toEqual(['0 batches', '1 batch', '2 batches']);
   });
 });
 

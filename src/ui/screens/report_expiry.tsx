@@ -64,7 +64,7 @@ function returnNumber(at: Date): string {
 }
 
 function batchesText(n: number): string {
-  return n === 1 ? `${n} batch` : `${n} batches`;
+  return counted(n, 'batch', 'batches');
 }
 
 /**
@@ -320,4 +320,4 @@ export function ExpiryReportScreen() {
 }
 
 ExpiryReportScreen.returnBatch = returnBatch;
-ExpiryReportScreen._batches = batchesText;
+ExpiryReportScreen.batchesText = batchesText;
