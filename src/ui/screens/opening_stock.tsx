@@ -15,7 +15,6 @@ import type { Item } from '../../data/rows';
 import { BatchInput, Buying } from '../../domain/buying';
 import { Catalog } from '../../domain/catalog';
 import { Packing } from '../../domain/packing';
-import { Problem } from '../../domain/problem';
 import {
   BigButton,
   CardBox,
@@ -288,8 +287,7 @@ export function OpeningStockScreen() {
       kit.toast(ctx, counted(built.count, 'opening stock batch', 'opening stock batches') + ' saved');
       nav.pop(ctx);
     } catch (e) {
-      if (!(e instanceof Problem || e instanceof Refused || e instanceof Offline)) throw e;
-      if (ctx.shown()) await kit.tell(ctx, 'Could not save', e.message);
+      await kit.tellSaveFailure(ctx, e);
     } finally {
       if (ctx.shown()) set({ busy: false });
     }

@@ -12,12 +12,11 @@ import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
-import { Offline, Refused, type Medicine } from '../../data/api';
+import type { Medicine } from '../../data/api';
 import type { Item, Party } from '../../data/rows';
 import { BatchInput, Buying, PurchaseGroup, type PurchaseTotals } from '../../domain/buying';
 import { Catalog } from '../../domain/catalog';
 import { Packing } from '../../domain/packing';
-import { Problem } from '../../domain/problem';
 import { Staff } from '../../domain/staff';
 import {
   BigButton,
@@ -433,8 +432,7 @@ function EntryPage(p: { shop: ShopController; supplier: Party | null; afterSave:
       if (p.afterSave === undefined) nav.pop(ctx, undefined);
       else void nav.goInstead(ctx, p.afterSave);
     } catch (e) {
-      if (!(e instanceof Problem || e instanceof Refused || e instanceof Offline)) throw e;
-      if (ctx.shown()) await kit.tell(ctx, 'Could not save', e.message);
+      await kit.tellSaveFailure(ctx, e);
     } finally {
       if (ctx.shown()) set({ saving: false });
     }
