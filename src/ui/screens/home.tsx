@@ -118,18 +118,8 @@ export function HomeShell() {
     return () => cancelAnimationFrame(frame);
   }, [controller]);
 
-  // The other screens' code, fetched while the user is busy with the first bill; then the reports
-  // and More tabs are drawn out of sight, when the page has a moment, so their first tap only shows
-  // them. (The inventory is made when it is first shown, on the filter asked for.)
-  useEffect(() => {
-    let stop = whenIdle(() => {
-      later.forEach((screen) => void screen.preload());
-      void Promise.all([ReportsScreen.preload(), MoreScreen.preload()]).then(() => {
-        stop = whenIdle(() => setMade((m) => new Set(m).add(HomeTab.reports).add(HomeTab.more)));
-      });
-    });
-    return () => stop();
-  }, []);
+  // The other screens' code, fetched while the user is busy with the first bill.
+  useEffect(() => whenIdle(() => later.forEach((screen) => void screen.preload())), []);
 
   useBackToDashboard(current, () => setTab(HomeTab.home));
 
