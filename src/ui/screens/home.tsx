@@ -118,8 +118,16 @@ export function HomeShell() {
     return () => cancelAnimationFrame(frame);
   }, [controller]);
 
-  // The other screens' code, fetched while the user is busy with the first bill.
-  useEffect(() => whenIdle(() => later.forEach((screen) => void screen.preload())), []);
+  // The other screens' code, fetched while the user is busy with the first bill; not at once, since
+  // fetching and reading it on a slow phone would land on the user's first taps.
+  useEffect(() => {
+    let stop = () => {};
+    const t = setTimeout(() => (stop = whenIdle(() => later.forEach((screen) => void screen.preload()))), 5000);
+    return () => {
+      clearTimeout(t);
+      stop();
+    };
+  }, []);
 
   useBackToDashboard(current, () => setTab(HomeTab.home));
 
