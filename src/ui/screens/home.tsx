@@ -120,17 +120,15 @@ export function HomeShell() {
     return () => cancelAnimationFrame(frame);
   }, [controller]);
 
-  // The other screens' code, fetched while the user is busy with the first bill; then the reports
-  // and More tabs are drawn out of sight, when the page has a moment, so their first tap only shows
-  // them. (The inventory is made when it is first shown, on the filter asked for.)
+  // The other screens' code, fetched while the user is busy with the first bill; not at once, since
+  // fetching and reading it on a slow phone would land on the user's first taps.
   useEffect(() => {
-    let stop = whenIdle(() => {
-      later.forEach((screen) => void screen.preload());
-      void Promise.all([ReportsScreen.preload(), MoreScreen.preload()]).then(() => {
-        stop = whenIdle(() => setMade((m) => new Set(m).add(HomeTab.reports).add(HomeTab.more)));
-      });
-    });
-    return () => stop();
+    let stop = () => {};
+    const t = setTimeout(() => (stop = whenIdle(() => later.forEach((screen) => void screen.preload()))), 5000);
+    return () => {
+      clearTimeout(t);
+      stop();
+    };
   }, []);
 
   useBackToDashboard(current, () => setTab(HomeTab.home));
