@@ -61,8 +61,9 @@ test('the template is saved: downloaded without a save dialog, written through o
   });
   await page.getByText('1. Download CSV Template').click();
   await expect(page.getByTestId('toast').last()).toHaveText('Template saved — fill it in Excel and upload it here');
-  const saved = await page.evaluate(() => (window as unknown as { saved: { name: string; text: string }[] }).saved);
-  expect(saved).toEqual([{ name: 'kestrove-pharmacy-item-template.csv', text: ItemImport.template().replace(/^\uFEFF/, '') }]);
+  // The first save's toast may still be showing: wait for the file itself to be written.
+  const saved = () => page.evaluate(() => (window as unknown as { saved: { name: string; text: string }[] }).saved);
+  await expect.poll(saved).toEqual([{ name: 'kestrove-pharmacy-item-template.csv', text: ItemImport.template().replace(/^\uFEFF/, '') }]);
 });
 
 test('a CSV file with one bad row: the row shows its problem, the good rows are imported', async ({ page }) => {
