@@ -10,8 +10,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { DEV_APP_KEY, startShopServer } from '../server/app';
@@ -31,16 +30,13 @@ import { fillSyntheticShop, type FilledShop } from './synthetic-shop';
 // should not die of Node's default one.
 const HEAP_MB = 12_288;
 if (getHeapStatistics().heap_size_limit < HEAP_MB * 1024 * 1024 * 0.9) {
-  // the dashboard's figures live in its screen module, which imports assets for their addresses
-  const assets = join(dirname(fileURLToPath(import.meta.url)), '_asset-urls.mjs');
-  const run = spawnSync(process.execPath, [...process.execArgv, '--import', assets, `--max-old-space-size=${HEAP_MB}`, ...process.argv.slice(1)], {
+  const run = spawnSync(process.execPath, [...process.execArgv, `--max-old-space-size=${HEAP_MB}`, ...process.argv.slice(1)], {
     stdio: 'inherit',
   });
   process.exit(run.status ?? 1);
 }
 
 setFlagsFromString('--expose-gc');
-const { dayFigures } = await import('../src/ui/screens/home');
 const gc = runInNewContext('gc') as () => void;
 
 const SAVES = 200;
@@ -234,7 +230,7 @@ try {
     add(`   Reports.stock, a ${label}`, ms(time(() => Reports.stock(books, from, today))));
   }
   {
-    const figures = time(() => dayFigures(books, today));
+    const figures = time(() => Reports.day(books, today));
     add('   dashboard day figures (sales, bills, alerts, latest bills)', ms(figures), '<= 10 ms', figures <= 10);
     const picks = time(() => quickPicks(books, today));
     add('   bill screen quick picks', ms(picks), '<= 10 ms', picks <= 10);

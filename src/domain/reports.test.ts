@@ -293,6 +293,87 @@ describe('Reports.lowStock', () => {
   });
 });
 
+const MARCH_15 = day('2025-03-15');
+
+describe('Reports.day', () => {
+  test("today's bills whatever their state, and the three latest by time", () => {
+    const f = Reports.day(
+      booksOf([
+        ['invoices', 'a', { id: 'a', no: '1', date: '2025-03-14', time: '2025-03-14T10:00:00.000Z', total: 100 }],
+        ['invoices', 'b', { id: 'b', no: '2', date: '2025-03-15', time: '2025-03-15T04:00:00.000Z', total: 250.4 }],
+        ['invoices', 'c', { id: 'c', no: '3', date: '2025-03-15', time: '2025-03-15T05:00:00.000Z', total: 99.5, paid: 0, returned: 99.5 }],
+        ['invoices', 'd', { id: 'd', no: '4', date: '2025-03-15', time: '2025-03-15T05:00:00.000Z', total: 10 }],
+        ['invoices', 'e', { id: 'e', no: '5', date: '2025-03-13', time: '', total: 5 }],
+      ]),
+      MARCH_15,
+    );
+    expect(f.sales).toBeCloseTo(359.9);
+    expect(f.bills).toBe(3);
+    // Equal times keep the order in which the books hold them.
+    expect(f.recent.map((i) => i.no)).toEqual(['3', '4', '2']);
+  });
+
+  test('no bill at all', () => {
+    const f = Reports.day(booksOf([]), MARCH_15);
+    expect(f).toMatchObject({ sales: 0, bills: 0, expiring: 0, low: 0, recent: [] });
+  });
+
+  test.each([
+    ['the default 30 days', null, 1],
+    ['an alert setting of 60 days', 60, 2],
+  ])('an expired batch with stock counts, and the alert setting sets how far ahead: %s', (_, expiryDays, expiring) => {
+    const books = booksOf([
+      ['items', 'M1', { id: 'M1', name: 'ZETA 500' }],
+      batch('M1', 'OLD', { expiry: '2025-03-01', qty: 5 }),
+      batch('M1', 'SOON', { expiry: '2025-04-30', qty: 5 }),
+    ]);
+    if (expiryDays !== null) books.settings.data.alerts = { expiryDays };
+    expect(Reports.day(books, MARCH_15).expiring).toBe(expiring);
+  });
+});
+
+describe('Reports.hub', () => {
+  const rows: Row[] = [
+    ...SALES,
+    ['invoices', 'INV-0001', { id: 'INV-0001', date: '2025-06-05', total: 1092, subtotal: 1000, lines: [line(12, 600, 72, 400), line(5, 400, 20, 300)] }],
+    ['invoices', 'INV-0002', { id: 'INV-0002', date: '2025-06-30', total: 224, subtotal: 200, lines: [line(12, 200, 24, 150)] }],
+    ['invoices', 'INV-0005', { id: 'INV-0005', date: '2025-06-2x', total: 7, subtotal: 7, lines: [] }],
+  ];
+  test.each([
+    // neither "30/06/2025" nor "2025-06-2x", which sorts inside the month, reads as a day
+    [Period.month, 1092 + 224, 2],
+    [Period.today, 224, 1],
+  ])('%s: sales and bills of the period, with its GST and net profit', (period, sales, bills) => {
+    const books = booksOf(rows);
+    const { from, to } = Reports.range(period, MONDAY);
+    expect(Reports.hub(books, period, MONDAY)).toEqual({
+      sales,
+      bills,
+      gst: Reports.gst(books, from, to).total,
+      net: Reports.profit(books, from, to).net,
+    });
+  });
+});
+
+describe('Reports.weekSales', () => {
+  test.each([
+    ['across a month and a year', '2027-01-02', ['2026-12-27', '2026-12-28', '2026-12-29', '2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02']],
+    ['within a month', '2025-06-30', ['2025-06-24', '2025-06-25', '2025-06-26', '2025-06-27', '2025-06-28', '2025-06-29', '2025-06-30']],
+  ])('the seven days that end on the day, oldest first: %s', (_, last, days) => {
+    expect(Reports.weekSales(booksOf([]), day(last)).map((d) => iso(d.day))).toEqual(days);
+  });
+
+  test("every bill's total is summed under its own day; a day without bills is 0", () => {
+    const books = booksOf([
+      ['invoices', 'A', { id: 'A', date: '2025-06-30', total: 100.5 }],
+      ['invoices', 'B', { id: 'B', date: '2025-06-30', total: 20 }],
+      ['invoices', 'C', { id: 'C', date: '2025-06-24', total: 7 }],
+      ['invoices', 'D', { id: 'D', date: '2025-06-23', total: 1000 }],
+    ]);
+    expect(Reports.weekSales(books, MONDAY).map((d) => d.value)).toEqual([7, 0, 0, 0, 0, 0, 120.5]);
+  });
+});
+
 describe('Reports.csv', () => {
   test.each<[string, CsvCell[][], string]>([
     ['no rows: the byte order mark alone', [], '\uFEFF'],

@@ -4,7 +4,7 @@
 
 import { Dates } from '../core/dates';
 import { Money } from '../core/money';
-import { Batch, Item, Line, numberIn, Party, Rec } from '../data/rows';
+import { Batch, type Invoice, Item, Line, numberIn, Party, Rec } from '../data/rows';
 import type { ShopBooks } from '../data/books';
 import { Packing } from './packing';
 
@@ -70,6 +70,29 @@ export interface StockSummary {
   readonly items: number;
   readonly top: readonly StockLine[];
   readonly received: number;
+}
+
+/** The dashboard's figures of a day. */
+export interface DayFigures {
+  sales: number;
+  bills: number;
+  expiring: number;
+  low: number;
+  recent: Invoice[];
+}
+
+/** The headline figures of a period. */
+export interface HubFigures {
+  readonly sales: number;
+  readonly gst: number;
+  readonly net: number;
+  readonly bills: number;
+}
+
+/** One day's sales: every bill's total summed under its day. */
+export interface DaySales {
+  readonly day: Date;
+  readonly value: number;
 }
 
 /** A range of whole days, both ends included. */
@@ -151,6 +174,53 @@ export class Reports {
   /** Whether a stored "yyyy-MM-dd" day lies within from..to, both included; false when it does not read. */
   static isIn(text: string, from: Date, to: Date): boolean {
     return dayTest(from, to)(text);
+  }
+
+  /** Today's sales and bills, the alert counts and the three latest bills (by "time" text). */
+  static day(books: ShopBooks, today: Date): DayFigures {
+    const day = Dates.iso(today);
+    let sales = 0;
+    let bills = 0;
+    for (const invoice of books.billsOn((date) => date === day)) {
+      sales += invoice.total;
+      bills += 1;
+    }
+    const recent = books.latestBills;
+    return {
+      sales,
+      bills,
+      expiring: Reports.expiringWithin(books, books.settings.expiryDays, today).length,
+      low: Reports.lowStock(books).length,
+      recent,
+    };
+  }
+
+  /** Total sales and the number of bills of the period, GST net of returns, and the net profit. */
+  static hub(books: ShopBooks, period: Period, today: Date): HubFigures {
+    const { from, to } = Reports.range(period, today);
+    let sales = 0;
+    let bills = 0;
+    for (const bill of books.billsOn(dayTest(from, to))) {
+      sales += bill.dbl('total');
+      bills++;
+    }
+    return {
+      sales,
+      gst: Reports.gst(books, from, to).total,
+      net: Reports.profit(books, from, to).net,
+      bills,
+    };
+  }
+
+  /** The seven days that end on `last`, oldest first, with every bill's total summed under its day. */
+  static weekSales(books: ShopBooks, last: Date): DaySales[] {
+    const days = Array.from({ length: 7 }, (_, i) => Dates.addDays(last, i - 6));
+    const wanted = new Map<string, number>(days.map((d) => [Dates.iso(d), 0]));
+    for (const bill of books.billsOn((date) => wanted.has(date))) {
+      const date = bill.str('date');
+      wanted.set(date, wanted.get(date)! + bill.dbl('total'));
+    }
+    return days.map((day) => ({ day, value: wanted.get(Dates.iso(day)) ?? 0 }));
   }
 
   /** GST of the bills in the period, net of the sale returns in it, by rate. */

@@ -9,7 +9,7 @@ import { Invoice, type JsonObject } from '../../data/rows';
 import { Staff } from '../../domain/staff';
 import { ToastHost } from '../kit';
 import { PageStack, PageStackView } from '../nav';
-import { badgeText, billWhen, dayFigures, expiryText, HomeShell, lowText } from './home';
+import { badgeText, billWhen, expiryText, HomeShell, lowText } from './home';
 
 // The pages the shell and the dashboard open belong to other screens: stand-ins show what they got.
 let inventoryMounts = 0;
@@ -24,8 +24,6 @@ vi.mock('./bill', () => ({ BillScreen: () => <div data-testid="bill-page">new bi
 vi.mock('./reports', () => ({ ReportsScreen: () => <div data-testid="reports-page">reports</div> }));
 vi.mock('./report_expiry', () => ({ ExpiryReportScreen: () => <div data-testid="expiry-page">expiry</div> }));
 vi.mock('./bills', () => ({ AllBillsScreen: () => <div data-testid="bills-page">all bills</div> }));
-
-const TODAY = new Date(2025, 2, 15);
 
 function file(books: ShopBooks, table: string, key: string, data: JsonObject) {
   books.apply({ table, key, data: { id: key, ...data }, deleted: false });
@@ -59,36 +57,7 @@ describe('the notes', () => {
   });
 });
 
-describe("the day's figures", () => {
-  test("today's bills whatever their state, and the three latest by time", () => {
-    const books = new ShopBooks();
-    file(books, 'invoices', 'a', { no: '1', date: '2025-03-14', time: '2025-03-14T10:00:00.000Z', total: 100 });
-    file(books, 'invoices', 'b', { no: '2', date: '2025-03-15', time: '2025-03-15T04:00:00.000Z', total: 250.4 });
-    file(books, 'invoices', 'c', { no: '3', date: '2025-03-15', time: '2025-03-15T05:00:00.000Z', total: 99.5, paid: 0, returned: 99.5 });
-    file(books, 'invoices', 'd', { no: '4', date: '2025-03-15', time: '2025-03-15T05:00:00.000Z', total: 10 });
-    file(books, 'invoices', 'e', { no: '5', date: '2025-03-13', time: '', total: 5 });
-    const f = dayFigures(books, TODAY);
-    expect(f.sales).toBeCloseTo(359.9);
-    expect(f.bills).toBe(3);
-    // Equal times keep the order in which the books hold them.
-    expect(f.recent.map((i) => i.no)).toEqual(['3', '4', '2']);
-  });
-
-  test('no bill at all', () => {
-    const f = dayFigures(new ShopBooks(), TODAY);
-    expect(f).toMatchObject({ sales: 0, bills: 0, expiring: 0, low: 0, recent: [] });
-  });
-
-  test('an expired batch with stock counts, and the alert setting sets how far ahead', () => {
-    const books = new ShopBooks();
-    file(books, 'items', 'M1', { name: 'ZETA 500' });
-    books.apply({ table: 'batches', key: 'M1|MAIN|OLD', data: { itemId: 'M1', godownId: 'MAIN', batchNo: 'OLD', expiry: '2025-03-01', qty: 5 }, deleted: false });
-    books.apply({ table: 'batches', key: 'M1|MAIN|SOON', data: { itemId: 'M1', godownId: 'MAIN', batchNo: 'SOON', expiry: '2025-04-30', qty: 5 }, deleted: false });
-    expect(dayFigures(books, TODAY).expiring).toBe(1);
-    books.settings.data.alerts = { expiryDays: 60 };
-    expect(dayFigures(books, TODAY).expiring).toBe(2);
-  });
-
+describe('the latest bills', () => {
   test.each([
     ['a readable time', { time: '2025-03-15T04:30:00.000Z', createdAt: '', date: '2025-03-15' }, /ago|Just now|Mar/],
     ['only its creation', { time: 'soon', createdAt: '2025-03-15T04:30:00.000Z', date: '2025-03-15' }, /ago|Just now|Mar/],

@@ -3,7 +3,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
-import type { ShopBooks } from '../../data/books';
 import type { Invoice } from '../../data/rows';
 import { Reports } from '../../domain/reports';
 import { Staff } from '../../domain/staff';
@@ -332,33 +331,6 @@ export function badgeText(shopName: string): string {
   return letters === '' ? 'KP' : letters;
 }
 
-export interface DayFigures {
-  sales: number;
-  bills: number;
-  expiring: number;
-  low: number;
-  recent: Invoice[];
-}
-
-/** Today's sales and bills, the alert counts and the three latest bills (by "time" text). */
-export function dayFigures(books: ShopBooks, today: Date): DayFigures {
-  const day = Dates.iso(today);
-  let sales = 0;
-  let bills = 0;
-  for (const invoice of books.billsOn((date) => date === day)) {
-    sales += invoice.total;
-    bills += 1;
-  }
-  const recent = books.latestBills;
-  return {
-    sales,
-    bills,
-    expiring: Reports.expiringWithin(books, books.settings.expiryDays, today).length,
-    low: Reports.lowStock(books).length,
-    recent,
-  };
-}
-
 export function expiryText(count: number, days: number): string {
   if (count === 0) return 'No medicine expires within ' + days + ' days';
   return count + ' ' + (count === 1 ? 'batch' : 'batches') + ' expiring within ' + days + ' days';
@@ -420,7 +392,7 @@ export function DashboardScreen() {
   const books = controller.books;
   const revision = controller.revision;
   // Worked out afresh from the books at each notification, not at every tap of the page.
-  const figures = useMemo(() => dayFigures(books, Dates.today), [books, revision]); // eslint-disable-line react-hooks/exhaustive-deps
+  const figures = useMemo(() => Reports.day(books, Dates.today), [books, revision]); // eslint-disable-line react-hooks/exhaustive-deps
   const days = books.settings.expiryDays;
   const role = controller.role;
   const cloud = controller.cloud;

@@ -40,37 +40,6 @@ const CalendarIcon = makeIcon(
   'M19 3h-1V1h-2v2H8V1H6v2H5c-1.11 0-1.99.9-1.99 2L3 19c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 16H5V8h14z',
 );
 
-/** The headline figures of a period. */
-export interface HubFigures {
-  readonly sales: number;
-  readonly gst: number;
-  readonly net: number;
-  readonly bills: number;
-}
-
-/** Total sales and the number of bills of the period, GST net of returns, and the net profit. */
-export function hubFigures(books: ShopBooks, period: Period, today: Date): HubFigures {
-  const { from, to } = Reports.range(period, today);
-  const lo = Dates.iso(from);
-  const hi = Dates.iso(to);
-  let sales = 0;
-  let bills = 0;
-  // most days are stored as "yyyy-MM-dd", which orders as the calendar does; the strict reading
-  // still turns away texts such as the 30th of February
-  const inside = (date: string): boolean =>
-    date.length === 10 ? date >= lo && date <= hi && Dates.parse(date) !== null : Reports.isIn(date, from, to);
-  for (const bill of books.billsOn(inside)) {
-    sales += bill.dbl('total');
-    bills++;
-  }
-  return {
-    sales,
-    gst: Reports.gst(books, from, to).total,
-    net: Reports.profit(books, from, to).net,
-    bills,
-  };
-}
-
 /** "− ₹512" below 0, else "₹512". */
 export function signedRupees(x: number): string {
   return (x < 0 ? `${MINUS} ` : '') + '₹' + Money.whole(Math.abs(x));
@@ -89,18 +58,11 @@ export interface ChartDay {
 const CHART_HEIGHT = 90;
 const MIN_BAR = 3;
 
-/** The seven days that end on `last`, oldest first, with every bill's total summed under its day. */
+/** The bars of the last seven days' sales that end on `last`, oldest first, sized against the best day. */
 export function weekChart(books: ShopBooks, last: Date): ChartDay[] {
-  const days = Array.from({ length: 7 }, (_, i) => Dates.addDays(last, i - 6));
-  const wanted = new Map<string, number>(days.map((d) => [Dates.iso(d), 0]));
-  for (const bill of books.billsOn((date) => wanted.has(date))) {
-    const date = bill.str('date');
-    wanted.set(date, wanted.get(date)! + bill.dbl('total'));
-  }
-  const values = days.map((d) => wanted.get(Dates.iso(d)) ?? 0);
-  const max = Math.max(0, ...values);
-  return days.map((day, i) => {
-    const value = values[i];
+  const days = Reports.weekSales(books, last);
+  const max = Math.max(0, ...days.map((d) => d.value));
+  return days.map(({ day, value }) => {
     const height = max > 0 ? Math.min(CHART_HEIGHT, Math.max(MIN_BAR, (value / max) * CHART_HEIGHT)) : MIN_BAR;
     const name = WEEKDAYS[day.getDay()];
     return {
@@ -252,7 +214,7 @@ export function ReportsScreen(_p: { inShell?: boolean } = {}) {
       />
     );
   } else {
-    const f = hubFigures(controller.books, period, today);
+    const f = Reports.hub(controller.books, period, today);
     const go = (page: ReactNode) => () => void nav.go(ctx, page);
     const teal = { tint: tones.tealTint, color: tones.teal };
     body = (
