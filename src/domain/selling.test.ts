@@ -17,6 +17,7 @@ import {
   Problem,
   Selling,
   settleRoundOff,
+  taxSplit,
   type ReturnPair,
 } from './selling';
 import {
@@ -760,5 +761,16 @@ describe('a line above the stock', () => {
     b.qty = 26;
     expect(lineOver(books, [a, b], a, SALE_DAY)).toBe(true);
     expect(lineOver(books, [a, b], b, SALE_DAY)).toBe(true);
+  });
+});
+
+describe('taxSplit', () => {
+  test.each([
+    [2.01, 1.0, 1.01],
+    [25.33, 12.67, 12.66],
+  ])('tax %d splits into CGST %d and SGST %d', (tax, cgst, sgst) => {
+    const split = taxSplit(tax);
+    expect(split.cgst).toBe(cgst);
+    expect(split.sgst).toBeCloseTo(sgst, 10);
   });
 });

@@ -3,7 +3,7 @@
 // value or one `Change`; nothing here writes into the books or keeps state.
 
 import { Dates } from '../core/dates';
-import { Money } from '../core/money';
+import { halfAway, Money } from '../core/money';
 import { Batch, Invoice, Line, SaleReturn, type Item, type JsonObject } from '../data/rows';
 import type { Settings } from '../data/settings';
 import { Change } from '../data/change';
@@ -965,4 +965,19 @@ export function baseOfOthers(lines: readonly CartLine[], itemId: string, except:
 /** Whether the line, with every other line of its item, asks for more than may be sold. */
 export function lineOver(books: ShopBooks, lines: readonly CartLine[], line: CartLine, day: Date): boolean {
   return !Selling.fits(books, line.item.id, day, baseOfOthers(lines, line.item.id, null));
+}
+
+/** A bill's tax split into its central and state halves. */
+export interface TaxSplit {
+  readonly cgst: number;
+  readonly sgst: number;
+}
+
+/**
+ * The receipt's CGST and SGST: the central half is half the tax in paise, rounded half away from
+ * zero, and the state half is what is left, so the two always add up to the tax.
+ */
+export function taxSplit(tax: number): TaxSplit {
+  const cgst = halfAway((tax * 100) / 2) / 100;
+  return { cgst, sgst: tax - cgst };
 }

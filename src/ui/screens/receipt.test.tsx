@@ -5,7 +5,7 @@ import { Invoice, type JsonObject } from '../../data/rows';
 import { setPrintService, webPrintService, type PrintJob } from '../../platform/print';
 import { setShareService, webShareService } from '../../platform/share';
 import { billRow, company, openPage, testShop, type Row } from '../../testing/billing_fixture';
-import { ReceiptScreen, cgstOf } from './receipt';
+import { ReceiptScreen } from './receipt';
 
 const printed: PrintJob[] = [];
 
@@ -104,7 +104,6 @@ describe('the receipt', () => {
     showReceipt(billRow({ tax }));
     expect(text('receipt-cgst')).toBe('CGST' + c);
     expect(text('receipt-sgst')).toBe('SGST' + s);
-    expect(cgstOf(tax)).toBe(Number(c.slice(1)));
   });
 
   test('the card: licence line without a DL when dl20 is empty, line rows, and no doctor row for a patient alone', () => {

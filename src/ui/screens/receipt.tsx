@@ -4,9 +4,9 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
-import { halfAway, Money } from '../../core/money';
+import { Money } from '../../core/money';
 import type { Invoice } from '../../data/rows';
-import { Selling } from '../../domain/selling';
+import { Selling, taxSplit } from '../../domain/selling';
 import { BillPdf, payLabel } from '../bill_pdf';
 import { nav } from '../nav';
 import { BigButton, LineButton, SquareButton, Tag, icons, kit, makeIcon, toastClear, tones, useCtx, type Ctx } from '../kit';
@@ -37,11 +37,6 @@ function expiryText(stored: string): string {
   const d = Dates.parse(stored);
   if (!d) return stored;
   return `${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getFullYear() % 100).padStart(2, '0')}`;
-}
-
-/** The central half of the tax: half the tax in paise, rounded half away from zero. */
-export function cgstOf(tax: number): number {
-  return halfAway((tax * 100) / 2) / 100;
 }
 
 function DashedRule() {
@@ -130,7 +125,7 @@ export function ReceiptScreen(p: { invoice: Invoice; justSaved: boolean }) {
   ]
     .filter((x) => x !== '')
     .join(' · ');
-  const cgst = cgstOf(bill.tax);
+  const { cgst, sgst } = taxSplit(bill.tax);
   const centred: CSSProperties = { textAlign: 'center' };
 
   return (
@@ -228,7 +223,7 @@ export function ReceiptScreen(p: { invoice: Invoice; justSaved: boolean }) {
             {bill.gstCharged && settings.showTaxSplit ? (
               <>
                 <ValueRow label="CGST" value={rupees(cgst)} testId="receipt-cgst" />
-                <ValueRow label="SGST" value={rupees(bill.tax - cgst)} testId="receipt-sgst" />
+                <ValueRow label="SGST" value={rupees(sgst)} testId="receipt-sgst" />
               </>
             ) : null}
             {bill.gstCharged && !settings.showTaxSplit ? <ValueRow label="GST" value={rupees(bill.tax)} /> : null}
