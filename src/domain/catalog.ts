@@ -1,6 +1,7 @@
 // Keeps the shop's medicines consistent: schedules and what they ask of a bill, dosage forms read
 // from free text, tidy names, ids of new rows, the link to the shared medicine master, and the keys
-// that medicine search and same-salt substitutes compare, and the bill screen's search over them.
+// that medicine search and same-salt substitutes compare, the bill screen's search over them, and the
+// checks of a medicine as typed on its forms.
 import { Dates } from '../core/dates';
 import { Money } from '../core/money';
 import { searchKey } from '../core/search_key';
