@@ -1,6 +1,7 @@
-// The sale rules: a cart into one bill, the bill's money, and what can still happen to a saved bill
-// (goods coming back, money for its due coming in), and the order and search of the list of bills. Every operation reads the books and returns a
-// value or one `Change`; nothing here writes into the books or keeps state.
+// The sale rules: a cart into one bill, the bill's money, what can still happen to a saved bill
+// (goods coming back, money for its due coming in), and the order and search of the list of bills.
+// Every operation reads the books and returns a value or one `Change`; nothing here writes into the
+// books or keeps state.
 
 import { Dates } from '../core/dates';
 import { Money } from '../core/money';
