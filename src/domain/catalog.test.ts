@@ -4,7 +4,7 @@ import { ShopBooks } from '../data/books';
 import type { Medicine } from '../data/api';
 import { Item, type JsonObject } from '../data/rows';
 import { Packing } from './packing';
-import { billSearch, Catalog, checkNewMedicine, formPacking, mergeSuggestions, quickPicks, typedMedicine, usualItems, type SearchHits } from './catalog';
+import { billSearch, Catalog, checkNewMedicine, formPacking, itemFormProblem, mergeSuggestions, startItemForm, quickPicks, typedMedicine, usualItems, type SearchHits } from './catalog';
 import { addItem, ALPRA, AZITH, COFSIL, OLDIE, PANTO, RAVI, SALE_DAY, saleBooks, ZETA } from '../testing/sale_fixture';
 
 describe('schedules', () => {
@@ -502,4 +502,32 @@ test('a store item in the master shape keeps its own texts; the row for the mast
     id: '', name: 'Clyria  500', composition: 'clarithro 500', manufacturer: '', pack: 'strip of 10', form: 'Tablet', schedule: 'OTC', mrp: 0, hsn: '3004', gstRate: 12,
   });
   expect(Catalog.toMaster(item)).toMatchObject({ name: 'CLYRIA 500', composition: 'CLARITHRO 500', pack: 'STRIP OF 10', mrp: null, gstRate: 12 });
+});
+
+describe('the edit form of a store medicine', () => {
+  const dolo = new Item({ id: 'M1', name: 'DOLO 650', schedule: 'H', taxRate: 12, packType: 'Strip', baseUnit: 'Tab', perPack: 15, perBox: 10, loose: true });
+  const others = [new Item({ id: 'M2', name: 'CROCIN', barcode: '7777' }), new Item({ id: 'M3', name: 'ZINCO', barcode: 'AB12' })];
+
+  test('a bare item opens with HSN 3004, GST 5, no prices, schedule G as OTC and an unknown form as Other', () => {
+    const f = startItemForm(new Item({ id: 'M9', name: 'ODD ONE', schedule: 'G', form: 'Powder' }));
+    expect([f.hsn, f.gst, f.cost, f.mrp, f.schedule, f.form]).toEqual(['3004', '5', '', '', 'OTC', 'Other']);
+  });
+
+  test.each<[string, Record<string, string>, string | null]>([
+    ['the stored item as it is', {}, null],
+    ['an empty name', { name: '   ' }, 'The medicine needs a name.'],
+    ['GST 7', { gst: '7' }, 'GST must be 0, 5, 12, 18 or 28.'],
+    ['no pieces in a strip of tablets', { perStrip: '0' }, 'Enter how many Tab are in one strip.'],
+    ['no pieces in a strip of capsules', { looseUnit: 'Cap', perStrip: '' }, 'Enter how many Cap are in one strip.'],
+    ['no packs in a box of units', { packType: 'Unit', perBox: '' }, 'Enter how many Unit are in one box.'],
+    ['another item’s barcode', { barcode: ' 7777 ' }, 'Another medicine already has that barcode.'],
+    ['a barcode that differs only in case', { barcode: 'ab12' }, null],
+    ['the first failing rule wins', { gst: '7', barcode: '7777' }, 'GST must be 0, 5, 12, 18 or 28.'],
+  ])('%s', (_, over, problem) => {
+    expect(itemFormProblem({ ...startItemForm(dolo), ...over }, 'M1', [dolo, ...others])).toBe(problem);
+  });
+
+  test('an item keeps its own barcode without clashing with itself', () => {
+    expect(itemFormProblem({ ...startItemForm(others[0]), barcode: '7777' }, 'M2', [dolo, ...others])).toBeNull();
+  });
 });

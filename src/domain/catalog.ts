@@ -1,6 +1,7 @@
 // Keeps the shop's medicines consistent: schedules and what they ask of a bill, dosage forms read
 // from free text, tidy names, ids of new rows, the link to the shared medicine master, and the keys
-// that medicine search and same-salt substitutes compare, and the bill screen's search over them.
+// that medicine search and same-salt substitutes compare, the bill screen's search over them, and the
+// checks of a medicine as typed on its forms.
 import { Dates } from '../core/dates';
 import { Money } from '../core/money';
 import { searchKey } from '../core/search_key';
@@ -771,4 +772,98 @@ export function mergeSuggestions(same: readonly Medicine[], byName: readonly Med
     if (out.length === 6) break;
   }
   return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// A medicine of the item master as its edit form holds it
+
+/** The schedules a form offers, by label; Schedule G has no choice of its own. */
+export const SCHEDULE_CHOICES: readonly string[] = Object.freeze(['OTC', 'Schedule H', 'Schedule H1', 'Schedule X', 'Rx (Prescription Required)']);
+
+/** A medicine of the item master as its edit form holds it, every count and rate as typed. */
+export interface ItemForm {
+  name: string;
+  composition: string;
+  manufacturer: string;
+  pack: string;
+  hsn: string;
+  gst: string;
+  perStrip: string;
+  perBox: string;
+  cost: string;
+  mrp: string;
+  rack: string;
+  barcode: string;
+  form: string;
+  schedule: string;
+  packType: string;
+  looseUnit: string;
+  loose: boolean;
+}
+
+/** The form's first values, read from the stored item. */
+export function startItemForm(item: Item): ItemForm {
+  const packing = Packing.of(item);
+  const pieces = packing.perPack > 1;
+  const storedForm = item.str('form', 'Tablet');
+  const label = Catalog.scheduleLabel(item.schedule);
+  const price = (v: number) => (v > 0 ? Money.qty(v) : '');
+  return {
+    name: item.str('name'),
+    composition: item.str('composition'),
+    manufacturer: item.str('manufacturer'),
+    pack: item.str('pack'),
+    hsn: item.str('hsn', '3004'),
+    gst: Money.qty(item.dbl('taxRate', 5)),
+    perStrip: String(packing.perPack),
+    perBox: String(packing.perBox),
+    cost: price(item.dbl('cost')),
+    mrp: price(item.dbl('mrp')),
+    rack: item.str('rack'),
+    barcode: item.str('barcode'),
+    form: Catalog.forms.includes(storedForm) ? storedForm : 'Other',
+    // Schedule G has no choice of its own here: such an item opens, and is saved, as OTC.
+    schedule: SCHEDULE_CHOICES.includes(label) ? label : 'OTC',
+    packType: packing.packType,
+    looseUnit: pieces ? packing.baseUnit : 'Tab',
+    loose: pieces ? packing.loose : true,
+  };
+}
+
+/** The packing the form describes: the same rule as a new medicine's, its per-strip count as the per-pack one. */
+export function itemFormPacking(f: Pick<ItemForm, 'packType' | 'looseUnit' | 'perStrip' | 'perBox' | 'loose'>): Packing {
+  return formPacking({ packType: f.packType, looseUnit: f.looseUnit, perPack: f.perStrip, perBox: f.perBox, loose: f.loose });
+}
+
+/** The first rule the form breaks, or null. */
+export function itemFormProblem(f: ItemForm, id: string, items: Iterable<Item>): string | null {
+  if (f.name.trim() === '') return 'The medicine needs a name.';
+  if (!GST_RATES.includes(Money.num(f.gst))) return 'GST must be 0, 5, 12, 18 or 28.';
+  if (f.packType === 'Strip' && Money.num(f.perStrip) < 1) return 'Enter how many ' + f.looseUnit + ' are in one strip.';
+  if (Money.num(f.perBox) < 1) return 'Enter how many ' + f.packType + ' are in one box.';
+  const code = f.barcode.trim();
+  if (code !== '') {
+    for (const other of items) {
+      if (other.id !== id && other.str('barcode') === code) return 'Another medicine already has that barcode.';
+    }
+  }
+  return null;
+}
+
+/** Writes the form into the item copy that is saved. */
+export function writeItemForm(f: ItemForm, item: Item): void {
+  item.name = f.name.trim();
+  item.composition = f.composition.trim();
+  item.manufacturer = f.manufacturer.trim();
+  item.pack = f.pack.trim();
+  item.hsn = f.hsn.trim();
+  item.form = f.form;
+  item.schedule = Catalog.scheduleCode(f.schedule);
+  item.taxRate = Money.num(f.gst);
+  item.cost = Money.num(f.cost);
+  item.mrp = Money.num(f.mrp);
+  item.rack = f.rack.trim().toUpperCase();
+  item.barcode = f.barcode.trim();
+  itemFormPacking(f).stamp(item);
+  if (item.str('createdAt') === '') item.createdAt = Dates.now;
 }

@@ -1,6 +1,7 @@
-// The sale rules: a cart into one bill, the bill's money, and what can still happen to a saved bill
-// (goods coming back, money for its due coming in). Every operation reads the books and returns a
-// value or one `Change`; nothing here writes into the books or keeps state.
+// The sale rules: a cart into one bill, the bill's money, what can still happen to a saved bill
+// (goods coming back, money for its due coming in), and the order and search of the list of bills.
+// Every operation reads the books and returns a value or one `Change`; nothing here writes into the
+// books or keeps state.
 
 import { Dates } from '../core/dates';
 import { halfAway, Money } from '../core/money';
@@ -980,4 +981,81 @@ export interface TaxSplit {
 export function taxSplit(tax: number): TaxSplit {
   const cgst = halfAway((tax * 100) / 2) / 100;
   return { cgst, sgst: tax - cgst };
+}
+
+// ---- the list of every bill ----
+
+/** Later day first, then later time (or creation instant), then the greater number; all as plain text. */
+export function newestFirst(a: Invoice, b: Invoice): number {
+  const byDate = compareText(b.date, a.date);
+  if (byDate !== 0) return byDate;
+  const byTime = compareText(b.time || b.createdAt, a.time || a.createdAt);
+  if (byTime !== 0) return byTime;
+  return compareText(b.no, a.no);
+}
+
+// Code-unit order, not the locale's: the stored texts are ISO dates and instants, and bill numbers.
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The bill's customer as the list shows and searches it. */
+export function customerOf(bill: Invoice): string {
+  return bill.partyName || 'Walk-in';
+}
+
+/** One day of the list: its date text and the count and sum of the bills shown under it. */
+export interface Day {
+  readonly date: string;
+  count: number;
+  total: number;
+}
+
+export type Entry = { readonly day: Day } | { readonly bill: Invoice };
+
+/** The shown bills of the sorted list, each day's group ahead of its first bill. */
+export function billEntries(sorted: readonly Invoice[], search: string, dueOnly: boolean): Entry[] {
+  const query = search.trim().toLowerCase();
+  const out: Entry[] = [];
+  let day: Day | null = null;
+  for (const bill of sorted) {
+    if (dueOnly && !(bill.due > 0)) continue;
+    if (
+      query !== '' &&
+      !bill.no.toLowerCase().includes(query) &&
+      !customerOf(bill).toLowerCase().includes(query) &&
+      !bill.partyMobile.includes(query)
+    ) {
+      continue;
+    }
+    if (!day || day.date !== bill.date) {
+      day = { date: bill.date, count: 0, total: 0 };
+      out.push({ day });
+    }
+    day.count++;
+    day.total += bill.total;
+    out.push({ bill });
+  }
+  return out;
+}
+
+/** The figures over the list's head: today's bills and their sum, and what is owed on every bill. */
+export interface BillsSummary {
+  readonly todayCount: number;
+  readonly todaySum: number;
+  readonly dueAll: number;
+}
+
+export function billsSummary(bills: Iterable<Invoice>, todayText: string): BillsSummary {
+  let todayCount = 0;
+  let todaySum = 0;
+  let dueAll = 0;
+  for (const bill of bills) {
+    if (bill.date === todayText) {
+      todayCount++;
+      todaySum += bill.total;
+    }
+    dueAll += bill.due;
+  }
+  return { todayCount, todaySum, dueAll };
 }

@@ -37,3 +37,15 @@ describe('Staff', () => {
     expect(Staff.initials(name)).toBe(initials);
   });
 });
+
+describe("a login's mobile number", () => {
+  test.each([
+    ['+91 98765 43210', '9876543210'],
+    ['09876543210', '9876543210'],
+    ['98765-43210', '9876543210'],
+    ['98765-4321', null],
+    ['', null],
+  ])('%j gives %j', (typed, want) => {
+    expect(Staff.tenDigits(typed)).toBe(want);
+  });
+});

@@ -51,4 +51,10 @@ export class Staff {
       .join('');
     return out === '' ? '?' : out;
   }
+
+  /** A login's mobile number: the last ten digits of what was typed, or null when it holds fewer than ten. */
+  static tenDigits(typed: string): string | null {
+    const digits = typed.replace(/\D/g, '');
+    return digits.length < 10 ? null : digits.slice(-10);
+  }
 }

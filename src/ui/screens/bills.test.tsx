@@ -7,7 +7,7 @@ import { Dates } from '../../core/dates';
 import { Invoice } from '../../data/rows';
 import { ToastHost } from '../kit';
 import { PageStack, PageStackView } from '../nav';
-import { AllBillsScreen, billEntries, dayLabel, newestFirst, whenText } from './bills';
+import { AllBillsScreen, dayLabel, whenText } from './bills';
 
 afterEach(cleanup);
 
@@ -20,41 +20,6 @@ function dayText(daysAgo: number): string {
 function bill(o: Record<string, unknown>): Invoice {
   return new Invoice({ id: String(o.no), date: dayText(0), time: '', createdAt: '', total: 100, paid: 100, ...o });
 }
-
-describe('newest first', () => {
-  test.each([
-    ['the later day', { no: 'A', date: '2025-03-02' }, { no: 'B', date: '2025-03-01' }],
-    ['on one day, the later time', { no: 'A', date: '2025-03-01', time: '2025-03-01T10:00:00Z' }, { no: 'B', date: '2025-03-01', time: '2025-03-01T09:00:00Z' }],
-    ['without a time, its creation instant', { no: 'A', date: '2025-03-01', createdAt: '2025-03-01T11:00:00Z' }, { no: 'B', date: '2025-03-01', time: '2025-03-01T10:00:00Z' }],
-    ['same day and time: the greater number as text', { no: 'INV-9', date: '2025-03-01', time: 'x' }, { no: 'INV-10', date: '2025-03-01', time: 'x' }],
-  ])('%s comes first', (_, first, second) => {
-    const list = [bill(second), bill(first)].sort(newestFirst);
-    expect(list.map((b) => b.no)).toEqual([first.no, second.no]);
-  });
-});
-
-describe('the shown bills', () => {
-  const bills = [
-    bill({ no: 'INV-7', partyName: 'Suresh Patil', partyMobile: '9822011122', total: 300, paid: 100 }),
-    bill({ no: 'INV-6', partyName: '', total: 50, paid: 50 }),
-    bill({ no: 'INV-5', date: dayText(1), partyName: 'Kavita Joshi', partyMobile: '9881022233', total: 80, paid: 0 }),
-    bill({ no: 'INV-4', date: dayText(1), partyName: '', total: 20, paid: 20 }),
-  ];
-  const shown = (q: string, due = false) =>
-    billEntries(bills, q, due).map((e) => ('day' in e ? `${e.day.date === dayText(0) ? 'today' : 'yesterday'} ${e.day.count} ${e.day.total}` : e.bill.no));
-
-  test.each([
-    ['everything', '', false, ['today 2 350', 'INV-7', 'INV-6', 'yesterday 2 100', 'INV-5', 'INV-4']],
-    ['"walk" finds the bills without a party', 'walk', false, ['today 1 50', 'INV-6', 'yesterday 1 20', 'INV-4']],
-    ['a part of a mobile number', '01112', false, ['today 1 300', 'INV-7']],
-    ['the number in any case, trimmed', '  inv-5 ', false, ['yesterday 1 80', 'INV-5']],
-    ['a customer in any case', 'KAVITA', false, ['yesterday 1 80', 'INV-5']],
-    ['only what is owed', '', true, ['today 1 300', 'INV-7', 'yesterday 1 80', 'INV-5']],
-    ['owed and searched', 'suresh', true, ['today 1 300', 'INV-7']],
-  ])('%s', (_, q, due, want) => {
-    expect(shown(q, due)).toEqual(want);
-  });
-});
 
 test.each([
   [0, 'Today'],

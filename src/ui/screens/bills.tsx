@@ -7,61 +7,11 @@ import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
 import type { Invoice } from '../../data/rows';
+import { billEntries, billsSummary, customerOf, newestFirst, type Entry } from '../../domain/selling';
+import { payLabel } from '../bill_pdf';
 import { CardBox, ChoiceChipBox, kit, SearchBox, TopBar, tones, useCtx } from '../kit';
 import { nav } from '../nav';
 import { ReceiptScreen } from './receipt';
-
-/** Later day first, then later time (or creation instant), then the greater number; all as plain text. */
-export function newestFirst(a: Invoice, b: Invoice): number {
-  const byDate = compareText(b.date, a.date);
-  if (byDate !== 0) return byDate;
-  const byTime = compareText(b.time || b.createdAt, a.time || a.createdAt);
-  if (byTime !== 0) return byTime;
-  return compareText(b.no, a.no);
-}
-
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-export function customerOf(bill: Invoice): string {
-  return bill.partyName || 'Walk-in';
-}
-
-/** One day of the list: its date text and the count and sum of the bills shown under it. */
-export interface Day {
-  readonly date: string;
-  count: number;
-  total: number;
-}
-
-export type Entry = { readonly day: Day } | { readonly bill: Invoice };
-
-/** The shown bills of the sorted list, each day's group ahead of its first bill. */
-export function billEntries(sorted: readonly Invoice[], search: string, dueOnly: boolean): Entry[] {
-  const query = search.trim().toLowerCase();
-  const out: Entry[] = [];
-  let day: Day | null = null;
-  for (const bill of sorted) {
-    if (dueOnly && !(bill.due > 0)) continue;
-    if (
-      query !== '' &&
-      !bill.no.toLowerCase().includes(query) &&
-      !customerOf(bill).toLowerCase().includes(query) &&
-      !bill.partyMobile.includes(query)
-    ) {
-      continue;
-    }
-    if (!day || day.date !== bill.date) {
-      day = { date: bill.date, count: 0, total: 0 };
-      out.push({ day });
-    }
-    day.count++;
-    day.total += bill.total;
-    out.push({ bill });
-  }
-  return out;
-}
 
 /** "Today", "Yesterday", else the short date; a text that is no day is shown as it is. */
 export function dayLabel(date: string, today: Date): string {
@@ -78,12 +28,6 @@ export function whenText(bill: Invoice): string {
   if (!at) return Dates.short(bill.date);
   const h = at.getHours() % 12 || 12;
   return `${h}:${String(at.getMinutes()).padStart(2, '0')} ${at.getHours() < 12 ? 'AM' : 'PM'}`;
-}
-
-const PAY_LABELS: Record<string, string> = { upi: 'UPI', card: 'Card', credit: 'Credit', bank: 'Bank' };
-
-export function payLabel(mode: string): string {
-  return PAY_LABELS[mode] ?? 'Cash';
 }
 
 // Fixed heights let the list find the rows on screen without measuring them.
@@ -115,19 +59,7 @@ export function AllBillsScreen() {
 
   const todayText = Dates.iso(Dates.today);
   // Summed once per change of the books and day, not at every frame of a scroll.
-  const { todayCount, todaySum, dueAll } = useMemo(() => {
-    let todayCount = 0;
-    let todaySum = 0;
-    let dueAll = 0;
-    for (const bill of sorted) {
-      if (bill.date === todayText) {
-        todayCount++;
-        todaySum += bill.total;
-      }
-      dueAll += bill.due;
-    }
-    return { todayCount, todaySum, dueAll };
-  }, [sorted, todayText]);
+  const { todayCount, todaySum, dueAll } = useMemo(() => billsSummary(sorted, todayText), [sorted, todayText]);
   const subtitle =
     `${todayCount} ${todayCount === 1 ? 'bill' : 'bills'} today · ₹${Money.whole(todaySum)} · ` + `${sorted.length} in all`;
 

@@ -5,7 +5,7 @@ import { Offline, Refused } from '../../data/api';
 import type { JsonObject } from '../../data/rows';
 import { Session } from '../../data/session';
 import { openPage, testShop, type TestShop } from '../../testing/billing_fixture';
-import { ChangeMobileScreen, tenDigits } from './change_mobile';
+import { ChangeMobileScreen } from './change_mobile';
 
 afterEach(() => cleanup());
 
@@ -39,16 +39,6 @@ async function change(mobile: string, password: string) {
   type('mobile-password', password);
   await act(async () => fireEvent.click(screen.getByTestId('mobile-save')));
 }
-
-test.each([
-  ['+91 98765 43210', '9876543210'],
-  ['09876543210', '9876543210'],
-  ['98765-43210', '9876543210'],
-  ['98765-4321', null],
-  ['', null],
-])('%j gives %j', (typed, want) => {
-  expect(tenDigits(typed)).toBe(want);
-});
 
 describe('changing the number', () => {
   test('the last ten digits go to the account, then onto the bills; the person is built again and the screen closes', async () => {

@@ -7,14 +7,9 @@ import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
 import { Offline, Refused } from '../../data/api';
 import { Change } from '../../data/change';
+import { Staff } from '../../domain/staff';
 import { BigButton, ErrorList, Field, PageFrame, icons, kit, tones, useCtx } from '../kit';
 import { nav } from '../nav';
-
-/** The last ten digits of what was typed, or null when it holds fewer than ten. */
-export function tenDigits(typed: string): string | null {
-  const digits = typed.replace(/\D/g, '');
-  return digits.length < 10 ? null : digits.slice(-10);
-}
 
 export function ChangeMobileScreen() {
   const controller = Shop.of();
@@ -28,7 +23,7 @@ export function ChangeMobileScreen() {
   const now = controller.books.company.mobile;
 
   const save = async () => {
-    const number = tenDigits(mobile);
+    const number = Staff.tenDigits(mobile);
     if (number === null) {
       setError('Type the 10-digit mobile number.');
       return;

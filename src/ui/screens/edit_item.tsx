@@ -5,18 +5,12 @@
 import { useState, type ReactNode } from 'react';
 import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
-import { Dates } from '../../core/dates';
-import { Money } from '../../core/money';
 import { Change } from '../../data/change';
-import { GST_RATES } from '../../data/protocol';
 import type { Item } from '../../data/rows';
-import { Catalog } from '../../domain/catalog';
-import { Packing } from '../../domain/packing';
+import { Catalog, itemFormProblem, SCHEDULE_CHOICES, startItemForm, itemFormPacking, writeItemForm, type ItemForm } from '../../domain/catalog';
 import { BigButton, ErrorList, Field, icons, kit, Note, PageFrame, PickField, SectionLabel, tones, useCtx } from '../kit';
 import { nav } from '../nav';
 
-const FORMS = ['Tablet', 'Capsule', 'Syrup', 'Injection', 'Ointment/Cream', 'Drops', 'Equipment', 'Other'] as const;
-const SCHEDULES = ['OTC', 'Schedule H', 'Schedule H1', 'Schedule X', 'Rx (Prescription Required)'] as const;
 const PACK_TYPES: readonly (readonly [string, string])[] = [
   ['Strip', 'Strip'],
   ['Bottle', 'Bottle'],
@@ -31,92 +25,6 @@ const LOOSE_SALE = [[true, 'Allowed'], [false, 'Not allowed']] as const;
 
 const pairs = (xs: readonly string[]) => xs.map((x) => [x, x] as const);
 
-interface Form {
-  name: string;
-  composition: string;
-  manufacturer: string;
-  pack: string;
-  hsn: string;
-  gst: string;
-  perStrip: string;
-  perBox: string;
-  cost: string;
-  mrp: string;
-  rack: string;
-  barcode: string;
-  form: string;
-  schedule: string;
-  packType: string;
-  looseUnit: string;
-  loose: boolean;
-}
-
-/** The form's first values, read from the stored item. */
-export function startForm(item: Item): Form {
-  const packing = Packing.of(item);
-  const pieces = packing.perPack > 1;
-  const storedForm = item.str('form', 'Tablet');
-  const label = Catalog.scheduleLabel(item.schedule);
-  const price = (v: number) => (v > 0 ? Money.qty(v) : '');
-  return {
-    name: item.str('name'),
-    composition: item.str('composition'),
-    manufacturer: item.str('manufacturer'),
-    pack: item.str('pack'),
-    hsn: item.str('hsn', '3004'),
-    gst: Money.qty(item.dbl('taxRate', 5)),
-    perStrip: String(packing.perPack),
-    perBox: String(packing.perBox),
-    cost: price(item.dbl('cost')),
-    mrp: price(item.dbl('mrp')),
-    rack: item.str('rack'),
-    barcode: item.str('barcode'),
-    form: (FORMS as readonly string[]).includes(storedForm) ? storedForm : 'Other',
-    // Schedule G has no choice of its own here: such an item opens, and is saved, as OTC.
-    schedule: (SCHEDULES as readonly string[]).includes(label) ? label : 'OTC',
-    packType: packing.packType,
-    looseUnit: pieces ? packing.baseUnit : 'Tab',
-    loose: pieces ? packing.loose : true,
-  };
-}
-
-/** The packing the form describes; only the whole part of a typed count counts (2.9 pieces are 2). */
-export function typedPacking(f: Pick<Form, 'packType' | 'looseUnit' | 'perStrip' | 'perBox' | 'loose'>): Packing {
-  return Packing.make(f.packType, f.looseUnit, Math.trunc(Money.num(f.perStrip)), Math.trunc(Money.num(f.perBox)), f.loose);
-}
-
-/** The first rule the form breaks, or null. */
-export function formProblem(f: Form, id: string, items: Iterable<Item>): string | null {
-  if (f.name.trim() === '') return 'The medicine needs a name.';
-  if (!GST_RATES.includes(Money.num(f.gst))) return 'GST must be 0, 5, 12, 18 or 28.';
-  if (f.packType === 'Strip' && Money.num(f.perStrip) < 1) return 'Enter how many ' + f.looseUnit + ' are in one strip.';
-  if (Money.num(f.perBox) < 1) return 'Enter how many ' + f.packType + ' are in one box.';
-  const code = f.barcode.trim();
-  if (code !== '') {
-    for (const other of items) {
-      if (other.id !== id && other.str('barcode') === code) return 'Another medicine already has that barcode.';
-    }
-  }
-  return null;
-}
-
-/** Writes the form into the item copy that is saved. */
-export function writeForm(f: Form, item: Item): void {
-  item.name = f.name.trim();
-  item.composition = f.composition.trim();
-  item.manufacturer = f.manufacturer.trim();
-  item.pack = f.pack.trim();
-  item.hsn = f.hsn.trim();
-  item.form = f.form;
-  item.schedule = Catalog.scheduleCode(f.schedule);
-  item.taxRate = Money.num(f.gst);
-  item.cost = Money.num(f.cost);
-  item.mrp = Money.num(f.mrp);
-  item.rack = f.rack.trim().toUpperCase();
-  item.barcode = f.barcode.trim();
-  typedPacking(f).stamp(item);
-  if (item.str('createdAt') === '') item.createdAt = Dates.now;
-}
 
 function two(a: ReactNode, b: ReactNode) {
   return (
@@ -132,17 +40,17 @@ export function EditItemScreen(p: { item: Item }) {
   const ctx = useCtx();
   // The copy the save writes into: every key the form does not show rides along unchanged.
   const [state] = useState(() => ({ item: p.item.copy(), newHere: !controller.books.items.has(p.item.id) }));
-  const [f, setF] = useState<Form>(() => startForm(p.item));
+  const [f, setF] = useState<ItemForm>(() => startItemForm(p.item));
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
   const [draft] = useState(() => new Draft<{ change: Change }>({ what: 'this item' }));
-  const set = <K extends keyof Form>(key: K) => (v: Form[K]) => setF((old) => ({ ...old, [key]: v }));
+  const set = <K extends keyof ItemForm>(key: K) => (v: ItemForm[K]) => setF((old) => ({ ...old, [key]: v }));
   const isStrip = f.packType === 'Strip';
-  const typed = typedPacking(f);
+  const typed = itemFormPacking(f);
 
   const save = async () => {
     const item = state.item;
-    const problem = formProblem(f, item.id, controller.books.items.values());
+    const problem = itemFormProblem(f, item.id, controller.books.items.values());
     if (problem !== null) {
       setError(problem);
       return;
@@ -151,7 +59,7 @@ export function EditItemScreen(p: { item: Item }) {
     setSaving(true);
     try {
       await draft.save(controller, JSON.stringify(f), () => {
-        writeForm(f, item);
+        writeItemForm(f, item);
         return { change: new Change().upsert('items', item, item.id) };
       });
       if (ctx.shown()) {
@@ -181,8 +89,8 @@ export function EditItemScreen(p: { item: Item }) {
       <Field label="Composition / Salt Name" hint="e.g. Paracetamol 500mg" value={f.composition} onChanged={set('composition')} />
       <Field label="Manufacturer / Brand Name" hint="e.g. Micro Labs, GSK" value={f.manufacturer} onChanged={set('manufacturer')} />
       {two(
-        <PickField label="Drug Form / Category" value={f.form} options={pairs(FORMS)} onChanged={set('form')} testId="edit-form" />,
-        <PickField label="Schedule Group" value={f.schedule} options={pairs(SCHEDULES)} onChanged={set('schedule')} testId="edit-schedule" />,
+        <PickField label="Drug Form / Category" value={f.form} options={pairs(Catalog.forms)} onChanged={set('form')} testId="edit-form" />,
+        <PickField label="Schedule Group" value={f.schedule} options={pairs(SCHEDULE_CHOICES)} onChanged={set('schedule')} testId="edit-schedule" />,
       )}
       <Field label="Default Pack / Unit" hint="e.g. Strip of 10, 1 Bottle" value={f.pack} onChanged={set('pack')} />
       {two(

@@ -17,7 +17,7 @@ import type { ShopBooks } from '../../data/books';
 import { Change } from '../../data/change';
 import { Item } from '../../data/rows';
 import { BatchInput, Buying } from '../../domain/buying';
-import { Catalog, checkNewMedicine, formPacking, mergeSuggestions, typedMedicine, type NewMedicine, type NewMedicineKey } from '../../domain/catalog';
+import { Catalog, checkNewMedicine, formPacking, mergeSuggestions, SCHEDULE_CHOICES, typedMedicine, type NewMedicine, type NewMedicineKey } from '../../domain/catalog';
 import { Packing } from '../../domain/packing';
 import { Problem } from '../../domain/problem';
 import {
@@ -72,7 +72,6 @@ export function showMedicineSheet(ctx: Ctx, shop: ShopController, args: Medicine
 // The sheet's state
 
 const PACK_TYPES = ['Strip', 'Bottle', 'Tube', 'Jar', 'Vial', 'Sachet', 'Unit'] as const;
-const SCHEDULE_CHOICES = ['OTC', 'Schedule H', 'Schedule H1', 'Schedule X', 'Rx (Prescription Required)'] as const;
 const MAX_MESSAGES = 8;
 const LOOKUP_MS = 400;
 
