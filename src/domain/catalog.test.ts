@@ -4,7 +4,7 @@ import { ShopBooks } from '../data/books';
 import type { Medicine } from '../data/api';
 import { Item, type JsonObject } from '../data/rows';
 import { Packing } from './packing';
-import { billSearch, Catalog, checkNewMedicine, formPacking, mergeSuggestions, quickPicks, typedMedicine, usualItems, type SearchHits } from './catalog';
+import { billSearch, Catalog, checkNewMedicine, ItemRow, matchingItems, formPacking, mergeSuggestions, quickPicks, typedMedicine, usualItems, type SearchHits } from './catalog';
 import { addItem, ALPRA, AZITH, COFSIL, OLDIE, PANTO, RAVI, SALE_DAY, saleBooks, ZETA } from '../testing/sale_fixture';
 
 describe('schedules', () => {
@@ -502,4 +502,39 @@ test('a store item in the master shape keeps its own texts; the row for the mast
     id: '', name: 'Clyria  500', composition: 'clarithro 500', manufacturer: '', pack: 'strip of 10', form: 'Tablet', schedule: 'OTC', mrp: 0, hsn: '3004', gstRate: 12,
   });
   expect(Catalog.toMaster(item)).toMatchObject({ name: 'CLYRIA 500', composition: 'CLARITHRO 500', pack: 'STRIP OF 10', mrp: null, gstRate: 12 });
+});
+
+describe('the item master: matchingItems and ItemRow.of', () => {
+  const master = (id: string, name: string, extra: JsonObject = {}) => new Item({ id, name, ...extra });
+  const items = [
+    master('M1', 'zinc 50', { schedule: 'H1', manufacturer: 'Zydus' }),
+    master('M2', 'AMOX 500', { composition: 'Amoxycillin', barcode: '8901' }),
+    master('M3', 'Beta H1 Gel'),
+    master('M4', 'Cipro', { schedule: 'H' }),
+  ];
+
+  test.each<[string, string[]]>([
+    ['h1', ['Beta H1 Gel', 'zinc 50']],
+    ['8901', ['AMOX 500']],
+    ['zydus', ['zinc 50']],
+    ['amoxy cillin', ['AMOX 500']],
+    ['  nothing here ', []],
+  ])('"%s" finds %j, sorted by name without regard to case', (q, expected) => {
+    expect(matchingItems(items, q).map((i) => i.name)).toEqual(expected);
+  });
+
+  test('labels of a row: tidied name, fallbacks, packing and the stock', () => {
+    const books = new ShopBooks();
+    const rows: [string, string, JsonObject][] = [
+      ['items', 'M1', { id: 'M1', name: ' dolo  650 ', mrp: 0, composition: '', form: 'Tablet', packType: 'Strip', baseUnit: 'Tab', perPack: 15, perBox: 10, loose: true }],
+      ['items', 'M2', { id: 'M2', name: 'AZEE', mrp: 1234.5, hsn: '30042019', schedule: 'H' }],
+      ['batches', 'M2|MAIN|B1', { itemId: 'M2', godownId: 'MAIN', batchNo: 'B1', expiry: '2099-01-31', qty: 12 }],
+    ];
+    for (const [table, key, data] of rows) books.apply({ table, key, data, deleted: false });
+    const label = (r: ItemRow) => [r.nameLabel, r.compositionLabel, r.makerLabel, r.formLabel, r.scheduleTag, r.isOtc, r.hsnLabel, r.mrpLabel, r.stockLabel, r.outOfStock, r.packingLabel];
+    expect(label(ItemRow.of(books, books.items.get('M1')!))).toEqual([
+      'DOLO 650', 'No composition set', '—', 'Tablet', 'OTC', true, '3004', '—', '0 Strip', true, '15 Tab/Strip · 10 Strip/Box · loose OK',
+    ]);
+    expect(label(ItemRow.of(books, books.items.get('M2')!)).slice(4, 10)).toEqual(['Schedule H', false, '30042019', '₹1,234.50', '12 Unit', false]);
+  });
 });

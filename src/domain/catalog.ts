@@ -1,6 +1,7 @@
 // Keeps the shop's medicines consistent: schedules and what they ask of a bill, dosage forms read
 // from free text, tidy names, ids of new rows, the link to the shared medicine master, and the keys
-// that medicine search and same-salt substitutes compare, and the bill screen's search over them.
+// that medicine search and same-salt substitutes compare, the bill screen's search over them, and
+// the item master's rows and search.
 import { Dates } from '../core/dates';
 import { Money } from '../core/money';
 import { searchKey } from '../core/search_key';
@@ -770,5 +771,60 @@ export function mergeSuggestions(same: readonly Medicine[], byName: readonly Med
     out.push(m);
     if (out.length === 6) break;
   }
+  return out;
+}
+
+/** What one row of the list shows of an item. */
+export class ItemRow {
+  constructor(
+    readonly item: Item,
+    readonly nameLabel: string,
+    readonly compositionLabel: string,
+    readonly makerLabel: string,
+    readonly formLabel: string,
+    readonly scheduleTag: string,
+    readonly isOtc: boolean,
+    readonly hsnLabel: string,
+    readonly mrpLabel: string,
+    readonly stockLabel: string,
+    readonly outOfStock: boolean,
+    readonly packingLabel: string,
+  ) {}
+
+  static of(books: ShopBooks, item: Item): ItemRow {
+    const packing = Packing.of(item);
+    const stock = books.stockOf(item.id);
+    const composition = Catalog.tidy(item.str('composition'));
+    const maker = Catalog.tidy(item.str('manufacturer'));
+    const schedule = Catalog.scheduleLabel(item.schedule);
+    const hsn = item.str('hsn');
+    const mrp = item.dbl('mrp');
+    return new ItemRow(
+      item,
+      Catalog.tidy(item.str('name')),
+      composition !== '' ? composition : 'No composition set',
+      maker !== '' ? maker : '—',
+      item.str('form', 'Tablet'),
+      schedule,
+      schedule === 'OTC',
+      hsn !== '' ? hsn : '3004',
+      mrp > 0 ? '₹' + Money.fmt(mrp) : '—',
+      packing.format(stock),
+      stock <= 0,
+      packing.text,
+    );
+  }
+}
+
+/** The items a search finds, by name without regard to case. */
+export function matchingItems(items: Iterable<Item>, query: string): Item[] {
+  const q = query.trim();
+  const out: Item[] = [];
+  for (const item of items) if (Catalog.matches(item, q)) out.push(item);
+  out.sort((a, b) => {
+    const x = a.str('name').toLowerCase();
+    const y = b.str('name').toLowerCase();
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
   return out;
 }
