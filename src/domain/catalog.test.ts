@@ -4,7 +4,7 @@ import { ShopBooks } from '../data/books';
 import type { Medicine } from '../data/api';
 import { Item, type JsonObject } from '../data/rows';
 import { Packing } from './packing';
-import { billSearch, Catalog, checkNewMedicine, ItemRow, matchingItems, formPacking, mergeSuggestions, quickPicks, typedMedicine, usualItems, type SearchHits } from './catalog';
+import { billSearch, Catalog, checkNewMedicine, ItemRow, matchingItems, thresholdCandidates, formPacking, mergeSuggestions, quickPicks, typedMedicine, usualItems, type SearchHits } from './catalog';
 import { addItem, ALPRA, AZITH, COFSIL, OLDIE, PANTO, RAVI, SALE_DAY, saleBooks, ZETA } from '../testing/sale_fixture';
 
 describe('schedules', () => {
@@ -536,5 +536,29 @@ describe('the item master: matchingItems and ItemRow.of', () => {
       'DOLO 650', 'No composition set', '—', 'Tablet', 'OTC', true, '3004', '—', '0 Strip', true, '15 Tab/Strip · 10 Strip/Box · loose OK',
     ]);
     expect(label(ItemRow.of(books, books.items.get('M2')!)).slice(4, 10)).toEqual(['Schedule H', false, '30042019', '₹1,234.50', '12 Unit', false]);
+  });
+});
+
+describe('thresholdCandidates', () => {
+  const stocked = [
+    new Item({ id: 'M1', name: 'zinc', composition: 'Zinc Sulphate' }),
+    new Item({ id: 'M2', name: 'AZEE 500', composition: 'Azithromycin' }),
+    new Item({ id: 'M3', name: 'Dolo', composition: 'Paracetamol' }),
+  ];
+
+  test.each<[string, string[]]>([
+    ['', ['AZEE 500', 'Dolo', 'zinc']],
+    ['  ZEE ', ['AZEE 500']],
+    ['paracet', ['Dolo']],
+    ['sulph', ['zinc']],
+    ['nothing', []],
+  ])('"%s" offers %j, by name without regard to case', (q, names) => {
+    expect(thresholdCandidates(stocked, q).map((i) => i.name)).toEqual(names);
+  });
+
+  test('at most 60 are offered, the first by name', () => {
+    const many = Array.from({ length: 70 }, (_, i) => new Item({ id: 'K' + i, name: 'MED ' + String(69 - i).padStart(2, '0') }));
+    const listed = thresholdCandidates(many, 'med');
+    expect([listed.length, listed[0].name, listed[59].name]).toEqual([60, 'MED 00', 'MED 59']);
   });
 });

@@ -828,3 +828,20 @@ export function matchingItems(items: Iterable<Item>, query: string): Item[] {
   });
   return out;
 }
+
+/** The most medicines the low-stock line sheet lists for one search. */
+const MAX_CANDIDATES = 60;
+
+/** The medicines the low-stock line sheet offers for a search: stocked ones by name, else by composition. */
+export function thresholdCandidates(stocked: readonly Item[], search: string): Item[] {
+  const q = search.trim().toLowerCase();
+  const hits = q === ''
+    ? [...stocked]
+    : stocked.filter((i) => i.name.toLowerCase().includes(q) || i.composition.toLowerCase().includes(q));
+  hits.sort((a, b) => {
+    const x = a.name.toLowerCase();
+    const y = b.name.toLowerCase();
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+  return hits.slice(0, MAX_CANDIDATES);
+}
