@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { Settings } from './settings';
+import type { JsonObject } from './rows';
+import { Settings, thresholdItemId, withLine } from './settings';
 
 describe('defaults', () => {
   test('an empty object reads every default and then holds the five groups, empty', () => {
@@ -141,5 +142,30 @@ describe('setters', () => {
     expect(books.paper).toBe('58');
     expect(copy).toBeInstanceOf(Settings);
     expect(copy.paper).toBe('A4');
+  });
+});
+
+describe('per-item low-stock lines', () => {
+  const a = { itemId: 'M1', name: 'DOLO', qty: 5 };
+  const b = { itemId: 7, name: 'AZEE', qty: 2 };
+  const c = { name: 'no id', qty: 1 };
+
+  test.each<[string, JsonObject, string]>([
+    ['a text id', { itemId: 'M1' }, 'M1'],
+    ['a number id', { itemId: 7 }, '7'],
+    ['no id', {}, ''],
+    ['a null id', { itemId: null }, ''],
+  ])('the item id of %s', (_, entry, id) => {
+    expect(thresholdItemId(entry)).toBe(id);
+  });
+
+  test.each<[string, string, JsonObject | null, JsonObject[]]>([
+    ['a new line goes at the end', 'M9', { itemId: 'M9', qty: 3 }, [a, b, c, { itemId: 'M9', qty: 3 }]],
+    ['a line for an item that has one replaces it at the end', 'M1', { itemId: 'M1', qty: 9 }, [b, c, { itemId: 'M1', qty: 9 }]],
+    ['a number id is matched by its text', '7', null, [a, c]],
+    ['no line removes the item\'s line', 'M1', null, [b, c]],
+    ['removing an item without a line keeps all', 'M5', null, [a, b, c]],
+  ])('%s', (_, key, entry, expected) => {
+    expect(withLine([a, b, c], key, entry)).toEqual(expected);
   });
 });

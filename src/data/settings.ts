@@ -101,3 +101,16 @@ export class Settings extends Rec {
   /** The prefix of a bill's number token. Written by the server or the counter, never by the phone. */
   get prefix(): string { return this._s('invoice', 'prefix', 'INV-'); }
 }
+
+/** A per-item line's item id as text, however it was stored. */
+export function thresholdItemId(entry: JsonObject): string {
+  const v = entry.itemId;
+  if (v === undefined || v === null) return '';
+  return typeof v === 'string' ? v : String(v);
+}
+
+/** The lines of the other items, then the given line: a medicine has one line, the newest last. */
+export function withLine(entries: readonly JsonObject[], key: string, entry: JsonObject | null): JsonObject[] {
+  const kept = entries.filter((e) => thresholdItemId(e) !== key);
+  return entry ? [...kept, entry] : kept;
+}

@@ -579,3 +579,28 @@ describe('Buying.pay', () => {
     expect(change.appends.get('accountMoves')![0]['accountId']).toBe('A2');
   });
 });
+
+describe('the purchase book: recent and isNew', () => {
+  const entered = (no: string, createdAt: string) => new Purchase({ id: no, no, createdAt });
+
+  test('newest entered first, a second apart; rows without a creation time last', () => {
+    const t = BUY_TIME.getTime();
+    const all = [
+      entered('PR-1', new Date(t).toISOString()),
+      entered('PR-0', ''),
+      entered('PR-2', new Date(t + 1000).toISOString()),
+    ];
+    expect(Buying.recent(all).map((p) => p.str('no'))).toEqual(['PR-2', 'PR-1', 'PR-0']);
+  });
+
+  test.each<[string, number | string, boolean]>([
+    ['29 min 59 s ago', -(29 * 60_000 + 59_000), true],
+    ['30 min ago', -(30 * 60_000 + 500), false],
+    ['ahead of the clock', 3_600_000, true],
+    ['unreadable', 'yesterday', false],
+  ])('a purchase entered %s is new: %s', (_what, at, fresh) => {
+    const now = BUY_TIME.getTime();
+    const createdAt = typeof at === 'string' ? at : new Date(now + at).toISOString();
+    expect(Buying.isNew(entered('PR-1', createdAt), now)).toBe(fresh);
+  });
+});

@@ -154,6 +154,11 @@ function entryParts(entry: OpeningEntry): [Item, BatchInput] {
   return Array.isArray(entry) ? [entry[0], entry[1]] : [(entry as { item: Item }).item, (entry as { row: BatchInput }).row];
 }
 
+/** Plain text order by code units, so "2025-…" instants sort as times and an empty one first. */
+function byCode(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 export class Buying {
   private constructor() {}
 
@@ -249,6 +254,18 @@ export class Buying {
     out += ' · ' + Money.qty(qty) + ' ' + unitName(row.unit, packing);
     if (row.unit !== 'pcs' && f >= 2) out += ' = ' + Money.qty(qty * f) + ' ' + packing.baseUnit;
     return out + ' · MRP ₹' + Money.fmt(Money.num(row.mrp));
+  }
+
+  /** Every purchase, newest entered first; rows without a creation instant come last. */
+  static recent(all: Iterable<Purchase>): Purchase[] {
+    return [...all].sort((a, b) => byCode(b.createdAt, a.createdAt));
+  }
+
+  /** A purchase is new for the first half hour after it was entered (a clock ahead of the phone's counts as new). */
+  static isNew(purchase: Purchase, now: number): boolean {
+    const at = Dates.instant(purchase.createdAt);
+    if (!at) return false;
+    return Math.trunc((now - at.getTime()) / 60_000) < 30;
   }
 
   /** What is still unpaid of one purchase: its own total less its own paid amount, to the paisa. */

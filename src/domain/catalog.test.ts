@@ -4,7 +4,7 @@ import { ShopBooks } from '../data/books';
 import type { Medicine } from '../data/api';
 import { Item, type JsonObject } from '../data/rows';
 import { Packing } from './packing';
-import { billSearch, Catalog, checkNewMedicine, formPacking, itemFormProblem, mergeSuggestions, startItemForm, quickPicks, typedMedicine, usualItems, type SearchHits } from './catalog';
+import { billSearch, Catalog, checkNewMedicine, formPacking, itemFormProblem, ItemRow, matchingItems, mergeSuggestions, quickPicks, startItemForm, thresholdCandidates, typedMedicine, usualItems, type SearchHits } from './catalog';
 import { addItem, ALPRA, AZITH, COFSIL, OLDIE, PANTO, RAVI, SALE_DAY, saleBooks, ZETA } from '../testing/sale_fixture';
 
 describe('schedules', () => {
@@ -529,5 +529,64 @@ describe('the edit form of a store medicine', () => {
 
   test('an item keeps its own barcode without clashing with itself', () => {
     expect(itemFormProblem({ ...startItemForm(others[0]), barcode: '7777' }, 'M2', [dolo, ...others])).toBeNull();
+  });
+});
+
+describe('the item master: matchingItems and ItemRow.of', () => {
+  const master = (id: string, name: string, extra: JsonObject = {}) => new Item({ id, name, ...extra });
+  const items = [
+    master('M1', 'zinc 50', { schedule: 'H1', manufacturer: 'Zydus' }),
+    master('M2', 'AMOX 500', { composition: 'Amoxycillin', barcode: '8901' }),
+    master('M3', 'Beta H1 Gel'),
+    master('M4', 'Cipro', { schedule: 'H' }),
+  ];
+
+  test.each<[string, string[]]>([
+    ['h1', ['Beta H1 Gel', 'zinc 50']],
+    ['8901', ['AMOX 500']],
+    ['zydus', ['zinc 50']],
+    ['amoxy cillin', ['AMOX 500']],
+    ['  nothing here ', []],
+  ])('"%s" finds %j, sorted by name without regard to case', (q, expected) => {
+    expect(matchingItems(items, q).map((i) => i.name)).toEqual(expected);
+  });
+
+  test('labels of a row: tidied name, fallbacks, packing and the stock', () => {
+    const books = new ShopBooks();
+    const rows: [string, string, JsonObject][] = [
+      ['items', 'M1', { id: 'M1', name: ' dolo  650 ', mrp: 0, composition: '', form: 'Tablet', packType: 'Strip', baseUnit: 'Tab', perPack: 15, perBox: 10, loose: true }],
+      ['items', 'M2', { id: 'M2', name: 'AZEE', mrp: 1234.5, hsn: '30042019', schedule: 'H' }],
+      ['batches', 'M2|MAIN|B1', { itemId: 'M2', godownId: 'MAIN', batchNo: 'B1', expiry: '2099-01-31', qty: 12 }],
+    ];
+    for (const [table, key, data] of rows) books.apply({ table, key, data, deleted: false });
+    const label = (r: ItemRow) => [r.nameLabel, r.compositionLabel, r.makerLabel, r.formLabel, r.scheduleTag, r.isOtc, r.hsnLabel, r.mrpLabel, r.stockLabel, r.outOfStock, r.packingLabel];
+    expect(label(ItemRow.of(books, books.items.get('M1')!))).toEqual([
+      'DOLO 650', 'No composition set', '—', 'Tablet', 'OTC', true, '3004', '—', '0 Strip', true, '15 Tab/Strip · 10 Strip/Box · loose OK',
+    ]);
+    expect(label(ItemRow.of(books, books.items.get('M2')!)).slice(4, 10)).toEqual(['Schedule H', false, '30042019', '₹1,234.50', '12 Unit', false]);
+  });
+});
+
+describe('thresholdCandidates', () => {
+  const stocked = [
+    new Item({ id: 'M1', name: 'zinc', composition: 'Zinc Sulphate' }),
+    new Item({ id: 'M2', name: 'AZEE 500', composition: 'Azithromycin' }),
+    new Item({ id: 'M3', name: 'Dolo', composition: 'Paracetamol' }),
+  ];
+
+  test.each<[string, string[]]>([
+    ['', ['AZEE 500', 'Dolo', 'zinc']],
+    ['  ZEE ', ['AZEE 500']],
+    ['paracet', ['Dolo']],
+    ['sulph', ['zinc']],
+    ['nothing', []],
+  ])('"%s" offers %j, by name without regard to case', (q, names) => {
+    expect(thresholdCandidates(stocked, q).map((i) => i.name)).toEqual(names);
+  });
+
+  test('at most 60 are offered, the first by name', () => {
+    const many = Array.from({ length: 70 }, (_, i) => new Item({ id: 'K' + i, name: 'MED ' + String(69 - i).padStart(2, '0') }));
+    const listed = thresholdCandidates(many, 'med');
+    expect([listed.length, listed[0].name, listed[59].name]).toEqual([60, 'MED 00', 'MED 59']);
   });
 });

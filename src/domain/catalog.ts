@@ -1,7 +1,7 @@
 // Keeps the shop's medicines consistent: schedules and what they ask of a bill, dosage forms read
 // from free text, tidy names, ids of new rows, the link to the shared medicine master, and the keys
-// that medicine search and same-salt substitutes compare, the bill screen's search over them, and the
-// checks of a medicine as typed on its forms.
+// that medicine search and same-salt substitutes compare, the bill screen's search over them, the
+// checks of a medicine as typed on its forms, and the item master's rows and search.
 import { Dates } from '../core/dates';
 import { Money } from '../core/money';
 import { searchKey } from '../core/search_key';
@@ -866,4 +866,79 @@ export function writeItemForm(f: ItemForm, item: Item): void {
   item.barcode = f.barcode.trim();
   itemFormPacking(f).stamp(item);
   if (item.str('createdAt') === '') item.createdAt = Dates.now;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The item master's list
+
+/** What one row of the list shows of an item. */
+export class ItemRow {
+  constructor(
+    readonly item: Item,
+    readonly nameLabel: string,
+    readonly compositionLabel: string,
+    readonly makerLabel: string,
+    readonly formLabel: string,
+    readonly scheduleTag: string,
+    readonly isOtc: boolean,
+    readonly hsnLabel: string,
+    readonly mrpLabel: string,
+    readonly stockLabel: string,
+    readonly outOfStock: boolean,
+    readonly packingLabel: string,
+  ) {}
+
+  static of(books: ShopBooks, item: Item): ItemRow {
+    const packing = Packing.of(item);
+    const stock = books.stockOf(item.id);
+    const composition = Catalog.tidy(item.str('composition'));
+    const maker = Catalog.tidy(item.str('manufacturer'));
+    const schedule = Catalog.scheduleLabel(item.schedule);
+    const hsn = item.str('hsn');
+    const mrp = item.dbl('mrp');
+    return new ItemRow(
+      item,
+      Catalog.tidy(item.str('name')),
+      composition !== '' ? composition : 'No composition set',
+      maker !== '' ? maker : '—',
+      item.str('form', 'Tablet'),
+      schedule,
+      schedule === 'OTC',
+      hsn !== '' ? hsn : '3004',
+      mrp > 0 ? '₹' + Money.fmt(mrp) : '—',
+      packing.format(stock),
+      stock <= 0,
+      packing.text,
+    );
+  }
+}
+
+/** The items a search finds, by name without regard to case. */
+export function matchingItems(items: Iterable<Item>, query: string): Item[] {
+  const q = query.trim();
+  const out: Item[] = [];
+  for (const item of items) if (Catalog.matches(item, q)) out.push(item);
+  out.sort((a, b) => {
+    const x = a.str('name').toLowerCase();
+    const y = b.str('name').toLowerCase();
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+  return out;
+}
+
+/** The most medicines the low-stock line sheet lists for one search. */
+const MAX_CANDIDATES = 60;
+
+/** The medicines the low-stock line sheet offers for a search: stocked ones by name, else by composition. */
+export function thresholdCandidates(stocked: readonly Item[], search: string): Item[] {
+  const q = search.trim().toLowerCase();
+  const hits = q === ''
+    ? [...stocked]
+    : stocked.filter((i) => i.name.toLowerCase().includes(q) || i.composition.toLowerCase().includes(q));
+  hits.sort((a, b) => {
+    const x = a.name.toLowerCase();
+    const y = b.name.toLowerCase();
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+  return hits.slice(0, MAX_CANDIDATES);
 }

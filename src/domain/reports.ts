@@ -395,3 +395,116 @@ export class Reports {
     return out;
   }
 }
+
+// A batch whose expiry is no date never expires here.
+const NEVER = 1_073_741_824;
+
+/** Names in the stock list's order: letters alike whatever their case. */
+function byName(a: Item, b: Item): number {
+  const x = a.name.toLowerCase();
+  const y = b.name.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** The status of a stock line; the screen gives each its colour. */
+export type StockState = 'out' | 'expired' | 'expiring' | 'low' | 'in';
+
+/** One line of the stock list: a batch with stock, or a medicine with none left. */
+export class StockRow {
+  constructor(
+    readonly item: Item,
+    readonly sourceLabel: string,
+    readonly batchLabel: string,
+    readonly rackLabel: string,
+    readonly expiryLabel: string,
+    readonly qtyLabel: string,
+    readonly status: string,
+    readonly state: StockState,
+    readonly expiring: boolean,
+    readonly low: boolean,
+    readonly outOfStock: boolean,
+    readonly searchText: string,
+  ) {}
+
+  /** The lines of every stocked medicine, by name, each medicine's batches in the books' order. */
+  static build(books: ShopBooks, today: Date): StockRow[] {
+    const window = books.settings.expiryDays;
+    const out: StockRow[] = [];
+    for (const item of books.stockedItems.sort(byName)) {
+      const packing = Packing.of(item);
+      const batches = books.batchesOf(item.id);
+      let stock = 0;
+      for (const b of batches) stock += b.qty;
+      const low = stock > 0 && books.lowStockLine(item.id) > stock / Math.max(packing.perPack, 1);
+      const base = [item.name, item.composition, item.barcode].join(' ').toLowerCase();
+      const itemRack = item.rack !== '' ? item.rack : '—';
+      const held = batches.filter((b) => b.qty > 0);
+      if (held.length === 0) {
+        out.push(
+          new StockRow(item, '', '—', itemRack, '—', packing.format(0), 'Out of Stock', 'out', false, false, true,
+            (base + ' ' + itemRack).toLowerCase()),
+        );
+        continue;
+      }
+      for (const b of held) {
+        const rack = b.str('rack') !== '' ? b.str('rack') : itemRack;
+        const day = Dates.parse(b.expiry);
+        const left = day ? daysBetween(today, day) : NEVER;
+        const expiring = left <= window;
+        let status: string;
+        let state: StockState;
+        if (left < 0) {
+          status = 'Expired';
+          state = 'expired';
+        } else if (expiring) {
+          status = 'Expires in ' + left + ' day' + (left === 1 ? '' : 's');
+          state = 'expiring';
+        } else if (low) {
+          status = 'Low Stock';
+          state = 'low';
+        } else {
+          status = 'In Stock';
+          state = 'in';
+        }
+        out.push(
+          new StockRow(
+            item,
+            b.str('source') === 'opening' ? 'Opening' : 'Purchase',
+            b.batchNo,
+            rack,
+            Dates.month(b.expiry),
+            packing.format(b.qty),
+            status,
+            state,
+            expiring,
+            low,
+            false,
+            (base + ' ' + b.batchNo + ' ' + rack).toLowerCase(),
+          ),
+        );
+      }
+    }
+    return out;
+  }
+}
+
+export type StockFilter = 'all' | 'expiring' | 'low' | 'out';
+
+/** The lines a tab and a search show, in list order. */
+export function shownRows(rows: readonly StockRow[], filter: StockFilter, search: string): StockRow[] {
+  const q = search.trim().toLowerCase();
+  return rows.filter((r) => {
+    if (q !== '' && !r.searchText.includes(q)) return false;
+    if (filter === 'expiring') return r.expiring;
+    if (filter === 'low') return r.low;
+    if (filter === 'out') return r.outOfStock;
+    return true;
+  });
+}
+
+/** "12 medicines · 3 expiring soon": of all lines; expiring counts batch lines, expired included. */
+export function summaryText(rows: readonly StockRow[]): string {
+  const items = new Set(rows.map((r) => r.item.id)).size;
+  const expiring = rows.filter((r) => r.expiring).length;
+  return items + (items === 1 ? ' medicine' : ' medicines') + ' · ' + expiring + ' expiring soon';
+}

@@ -9,7 +9,8 @@ import { Shop } from '../../app/shop';
 import { halfAway } from '../../core/money';
 import { Change } from '../../data/change';
 import type { Item, JsonObject } from '../../data/rows';
-import type { Settings } from '../../data/settings';
+import { thresholdItemId, withLine, type Settings } from '../../data/settings';
+import { thresholdCandidates } from '../../domain/catalog';
 import { Packing } from '../../domain/packing';
 import { Staff } from '../../domain/staff';
 import {
@@ -35,34 +36,6 @@ import { nav } from '../nav';
 
 const EXPIRY_DAYS = [7, 15, 30, 60, 90] as const;
 const LOW_PACKS = [5, 10, 15, 25, 50] as const;
-const MAX_CANDIDATES = 60;
-
-/** An entry's item id as text, however it was stored. */
-function idOf(entry: JsonObject): string {
-  const v = entry.itemId;
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : String(v);
-}
-
-/** The entries of the other items, then the given entry: a medicine has one line, the newest last. */
-export function withLine(entries: readonly JsonObject[], key: string, entry: JsonObject | null): JsonObject[] {
-  const kept = entries.filter((e) => idOf(e) !== key);
-  return entry ? [...kept, entry] : kept;
-}
-
-/** The medicines the sheet offers for a search: stocked ones by name, else by composition. */
-export function thresholdCandidates(stocked: readonly Item[], search: string): Item[] {
-  const q = search.trim().toLowerCase();
-  const hits = q === ''
-    ? [...stocked]
-    : stocked.filter((i) => i.name.toLowerCase().includes(q) || i.composition.toLowerCase().includes(q));
-  hits.sort((a, b) => {
-    const x = a.name.toLowerCase();
-    const y = b.name.toLowerCase();
-    return x < y ? -1 : x > y ? 1 : 0;
-  });
-  return hits.slice(0, MAX_CANDIDATES);
-}
 
 function Chip(p: { label: string; selected: boolean; onTap: () => void; testId: string }) {
   return (
@@ -156,7 +129,7 @@ export function AlertsScreen() {
   };
 
   const remove = async (entry: JsonObject) => {
-    const key = idOf(entry);
+    const key = thresholdItemId(entry);
     const removed = structuredClone(entry);
     const ok = await save((s) => (s.thresholds = withLine(s.thresholds, key, null)));
     if (!ok || !ctx.shown()) return;
@@ -214,7 +187,7 @@ export function AlertsScreen() {
       {entries.map((entry, i) => {
         const q = typeof entry.qty === 'number' && Number.isFinite(entry.qty) ? halfAway(entry.qty) : line;
         return (
-          <CardBox key={idOf(entry) + '|' + i} padding={[14, 12]} testId={'alerts-line-' + idOf(entry)}>
+          <CardBox key={thresholdItemId(entry) + '|' + i} padding={[14, 12]} testId={'alerts-line-' + thresholdItemId(entry)}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
               <div style={{ flex: 1, minWidth: 0 }}>
                 <div style={kit.t(13.5, { w: 700 })}>{String(entry.name ?? '')}</div>
@@ -227,7 +200,7 @@ export function AlertsScreen() {
                 color={tones.red}
                 size={32}
                 tooltip="Remove threshold"
-                testId={'alerts-remove-' + idOf(entry)}
+                testId={'alerts-remove-' + thresholdItemId(entry)}
               />
             </div>
           </CardBox>

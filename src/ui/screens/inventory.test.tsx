@@ -7,7 +7,7 @@ import { ToastHost } from '../kit';
 import { PageStack, PageStackView } from '../nav';
 import { Shop } from '../../app/shop';
 import { openPage, testShop, type Row, type TestShop } from '../../testing/billing_fixture';
-import { InventoryScreen, StockRow, shownRows, summaryText } from './inventory';
+import { InventoryScreen } from './inventory';
 
 const scanner = vi.hoisted(() => ({ code: undefined as string | undefined }));
 const sheet = vi.hoisted(() => ({ opened: [] as unknown[] }));
@@ -58,110 +58,6 @@ const batch = (itemId: string, batchNo: string, qty: number, extra: JsonObject =
   const store = String(extra.godownId ?? 'MAIN');
   return ['batches', `${itemId}|${store}|${batchNo}`, { itemId, godownId: store, batchNo, expiry: day(400), qty, ...extra }];
 };
-
-function rowsOf(...rows: Row[]): StockRow[] {
-  return StockRow.build(testShop(...rows).controller.books, today);
-}
-const brief = (r: StockRow) => [r.item.id, r.batchLabel, r.status];
-
-describe('lines of the stock list', () => {
-  test('a medicine with no stock left is one Out of Stock line; one without a batch here is not listed', () => {
-    const rows = rowsOf(
-      strip('M1', 'zinc'),
-      strip('M2', 'Azee', { rack: 'C3' }),
-      strip('M3', 'ELSEWHERE'),
-      strip('M4', 'NEVER STOCKED'),
-      batch('M1', 'Z1', 500),
-      batch('M2', 'A1', 0),
-      batch('M2', 'A2', -4),
-      batch('M3', 'E1', 90, { godownId: 'SECOND' }),
-    );
-    expect(rows.map(brief)).toEqual([
-      ['M2', '—', 'Out of Stock'],
-      ['M1', 'Z1', 'In Stock'],
-    ]);
-    const out = rows[0];
-    expect([out.expiring, out.low, out.outOfStock, out.qtyLabel, out.expiryLabel, out.rackLabel, out.sourceLabel]).toEqual([
-      false, false, true, '0 Strip', '—', 'C3', '',
-    ]);
-    expect(summaryText(rows)).toBe('2 medicines · 0 expiring soon');
-  });
-
-  test.each<[number, string, boolean]>([
-    [-1, 'Expired', true],
-    [0, 'Expires in 0 days', true],
-    [1, 'Expires in 1 day', true],
-    [2, 'Expires in 2 days', true],
-    [30, 'Expires in 30 days', true],
-    [31, 'In Stock', false],
-  ])('a batch %i days from today: %s', (offset, status, expiring) => {
-    const [r] = rowsOf(strip('M1', 'DOLO'), batch('M1', 'D1', 500, { expiry: day(offset) }));
-    expect([r.status, r.expiring]).toEqual([status, expiring]);
-  });
-
-  test('the window follows the alert setting, and expired batches count as expiring soon', () => {
-    const rows = rowsOf(
-      ['settings', 'settings', { alerts: { expiryDays: 60 } }],
-      strip('M1', 'DOLO'),
-      batch('M1', 'D1', 500, { expiry: day(-3) }),
-      batch('M1', 'D2', 500, { expiry: day(45) }),
-      batch('M1', 'D3', 500, { expiry: day(61) }),
-    );
-    expect(rows.map((r) => r.status)).toEqual(['Expired', 'Expires in 45 days', 'In Stock']);
-    expect(summaryText(rows)).toBe('1 medicine · 2 expiring soon');
-  });
-
-  test.each<[string, number, JsonObject, boolean]>([
-    ['99 tablets under the shop line of 10 packs', 99, { lowStock: 10 }, true],
-    ['100 tablets at the shop line', 100, { lowStock: 10 }, false],
-    ['100 tablets under its own line of 11', 100, { lowStock: 5, thresholds: [{ itemId: 'M1', name: 'DOLO', qty: 11 }] }, true],
-  ])('%s', (_, qty, alerts, low) => {
-    const [r] = rowsOf(['settings', 'settings', { alerts }], strip('M1', 'DOLO'), batch('M1', 'D1', qty));
-    expect(r.low).toBe(low);
-    expect(r.status).toBe(low ? 'Low Stock' : 'In Stock');
-  });
-
-  test('every batch of a low medicine is low, but an expiring one shows its expiry', () => {
-    const rows = rowsOf(
-      strip('M1', 'DOLO'),
-      batch('M1', 'D1', 30, { expiry: day(5) }),
-      batch('M1', 'D2', 40),
-    );
-    expect(rows.map((r) => [r.status, r.low])).toEqual([
-      ['Expires in 5 days', true],
-      ['Low Stock', true],
-    ]);
-  });
-
-  test('labels: source, rack of the batch else the item, expiry as month or the stored text', () => {
-    const rows = rowsOf(
-      strip('M1', 'DOLO', { rack: 'A1' }),
-      batch('M1', 'D1', 500, { expiry: '2027-08-31', source: 'opening', rack: 'b7' }),
-      batch('M1', 'D2', 500, { expiry: '' }),
-      batch('M1', 'D3', 500, { expiry: '08/27' }),
-    );
-    expect(rows.map((r) => [r.batchLabel, r.sourceLabel, r.rackLabel, r.expiryLabel, r.status])).toEqual([
-      // the books order batches by their expiry text
-      ['D3', 'Purchase', 'A1', '08/27', 'In Stock'],
-      ['D1', 'Opening', 'b7', '08/2027', 'In Stock'],
-      ['D2', 'Purchase', 'A1', '', 'In Stock'],
-    ]);
-  });
-
-  test('search matches name, composition, barcode, batch and rack in lower case, within the tab', () => {
-    const rows = rowsOf(
-      strip('M1', 'DOLO', { composition: 'Paracetamol', barcode: '8901' }),
-      strip('M2', 'AZEE', { rack: 'A2' }),
-      batch('M1', 'XA2B', 50),
-      batch('M2', 'Z1', 500),
-    );
-    const ids = (filter: 'all' | 'low', q: string) => shownRows(rows, filter, q).map((r) => r.batchLabel);
-    expect(ids('all', ' a2 ')).toEqual(['Z1', 'XA2B']);
-    expect(ids('all', 'PARACET')).toEqual(['XA2B']);
-    expect(ids('all', '8901')).toEqual(['XA2B']);
-    expect(ids('low', 'a2')).toEqual(['XA2B']);
-  });
-});
 
 function openInventory(rows: Row[], o: { role?: string; inShell?: boolean; lowFirst?: boolean } = {}): TestShop {
   const shop = testShop(...rows);

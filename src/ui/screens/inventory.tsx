@@ -6,9 +6,8 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type Component
 import ButtonBase from '@mui/material/ButtonBase';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
-import type { ShopBooks } from '../../data/books';
 import type { Item } from '../../data/rows';
-import { Packing } from '../../domain/packing';
+import { shownRows, StockRow, summaryText, type StockFilter, type StockState } from '../../domain/reports';
 import { Staff } from '../../domain/staff';
 import {
   BackButton,
@@ -41,107 +40,6 @@ const scanIcon = makeIcon(
   'M2 6h2v12H2zm3 0h1v12H5zm2 0h3v12H7zm4 0h1v12h-1zm3 0h2v12h-2zm3 0h1v12h-1zm2 0h3v12h-3zM2 2h5v2H4v3H2zm15 0h5v5h-2V4h-3zM2 17h2v3h3v2H2zm18 0h2v5h-5v-2h3z',
 );
 
-// A batch whose expiry is no date never expires here.
-const NEVER = 1_073_741_824;
-const DAY_MS = 86_400_000;
-
-function byName(a: Item, b: Item): number {
-  const x = a.name.toLowerCase();
-  const y = b.name.toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
-/** Whole days from one local midnight to another, counted on the calendar so no clock change moves them. */
-function daysBetween(from: Date, to: Date): number {
-  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
-  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
-  return Math.trunc((b - a) / DAY_MS);
-}
-
-/** One line of the stock list: a batch with stock, or a medicine with none left. */
-export class StockRow {
-  constructor(
-    readonly item: Item,
-    readonly sourceLabel: string,
-    readonly batchLabel: string,
-    readonly rackLabel: string,
-    readonly expiryLabel: string,
-    readonly qtyLabel: string,
-    readonly status: string,
-    readonly statusColor: string,
-    readonly statusFill: string,
-    readonly expiring: boolean,
-    readonly low: boolean,
-    readonly outOfStock: boolean,
-    readonly searchText: string,
-  ) {}
-
-  /** The lines of every stocked medicine, by name, each medicine's batches in the books' order. */
-  static build(books: ShopBooks, today: Date): StockRow[] {
-    const window = books.settings.expiryDays;
-    const out: StockRow[] = [];
-    for (const item of books.stockedItems.sort(byName)) {
-      const packing = Packing.of(item);
-      const batches = books.batchesOf(item.id);
-      let stock = 0;
-      for (const b of batches) stock += b.qty;
-      const low = stock > 0 && books.lowStockLine(item.id) > stock / Math.max(packing.perPack, 1);
-      const base = [item.name, item.composition, item.barcode].join(' ').toLowerCase();
-      const itemRack = item.rack !== '' ? item.rack : '—';
-      const held = batches.filter((b) => b.qty > 0);
-      if (held.length === 0) {
-        const red = statusTones.red;
-        out.push(
-          new StockRow(item, '', '—', itemRack, '—', packing.format(0), 'Out of Stock', red.color, red.fill, false, false, true,
-            (base + ' ' + itemRack).toLowerCase()),
-        );
-        continue;
-      }
-      for (const b of held) {
-        const rack = b.str('rack') !== '' ? b.str('rack') : itemRack;
-        const day = Dates.parse(b.expiry);
-        const left = day ? daysBetween(today, day) : NEVER;
-        const expiring = left <= window;
-        let status: string;
-        let tone: { color: string; fill: string };
-        if (left < 0) {
-          status = 'Expired';
-          tone = statusTones.red;
-        } else if (expiring) {
-          status = 'Expires in ' + left + ' day' + (left === 1 ? '' : 's');
-          tone = statusTones.red;
-        } else if (low) {
-          status = 'Low Stock';
-          tone = statusTones.amber;
-        } else {
-          status = 'In Stock';
-          tone = statusTones.green;
-        }
-        out.push(
-          new StockRow(
-            item,
-            b.str('source') === 'opening' ? 'Opening' : 'Purchase',
-            b.batchNo,
-            rack,
-            Dates.month(b.expiry),
-            packing.format(b.qty),
-            status,
-            tone.color,
-            tone.fill,
-            expiring,
-            low,
-            false,
-            (base + ' ' + b.batchNo + ' ' + rack).toLowerCase(),
-          ),
-        );
-      }
-    }
-    return out;
-  }
-}
-
-export type StockFilter = 'all' | 'expiring' | 'low' | 'out';
-
 const TABS: readonly (readonly [StockFilter, string])[] = [
   ['all', 'All'],
   ['expiring', 'Expiring'],
@@ -149,24 +47,14 @@ const TABS: readonly (readonly [StockFilter, string])[] = [
   ['out', 'Out'],
 ];
 
-/** The lines a tab and a search show, in list order. */
-export function shownRows(rows: readonly StockRow[], filter: StockFilter, search: string): StockRow[] {
-  const q = search.trim().toLowerCase();
-  return rows.filter((r) => {
-    if (q !== '' && !r.searchText.includes(q)) return false;
-    if (filter === 'expiring') return r.expiring;
-    if (filter === 'low') return r.low;
-    if (filter === 'out') return r.outOfStock;
-    return true;
-  });
-}
-
-/** "12 medicines · 3 expiring soon": of all lines; expiring counts batch lines, expired included. */
-export function summaryText(rows: readonly StockRow[]): string {
-  const items = new Set(rows.map((r) => r.item.id)).size;
-  const expiring = rows.filter((r) => r.expiring).length;
-  return items + (items === 1 ? ' medicine' : ' medicines') + ' · ' + expiring + ' expiring soon';
-}
+/** The colours of a line's status label. */
+const STATE_TONES: Record<StockState, { color: string; fill: string }> = {
+  out: statusTones.red,
+  expired: statusTones.red,
+  expiring: statusTones.red,
+  low: statusTones.amber,
+  in: statusTones.green,
+};
 
 function DashLine() {
   return (
@@ -274,8 +162,8 @@ const StockCard = memo(function StockCard(p: { row: StockRow; stockRole: boolean
             flex: 'none',
             borderRadius: 8,
             padding: '4px 8px',
-            background: r.statusFill,
-            ...kit.t(11, { w: 700, c: r.statusColor }),
+            background: STATE_TONES[r.state].fill,
+            ...kit.t(11, { w: 700, c: STATE_TONES[r.state].color }),
           }}
         >
           {r.status}

@@ -89,17 +89,6 @@ describe('search', () => {
     item('M4', 'Cipro', { schedule: 'H' }),
   ];
 
-  test.each<[string, string[]]>([
-    ['h1', ['Beta H1 Gel', 'zinc 50']],
-    ['8901', ['AMOX 500']],
-    ['zydus', ['zinc 50']],
-    ['amoxy cillin', ['AMOX 500']],
-  ])('"%s" lists %j, sorted by name without regard to case', async (q, expected) => {
-    openMaster(rows);
-    await search(q);
-    expect(names()).toEqual(expected.map((n) => n.toUpperCase()));
-  });
-
   test('a search that finds nothing says so, without a pager, and the count stays', async () => {
     openMaster(rows);
     await search('  nothing here ');

@@ -6,10 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Shop } from '../../app/shop';
 import { Money } from '../../core/money';
-import type { ShopBooks } from '../../data/books';
-import type { Item } from '../../data/rows';
-import { Catalog } from '../../domain/catalog';
-import { Packing } from '../../domain/packing';
+import { ItemRow, matchingItems } from '../../domain/catalog';
 import { Staff } from '../../domain/staff';
 import { BackButton, EmptyBox, FloatingAddButton, icons, kit, LineButton, ListCard, SearchBox, Tag, tones, useCtx, usePullToRefresh } from '../kit';
 import { nav } from '../nav';
@@ -22,61 +19,6 @@ import { counted } from '../../core/count';
 
 const PAGE = 50;
 const SEARCH_PAUSE_MS = 250;
-
-/** What one row of the list shows of an item. */
-export class ItemRow {
-  constructor(
-    readonly item: Item,
-    readonly nameLabel: string,
-    readonly compositionLabel: string,
-    readonly makerLabel: string,
-    readonly formLabel: string,
-    readonly scheduleTag: string,
-    readonly isOtc: boolean,
-    readonly hsnLabel: string,
-    readonly mrpLabel: string,
-    readonly stockLabel: string,
-    readonly outOfStock: boolean,
-    readonly packingLabel: string,
-  ) {}
-
-  static of(books: ShopBooks, item: Item): ItemRow {
-    const packing = Packing.of(item);
-    const stock = books.stockOf(item.id);
-    const composition = Catalog.tidy(item.str('composition'));
-    const maker = Catalog.tidy(item.str('manufacturer'));
-    const schedule = Catalog.scheduleLabel(item.schedule);
-    const hsn = item.str('hsn');
-    const mrp = item.dbl('mrp');
-    return new ItemRow(
-      item,
-      Catalog.tidy(item.str('name')),
-      composition !== '' ? composition : 'No composition set',
-      maker !== '' ? maker : '—',
-      item.str('form', 'Tablet'),
-      schedule,
-      schedule === 'OTC',
-      hsn !== '' ? hsn : '3004',
-      mrp > 0 ? '₹' + Money.fmt(mrp) : '—',
-      packing.format(stock),
-      stock <= 0,
-      packing.text,
-    );
-  }
-}
-
-/** The items a search finds, by name without regard to case. */
-export function matchingItems(items: Iterable<Item>, query: string): Item[] {
-  const q = query.trim();
-  const out: Item[] = [];
-  for (const item of items) if (Catalog.matches(item, q)) out.push(item);
-  out.sort((a, b) => {
-    const x = a.str('name').toLowerCase();
-    const y = b.str('name').toLowerCase();
-    return x < y ? -1 : x > y ? 1 : 0;
-  });
-  return out;
-}
 
 /** "1,001–1,050 of 2,345": the rows of a page among the matches. */
 export function rangeText(page: number, matches: number): string {

@@ -29,22 +29,6 @@ import { showPurchaseSheet } from './purchase_sheet';
 import { SupplierDetailScreen } from './supplier';
 import { showSupplierSheet } from './supplier_sheet';
 
-/** A purchase is new for the first half hour after it was entered (a clock ahead of the phone's counts as new). */
-function isNew(p: Purchase, now: number): boolean {
-  const at = Dates.instant(p.createdAt);
-  if (!at) return false;
-  return Math.trunc((now - at.getTime()) / 60_000) < 30;
-}
-
-function byCode(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** Every purchase, newest entered first; rows without a creation instant come last. */
-export function recentPurchases(all: Iterable<Purchase>): Purchase[] {
-  return [...all].sort((a, b) => byCode(b.createdAt, a.createdAt));
-}
-
 /** The first two words' first letters, in capitals. */
 function initials(name: string): string {
   return name
@@ -126,7 +110,7 @@ const PurchaseCard = memo(function PurchaseCard(p: { purchase: Purchase; now: nu
   const ctx = useCtx();
   const pu = p.purchase;
   const due = Buying.unpaid(pu);
-  const fresh = isNew(pu, p.now);
+  const fresh = Buying.isNew(pu, p.now);
   const lines = pu.lines;
   const items = new Set(lines.map((l) => l.itemId)).size;
   const batches = lines.length;
@@ -244,7 +228,7 @@ export function PurchasesScreen() {
   // Sorted once per change of the books, not at every frame of a scroll.
   const all = useMemo(() => {
     void revision;
-    return recentPurchases(shop.books.purchases.values());
+    return Buying.recent(shop.books.purchases.values());
   }, [shop.books, revision]);
   const list = suppliersTab ? [] : all;
   // Read once per change of the books, so the cards on screen stay the same while the list scrolls.
