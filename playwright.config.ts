@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath } from './e2e/chromium';
+import { CHROMIUM_FLAGS, chromiumPath } from './e2e/chromium';
 
 // Ports and the built app's folder can be moved, so two runs on one machine do not collide.
 const appPort = Number(process.env.E2E_APP_PORT ?? 4173);
@@ -31,14 +31,7 @@ export default defineConfig({
     serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
-      ],
+      args: [...CHROMIUM_FLAGS],
     },
   },
   webServer: [

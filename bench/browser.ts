@@ -12,7 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startShopServer } from '../server/app';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/demo';
 import { openDb } from '../server/store';
-import { chromiumPath } from '../e2e/chromium';
+import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/chromium';
 import { fillSyntheticShop, type ShopOptions } from './synthetic-shop';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -76,15 +76,7 @@ export interface PhoneOptions {
 
 /** Debian's chromium, headless, with the flags the journeys use. */
 export function launchChromium(opts: PhoneOptions = {}): Promise<Browser> {
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
-  ];
+  const args = ['--headless', ...CHROMIUM_FLAGS];
   if (opts.heapMb) args.push(`--js-flags=--max-old-space-size=${opts.heapMb}`);
   return chromium.launch({ executablePath: chromiumPath(), args });
 }

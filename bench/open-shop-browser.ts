@@ -14,10 +14,10 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startShopServer } from '../server/app';
 import { openDb } from '../server/store';
-import { chromiumPath } from '../e2e/chromium';
+import { launchChromium } from './browser';
 import { fillSyntheticShop, THREE_YEARS, type FilledShop } from './synthetic-shop';
 
 const SEED = 20250401;
@@ -84,17 +84,7 @@ try {
 
   /** One fresh phone: signs in and waits for the bill screen; the heap is read after two collections. */
   const openOnce = async (throttle: number, heapMb: number | null): Promise<Opened> => {
-    const args = [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
-    ];
-    if (heapMb) args.push(`--js-flags=--max-old-space-size=${heapMb}`);
-    browser = await chromium.launch({ executablePath: chromiumPath(), args });
+    browser = await launchChromium(heapMb ? { heapMb } : {});
     try {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
       const page: Page = await context.newPage();

@@ -15,3 +15,16 @@ export function chromiumPath(): string {
   }
   throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
 }
+
+/**
+ * The flags every run of chromium here takes: no GPU, no first-run or background traffic, and no
+ * look-ups of outside hosts (only this machine answers).
+ */
+export const CHROMIUM_FLAGS: readonly string[] = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+];
