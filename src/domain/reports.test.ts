@@ -3,6 +3,7 @@ import { Dates } from '../core/dates';
 import type { JsonObject } from '../data/rows';
 import { booksOf } from '../testing/buy_fixture';
 import type { Row } from '../testing/buy_fixture';
+import { inDays, STOCK_TODAY as today, stockBatch, strip } from '../testing/list_fixture';
 import { Period, Reports, shownRows, StockRow, summaryText } from './reports';
 import type { CsvCell } from './reports';
 
@@ -398,21 +399,6 @@ describe('Reports.csv', () => {
 
 // The stock list: a line for every held batch, one for a medicine with none left.
 
-const today = new Date(2026, 2, 10);
-function inDays(offset: number, from = today): string {
-  const d = new Date(from);
-  d.setDate(d.getDate() + offset);
-  return Dates.iso(d);
-}
-const strip = (id: string, name: string, extra: JsonObject = {}): Row => [
-  'items',
-  id,
-  { id, name, packType: 'Strip', baseUnit: 'Tab', perPack: 10, perBox: 10, ...extra },
-];
-const stockBatch = (itemId: string, batchNo: string, qty: number, extra: JsonObject = {}): Row => {
-  const store = String(extra.godownId ?? 'MAIN');
-  return ['batches', `${itemId}|${store}|${batchNo}`, { itemId, godownId: store, batchNo, expiry: inDays(400), qty, ...extra }];
-};
 
 function rowsOf(...rows: Row[]): StockRow[] {
   return StockRow.build(booksOf(rows), today);

@@ -5,7 +5,7 @@ import type { Change } from '../data/change';
 import type { ShopBooks } from '../data/books';
 import { Packing } from './packing';
 import { Money } from '../core/money';
-import { Dates } from '../core/dates';
+import { daysAgoText as dayText, listBill as bill } from '../testing/list_fixture';
 import { Item } from '../data/rows';
 import {
   billEntries,
@@ -780,15 +780,6 @@ describe('taxSplit', () => {
 });
 
 describe('the list of every bill', () => {
-  function dayText(daysAgo: number): string {
-    const d = Dates.today;
-    d.setDate(d.getDate() - daysAgo);
-    return Dates.iso(d);
-  }
-
-  function bill(o: Record<string, unknown>): Invoice {
-    return new Invoice({ id: String(o.no), date: dayText(0), time: '', createdAt: '', total: 100, paid: 100, ...o });
-  }
 
   describe('newest first', () => {
     test.each([

@@ -7,19 +7,11 @@ import { Dates } from '../../core/dates';
 import { Invoice } from '../../data/rows';
 import { ToastHost } from '../kit';
 import { PageStack, PageStackView } from '../nav';
+import { daysAgoText as dayText, listBill as bill } from '../../testing/list_fixture';
 import { AllBillsScreen, dayLabel, whenText } from './bills';
 
 afterEach(cleanup);
 
-function dayText(daysAgo: number): string {
-  const d = Dates.today;
-  d.setDate(d.getDate() - daysAgo);
-  return Dates.iso(d);
-}
-
-function bill(o: Record<string, unknown>): Invoice {
-  return new Invoice({ id: String(o.no), date: dayText(0), time: '', createdAt: '', total: 100, paid: 100, ...o });
-}
 
 test.each([
   [0, 'Today'],

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Dates } from '../../core/dates';
-import type { JsonObject } from '../../data/rows';
 import { ToastHost } from '../kit';
 import { PageStack, PageStackView } from '../nav';
 import { Shop } from '../../app/shop';
 import { openPage, testShop, type Row, type TestShop } from '../../testing/billing_fixture';
+import { stockBatch as batch, strip } from '../../testing/list_fixture';
 import { InventoryScreen } from './inventory';
 
 const scanner = vi.hoisted(() => ({ code: undefined as string | undefined }));
@@ -42,22 +41,6 @@ afterEach(async () => {
   await new Promise((r) => setTimeout(r, 20));
 });
 
-const today = new Date(2026, 2, 10);
-function day(offset: number, from = today): string {
-  const d = new Date(from);
-  d.setDate(d.getDate() + offset);
-  return Dates.iso(d);
-}
-
-const strip = (id: string, name: string, extra: JsonObject = {}): Row => [
-  'items',
-  id,
-  { id, name, packType: 'Strip', baseUnit: 'Tab', perPack: 10, perBox: 10, ...extra },
-];
-const batch = (itemId: string, batchNo: string, qty: number, extra: JsonObject = {}): Row => {
-  const store = String(extra.godownId ?? 'MAIN');
-  return ['batches', `${itemId}|${store}|${batchNo}`, { itemId, godownId: store, batchNo, expiry: day(400), qty, ...extra }];
-};
 
 function openInventory(rows: Row[], o: { role?: string; inShell?: boolean; lowFirst?: boolean } = {}): TestShop {
   const shop = testShop(...rows);
