@@ -399,7 +399,6 @@ describe('Reports.csv', () => {
 
 // The stock list: a line for every held batch, one for a medicine with none left.
 
-
 function rowsOf(...rows: Row[]): StockRow[] {
   return StockRow.build(booksOf(rows), today);
 }

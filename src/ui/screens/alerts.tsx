@@ -33,7 +33,6 @@ import {
 } from '../kit';
 import { nav } from '../nav';
 
-
 const EXPIRY_DAYS = [7, 15, 30, 60, 90] as const;
 const LOW_PACKS = [5, 10, 15, 25, 50] as const;
 

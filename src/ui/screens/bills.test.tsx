@@ -12,7 +12,6 @@ import { AllBillsScreen, dayLabel, whenText } from './bills';
 
 afterEach(cleanup);
 
-
 test.each([
   [0, 'Today'],
   [1, 'Yesterday'],

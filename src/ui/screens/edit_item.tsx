@@ -25,7 +25,6 @@ const LOOSE_SALE = [[true, 'Allowed'], [false, 'Not allowed']] as const;
 
 const pairs = (xs: readonly string[]) => xs.map((x) => [x, x] as const);
 
-
 function two(a: ReactNode, b: ReactNode) {
   return (
     <div style={{ display: 'flex', gap: 10 }}>

@@ -41,7 +41,6 @@ afterEach(async () => {
   await new Promise((r) => setTimeout(r, 20));
 });
 
-
 function openInventory(rows: Row[], o: { role?: string; inShell?: boolean; lowFirst?: boolean } = {}): TestShop {
   const shop = testShop(...rows);
   if (o.role) Object.defineProperty(shop.controller, 'role', { get: () => o.role });

@@ -14,7 +14,6 @@ import { a4Format, printPdf, rollFormat, type PageFormat } from '../../platform/
 import { plainText, writePdf, type PdfNode } from '../bill_pdf';
 import { Field, LineButton, ListCard, Note, PageFrame, SectionLabel, Segments, icons, kit, tones, useCtx } from '../kit';
 
-
 const PAPERS = [['58', '58mm Thermal'], ['80', '80mm Thermal'], ['A4', 'A4']] as const;
 type Paper = (typeof PAPERS)[number][0];
 

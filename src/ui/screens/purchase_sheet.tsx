@@ -17,7 +17,6 @@ const storefrontIcon = makeIcon(
   'M21.9 8.89l-1.05-4.37c-.22-.9-1-1.52-1.91-1.52H5.05c-.9 0-1.69.63-1.9 1.52L2.1 8.89c-.24 1.02-.02 2.06.62 2.88.08.11.19.19.28.29V19c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2v-6.94c.09-.09.2-.18.28-.28.64-.82.87-1.87.62-2.89M13 5h1.96l.54 3.52c.05.41-.07.82-.34 1.13-.23.27-.54.35-.79.35-.51 0-.96-.41-1.05-.95zM6.44 9.86c-.04.33-.29.95-.93.95-.4 0-.75-.21-.88-.69zM19 19H5v-6.03c.08.01.15.03.23.03.87 0 1.66-.36 2.24-.95.6.6 1.4.95 2.31.95.87 0 1.65-.36 2.23-.93.59.57 1.39.93 2.29.93.84 0 1.64-.35 2.24-.95.58.59 1.37.95 2.24.95.08 0 .15-.02.23-.03z',
 );
 
-
 /** The quantity part of a purchase line: "10 + 2 free Strip". */
 function qtyText(l: Line): string {
   let s = Money.qty(l.qty);
@@ -38,7 +37,6 @@ function lineDetail(l: Line): string {
   if (l.discountPercent > 0) s += ' · disc ' + Money.qty(l.discountPercent) + '%';
   return s + ' · GST ' + Money.qty(l.taxRate) + '% · MRP ₹' + Money.fmt(l.mrp);
 }
-
 
 /**
  * Shows one saved purchase as it was given; completes when the sheet is closed, with its supplier

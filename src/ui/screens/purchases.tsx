@@ -40,8 +40,6 @@ function initials(name: string): string {
     .toUpperCase();
 }
 
-
-
 function TabPill(p: { label: string; selected: boolean; onTap: () => void; testId: string }) {
   return (
     <ButtonBase

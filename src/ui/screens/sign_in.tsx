@@ -10,7 +10,6 @@ import { openUrl } from '../../platform/url_opener';
 import { BigButton, Field, icons, kit, tones, useCtx } from '../kit';
 import { nav } from '../nav';
 
-
 const sampleEmail = 'you@yourpharmacy.in';
 const lineStyle = kit.t(12.5, { c: tones.muted, h: 1.45 });
 const errorStyle = kit.t(12.5, { c: tones.red, w: 600 });

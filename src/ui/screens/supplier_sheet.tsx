@@ -242,7 +242,6 @@ export function supplierRow(form: SupplierForm): JsonObject {
   };
 }
 
-
 // ---- the page ----
 
 function Card(p: { title: string; children: ReactNode }) {
