@@ -3,7 +3,8 @@
 // server said no) or `Offline` (no connection, or it broke), each with a sentence for the user.
 
 import { build as buildSettings, type BuildIdentity } from '../platform/build';
-import { FetchHttp, HttpFailure, type HttpClient, type HttpRequest } from '../platform/http';
+import { HttpFailure, type HttpClient, type HttpRequest } from '../platform/http';
+import { webHttp } from '../platform/worker_http';
 import {
   MAX_PULL_ROWS, type CopyInfo, type Medicine, type Payload, type PullAnswer, type PullRow, type PushBody, type SettleBody, type StaffLogin,
 } from './protocol';
@@ -142,6 +143,10 @@ function objectElement(v: Json, what: string): JsonObject {
 function readPullRow(v: Json): PullRow {
   const o = objectElement(v, 'a pulled row');
   numberOrNull(o.version, "a pulled row's version");
+  // A row that already reads right is handed on as it is: a load reads a million of them.
+  if (typeof o.table === 'string' && typeof o.key === 'string' && isObject(o.data) && typeof o.deleted === 'boolean') {
+    return o as unknown as PullRow;
+  }
   return {
     table: text(o.table),
     key: text(o.key),
@@ -248,7 +253,7 @@ export class PharmApi {
   private readonly identity: BuildIdentity;
 
   constructor(options: PharmApiOptions = {}) {
-    this.http = options.http ?? new FetchHttp();
+    this.http = options.http ?? webHttp();
     this.baseUrl = (options.baseUrl ?? buildSettings.baseUrl).replace(/\/+$/, '');
     this.appKey = options.appKey ?? buildSettings.appKey;
     this.identity = options.identity ?? buildSettings;

@@ -169,6 +169,9 @@ class SharedTexts {
   /** Swaps the row's texts, and those of the objects in its lists, for the shared copies, in place. */
   share(row: JsonObject, nested: boolean): void {
     const known = this.known;
+    // A document made in one go carries its making time twice.
+    const time = row.time;
+    if (typeof time === 'string' && row.createdAt === time) row.createdAt = time;
     for (const key in row) {
       const v = row[key];
       if (typeof v === 'string') {

@@ -72,7 +72,8 @@ const WHOLE_TEXT = /^[+-]?\d+$/;
 
 export abstract class Rec {
   /** The row itself; the record holds nothing else. */
-  readonly data: JsonObject;
+  // Declared, not defined: a field initialiser would cost each of a million records a second store.
+  declare readonly data: JsonObject;
 
   constructor(data?: JsonObject) {
     this.data = data ?? {};
