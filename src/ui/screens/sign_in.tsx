@@ -325,7 +325,7 @@ export function LoadingScreen() {
       ) : (
         <>
           {/* MUI draws the ring in a 44-unit box: 2.5 px at 28 px is about 3.9 units. */}
-          <CircularProgress size={28} thickness={3.9} sx={{ color: tones.white }} />
+          <CircularProgress size={28} thickness={3.9} disableShrink sx={{ color: tones.white }} />
           <div data-testid="loading-text" style={{ ...text, marginTop: 16 }}>
             {controller.progress !== '' ? controller.progress : 'Opening...'}
           </div>
