@@ -1,6 +1,6 @@
 // The three-year shop opened by the built app in chromium, as a phone opens it: the synthetic shop
 // is written into a server database, the shop server runs on it in this process, the built app is
-// served beside it, and a fresh browser signs in and waits for the bill screen. Prints the time
+// served by it, and a fresh browser signs in and waits for the bill screen. Prints the time
 // from the sign-in tap to the bill screen and the page's heap after a collection, at normal CPU and
 // with the CPU throttled 4x, and whether the page opens the shop with its heap capped at 512 MB.
 //
@@ -10,7 +10,7 @@
 // SHOP_DB (a file already holding the shop of this seed: copied, not filled again; KEEP_DB=path
 // keeps the filled file there), APP_DIST (a built app to serve; else the app is built into a
 // temporary folder), YEARS (1.7 for the five-year shop), HEAP_MB (the cap, 512).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,7 +26,6 @@ const SLOW_RUNS = Number(process.env.SLOW_RUNS ?? 1);
 const CAPPED_RUNS = Number(process.env.CAPPED_RUNS ?? 1);
 const HEAP_MB = Number(process.env.HEAP_MB ?? 512);
 const YEARS = Number(process.env.YEARS ?? 1);
-const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4206);
 const OPEN_LIMIT_MS = 15 * 60_000;
 
 const dir = mkdtempSync(join(tmpdir(), 'kestrove-open-browser-'));
@@ -51,7 +50,7 @@ if (process.env.SHOP_DB) {
   if (process.env.KEEP_DB) copyFileSync(file, process.env.KEEP_DB);
 }
 
-// ----- The built app, served by vite preview with /api sent to the server.
+// ----- The built app.
 let dist = process.env.APP_DIST ?? '';
 if (!dist) {
   dist = join(dir, 'dist');
@@ -59,22 +58,11 @@ if (!dist) {
   if (build.status !== 0 || !existsSync(join(dist, 'index.html'))) throw new Error('The app did not build.');
 }
 
-const server = await startShopServer({ db: file, port: 0 });
-let preview: ChildProcess | null = null;
+// The shop server serves the built app beside its /api, on one origin, as it runs in a shop.
+const server = await startShopServer({ db: file, port: 0, appDir: dist });
 let browser: Browser | null = null;
 try {
-  const apiPort = new URL(server.url).port;
-  preview = spawn('npx', ['vite', 'preview', '--port', String(APP_PORT), '--strictPort', '--bypass-lock', '--outDir', dist], {
-    env: { ...process.env, PORT: apiPort, HOST: '127.0.0.1' },
-    stdio: 'ignore',
-    detached: true,
-  });
-  const appUrl = `http://127.0.0.1:${APP_PORT}`;
-  for (let k = 0; ; k++) {
-    if (await fetch(appUrl).then((r) => r.ok, () => false)) break;
-    if (k > 300) throw new Error('vite preview did not start.');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  const appUrl = server.url;
 
   interface Opened {
     ms: number | null;
@@ -95,10 +83,12 @@ try {
       if (throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
       const crashed = new Promise<string>((resolve) => page.on('crash', () => resolve('the page crashed (out of memory)')));
       const t0 = performance.now();
-      await page.getByTestId('account-sign-in').click();
+      await page.getByTestId('account-sign-in').tap();
+      // Looked for twice a second: a watcher that looked at every frame would take the page's own
+      // time on a throttled CPU, which a phone in the shop does not spend.
       const shown = page
-        .getByTestId('bill-screen')
-        .waitFor({ state: 'visible', timeout: OPEN_LIMIT_MS })
+        .waitForFunction(() => document.querySelector('[data-testid="bill-screen"]') !== null, undefined, { polling: 500, timeout: OPEN_LIMIT_MS })
+        .then(() => page.getByTestId('bill-screen').waitFor({ state: 'visible', timeout: 10_000 }))
         .then(() => '', (error: unknown) => `no bill screen: ${String(error).split('\n')[0]}`);
       const failure = await Promise.race([shown, crashed]);
       const ms = performance.now() - t0;
@@ -159,13 +149,6 @@ try {
 } finally {
   const open = browser as Browser | null;
   await open?.close().catch(() => {});
-  if (preview?.pid) {
-    try {
-      process.kill(-preview.pid);
-    } catch {
-      // already gone
-    }
-  }
   await server.close();
   rmSync(dir, { recursive: true, force: true });
 }
