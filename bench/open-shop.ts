@@ -55,12 +55,13 @@ function heap(): number {
   gc();
   return process.memoryUsage().heapUsed;
 }
-/** The customer whose bills are most in the books. */
+/** The customer (the walk-in one left out, as the bill screen never asks for it) whose bills are most in the books. */
 function busiestCustomer(books: ShopBooks): string | null {
+  const customers = new Set(books.customers.map((c) => c.id));
   const bills = new Map<string, number>();
   for (const bill of books.invoices.values()) {
     const id = bill.str('partyId');
-    if (books.parties.get(id)?.type === 'customer') bills.set(id, (bills.get(id) ?? 0) + 1);
+    if (customers.has(id)) bills.set(id, (bills.get(id) ?? 0) + 1);
   }
   let best: string | null = null;
   for (const [id, n] of bills) if (best === null || n > bills.get(best)!) best = id;
