@@ -5,8 +5,10 @@
 //
 // Screens ask for the stock of every shown row, and a shop has thousands of items and tens of
 // thousands of batches, so the books keep indexes beside the maps: batches by item, items by master
-// id and by name key, parties by type, purchases and payments by party, the dated tables by day,
-// and the latest bills. `apply` and `clear` keep them, and each query costs about what it returns. The answers are exactly those of a scan of the
+// id and by name key, parties by type, purchases and payments by party, the dated tables by day
+// (each bill day with a stamp of its last change, so figures worked out from a day's bills can be
+// kept), the latest bills, the batches in stock by expiry and the items under their low-stock
+// line. `apply` and `clear` keep them, and each query costs about what it returns. The answers are exactly those of a scan of the
 // maps, in the same order: rows sharing an index entry are handed out in map order, which the books
 // track with a sequence number given to each key when it first arrives.
 
