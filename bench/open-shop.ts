@@ -21,6 +21,7 @@ import { openDb } from '../server/store';
 import { Dates } from '../src/core/dates';
 import { PharmApi } from '../src/data/api';
 import { ShopBooks } from '../src/data/books';
+import type { Item } from '../src/data/rows';
 import { Cloud } from '../src/data/cloud';
 import { billSearch, Catalog, quickPicks, usualItems } from '../src/domain/catalog';
 import { Period, Reports } from '../src/domain/reports';
@@ -270,7 +271,8 @@ try {
   {
     // The same figures, each asked once after a bill is saved and pulled, as the screens ask them.
     const times = counter.map((): number[] => []);
-    const stocked = [...books.items.values()].filter((item) => !Catalog.needsPrescription(item.str('schedule', 'OTC')) && books.sellableStock(item.id, today) > 0).slice(0, 20);
+    const packs = (item: Item): number => books.sellableStock(item.id, today) / Math.max(1, item.integer('perPack'));
+    const stocked = [...books.items.values()].filter((item) => !Catalog.needsPrescription(item.str('schedule', 'OTC')) && packs(item) >= 10).slice(0, 20);
     for (let n = 0; n < 9; n++) {
       const cart = [new CartLine(stocked[n % stocked.length], 1, 'pack'), new CartLine(stocked[(n + 7) % stocked.length], 1, 'pack')];
       const { change } = Selling.build(books, cart, new Buyer(), 'cash', null, 'Bench', 0, new Date(), null);
