@@ -551,6 +551,8 @@ describe('indexed queries equal a plain scan', () => {
     all: number;
     bills: Invoice[];
     days: Map<string, { stamp: number; bills: Invoice[] }>;
+    itemsStamp: number;
+    items: Map<string, Item>;
   }
   let seen: Seen | null = null;
 
@@ -579,7 +581,27 @@ describe('indexed queries equal a plain scan', () => {
         if (was?.stamp === day.stamp) same(day.bills, was.bills);
       }
     }
-    seen = { books, all: books.billsStamp, bills: all, days };
+    if (seen?.books === books) compareItemLog(books, seen);
+    seen = { books, all: books.billsStamp, bills: all, days, itemsStamp: books.itemsStamp, items: new Map(books.items) };
+  }
+
+  /** What the item log says changed since the last look covers every key that did. */
+  function compareItemLog(books: ShopBooks, was: Seen): void {
+    if (books.itemsStamp === was.itemsStamp) {
+      expect([...books.items]).toEqual([...was.items]);
+      return;
+    }
+    const changed = books.itemsChangedSince(was.itemsStamp);
+    if (changed === null) return;
+    const went = [...was.items.keys()].some((key) => !books.items.has(key));
+    if (went) expect(changed.gone).toBe(true);
+    if (changed.gone) return;
+    const listed = new Set(changed.keys);
+    for (const [key, item] of books.items) if (was.items.get(key) !== item) expect(listed.has(key)).toBe(true);
+    for (const key of listed) expect(books.items.has(key)).toBe(true);
+    // nothing went, so the new keys follow the known ones in the order the log first names them
+    const fresh = [...books.items.keys()].filter((key) => !was.items.has(key));
+    expect([...listed].filter((key) => !was.items.has(key))).toEqual(fresh);
   }
 
   function same<T>(got: readonly T[], want: readonly T[]): void {
