@@ -3,12 +3,14 @@
 // books over loopback, saves bills into them, and reads reports and searches from them. Prints one
 // table.
 //
-//   npx tsx bench/open-shop.ts            (SEED=n for another shop)
+//   npx tsx bench/open-shop.ts            (SEED=n for another shop; SHOP_DB=path for a file already
+//                                          holding the three-year shop of that seed: copied, not
+//                                          filled again)
 //
 // The floor is the least any client of this sync design can do: ask for every pull page and decode
 // its JSON, nothing more. The load's ratio to it is what the books and the sync link add.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { getHeapStatistics, setFlagsFromString } from 'node:v8';
@@ -19,12 +21,12 @@ import { openDb } from '../server/store';
 import { Dates } from '../src/core/dates';
 import { PharmApi } from '../src/data/api';
 import { ShopBooks } from '../src/data/books';
+import type { Item } from '../src/data/rows';
 import { Cloud } from '../src/data/cloud';
-import { billSearch, Catalog } from '../src/domain/catalog';
+import { billSearch, Catalog, quickPicks, usualItems } from '../src/domain/catalog';
 import { Period, Reports } from '../src/domain/reports';
-import { Buyer, CartLine, Selling } from '../src/domain/selling';
-import { quickPicks } from '../src/domain/catalog';
-import { fillSyntheticShop, type FilledShop } from './synthetic-shop';
+import { billsNewestFirst, Buyer, CartLine, nextBillNo, Selling } from '../src/domain/selling';
+import { fillSyntheticShop, rowCounts, type FilledShop } from './synthetic-shop';
 
 // The books of a big shop take a few GB of heap; a phone's WebView has its own limit, this run
 // should not die of Node's default one.
@@ -54,6 +56,18 @@ function heap(): number {
   gc();
   return process.memoryUsage().heapUsed;
 }
+/** The customer (the walk-in one left out, as the bill screen never asks for it) whose bills are most in the books. */
+function busiestCustomer(books: ShopBooks): string | null {
+  const customers = new Set(books.customers.map((c) => c.id));
+  const bills = new Map<string, number>();
+  for (const bill of books.invoices.values()) {
+    const id = bill.str('partyId');
+    if (customers.has(id)) bills.set(id, (bills.get(id) ?? 0) + 1);
+  }
+  let best: string | null = null;
+  for (const [id, n] of bills) if (best === null || n > bills.get(best)!) best = id;
+  return best;
+}
 function note(text: string): void {
   process.stderr.write(`${text}\n`);
 }
@@ -65,15 +79,24 @@ let big: FilledShop;
 let small: FilledShop;
 let fillSeconds: number;
 {
+  if (process.env.SHOP_DB) copyFileSync(process.env.SHOP_DB, file);
   const db = openDb(file);
   db.pragma('synchronous = OFF');
   const t0 = performance.now();
-  big = fillSyntheticShop(db, { seed: SEED });
+  if (process.env.SHOP_DB) {
+    const owner = db.prepare<[string], { shopId: string; version: number }>(
+      'SELECT s.id AS shopId, s.version AS version FROM logins l JOIN shops s ON s.id = l.shop_id WHERE l.email = ?',
+    ).get('owner@bench.shop');
+    if (!owner) throw new Error(`${process.env.SHOP_DB} holds no shop of owner@bench.shop.`);
+    big = { ...owner, email: 'owner@bench.shop', password: 'Bench1234', ...rowCounts(db, owner.shopId), firstDay: '', lastDay: '' };
+  } else {
+    big = fillSyntheticShop(db, { seed: SEED });
+  }
   fillSeconds = (performance.now() - t0) / 1000;
   small = fillSyntheticShop(db, { seed: SEED + 1, size: SMALL, email: 'small@bench.shop', name: 'Corner Chemist' });
   db.close();
 }
-note(`filled ${big.rows.toLocaleString('en-US')} rows (${mb(big.dataBytes)} of JSON) in ${fillSeconds.toFixed(0)} s`);
+note(`${process.env.SHOP_DB ? 'copied' : 'filled'} ${big.rows.toLocaleString('en-US')} rows (${mb(big.dataBytes)} of JSON) in ${fillSeconds.toFixed(0)} s`);
 
 // The server's own time for each push: the applier and the commit, without HTTP.
 const pushTimes: number[] = [];
@@ -208,8 +231,9 @@ try {
     add('   save in the small shop', `median ${ms(median(smallSaves.save))}, p95 ${ms(p95(smallSaves.save))}`);
   }
 
-  // ----- 4. Report figures from the loaded books.
-  const time = (run: () => unknown): number => {
+  // ----- 4. Report figures from the loaded books: min / median / max of nine runs.
+  const spread = (times: number[]): string => `${ms(Math.min(...times))} / ${ms(median(times))} / ${ms(Math.max(...times))}`;
+  const runs = (run: () => unknown): number[] => {
     run();
     const times: number[] = [];
     for (let k = 0; k < 9; k++) {
@@ -217,23 +241,50 @@ try {
       run();
       times.push(performance.now() - t);
     }
-    return median(times);
+    return times;
+  };
+  const time = (run: () => unknown): number => median(runs(run));
+  // met by the median, as a screen is judged by its usual cost; the spread shows the worst
+  const timed = (figure: string, times: number[], target?: number): void => {
+    add(figure, spread(times), target === undefined ? '' : `<= ${target} ms`, target === undefined ? undefined : median(times) <= target);
   };
   const today = Dates.today;
   const month = Reports.range(Period.month, today);
   const yearFrom = new Date(today.getFullYear() - 1, today.getMonth(), today.getDate() + 1);
+  add('4. figures from the loaded books, 9 runs', 'min / median / max');
   for (const [label, from, target] of [['month', month.from, 10], ['year', yearFrom, 100]] as const) {
-    const gst = time(() => Reports.gst(books, from, today));
-    add(`4. Reports.gst, a ${label}`, ms(gst), `<= ${target} ms`, gst <= target);
-    const profit = time(() => Reports.profit(books, from, today));
-    add(`   Reports.profit, a ${label}`, ms(profit), `<= ${target} ms`, profit <= target);
-    add(`   Reports.stock, a ${label}`, ms(time(() => Reports.stock(books, from, today))));
+    timed(`   Reports.gst, a ${label}`, runs(() => Reports.gst(books, from, today)), target);
+    timed(`   Reports.profit, a ${label}`, runs(() => Reports.profit(books, from, today)), target);
+    timed(`   Reports.stock, a ${label}`, runs(() => Reports.stock(books, from, today)));
   }
+  const customer = busiestCustomer(books);
+  const counter: [string, () => unknown, number?][] = [
+    ['dashboard day figures (sales, bills, alerts, latest bills)', () => Reports.day(books, today), 10],
+    ['bill screen quick picks', () => quickPicks(books, today), 10],
+    ['next bill number preview', () => nextBillNo(books)],
+    [`usual items of the customer with most bills`, () => usualItems(books, customer)],
+    ['expiring batches list', () => Reports.expiringWithin(books, books.settings.expiryDays, today)],
+    ['low-stock list', () => Reports.lowStock(books)],
+    ['all bills, newest first', () => billsNewestFirst(books)],
+  ];
+  for (const [figure, run, target] of counter) timed(`   ${figure}`, runs(run), target);
   {
-    const figures = time(() => Reports.day(books, today));
-    add('   dashboard day figures (sales, bills, alerts, latest bills)', ms(figures), '<= 10 ms', figures <= 10);
-    const picks = time(() => quickPicks(books, today));
-    add('   bill screen quick picks', ms(picks), '<= 10 ms', picks <= 10);
+    // The same figures, each asked once after a bill is saved and pulled, as the screens ask them.
+    const times = counter.map((): number[] => []);
+    const packs = (item: Item): number => books.sellableStock(item.id, today) / Math.max(1, item.integer('perPack'));
+    const stocked = [...books.items.values()].filter((item) => !Catalog.needsPrescription(item.str('schedule', 'OTC')) && packs(item) >= 10).slice(0, 20);
+    for (let n = 0; n < 9; n++) {
+      const cart = [new CartLine(stocked[n % stocked.length], 1, 'pack'), new CartLine(stocked[(n + 7) % stocked.length], 1, 'pack')];
+      const { change } = Selling.build(books, cart, new Buyer(), 'cash', null, 'Bench', 0, new Date(), null);
+      await cloud.save(change);
+      counter.forEach(([, run], c) => {
+        const t = performance.now();
+        run();
+        times[c].push(performance.now() - t);
+      });
+    }
+    add('   after a bill is saved and pulled, 9 saves', 'min / median / max');
+    counter.forEach(([figure, , target], c) => timed(`   ${figure}`, times[c], target));
   }
 
   // ----- 5. The bill screen's medicine search, over the loaded books.

@@ -541,17 +541,7 @@ export function fillSyntheticShop(db: Db, options: ShopOptions = {}): FilledShop
   q.setVersion.run(version, shopId);
   db.exec('COMMIT');
 
-  const counts: Record<string, number> = {};
-  let rows = 0;
-  let dataBytes = 0;
-  for (const r of db
-    .prepare<[string], { tbl: string; n: number; bytes: number }>('SELECT tbl, COUNT(*) AS n, SUM(LENGTH(data)) AS bytes FROM rows WHERE shop_id = ? GROUP BY tbl')
-    .all(shopId)) {
-    counts[r.tbl] = r.n;
-    rows += r.n;
-    dataBytes += r.bytes;
-  }
-  return { shopId, email, password, version, counts, rows, dataBytes, firstDay: dayText(0), lastDay: dayText(size.days - 1) };
+  return { shopId, email, password, version, ...rowCounts(db, shopId), firstDay: dayText(0), lastDay: dayText(size.days - 1) };
 
   function* allBatches(): Generator<[string, BatchState]> {
     for (const it of items) for (const b of it.batches) yield [b.key, b];
@@ -746,6 +736,21 @@ export function fillSyntheticShop(db: Db, options: ShopOptions = {}): FilledShop
     file(push, d, at);
   }
 
+}
+
+/** How many rows a shop's books keep, per table and in all, and the bytes of their JSON text. */
+export function rowCounts(db: Db, shopId: string): Pick<FilledShop, 'counts' | 'rows' | 'dataBytes'> {
+  const counts: Record<string, number> = {};
+  let rows = 0;
+  let dataBytes = 0;
+  for (const r of db
+    .prepare<[string], { tbl: string; n: number; bytes: number }>('SELECT tbl, COUNT(*) AS n, SUM(LENGTH(data)) AS bytes FROM rows WHERE shop_id = ? GROUP BY tbl')
+    .all(shopId)) {
+    counts[r.tbl] = r.n;
+    rows += r.n;
+    dataBytes += r.bytes;
+  }
+  return { counts, rows, dataBytes };
 }
 
 /** Makes a database file holding one synthetic shop; gives what the fill made. */

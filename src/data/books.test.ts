@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Dates } from '../core/dates';
 import { ShopBooks } from './books';
-import { Item, type JsonObject } from './rows';
+import { type Invoice, Item, type JsonObject } from './rows';
 
 type Row = [table: string, key: string, data: JsonObject, deleted?: boolean];
 
@@ -456,6 +456,11 @@ const scan = {
   latest(books: ShopBooks) {
     return [...books.invoices.values()].sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0)).slice(0, 3);
   },
+  /** Batches of the store in stock whose expiry is not after the day, or is not written as a day. */
+  expiringBy: (books: ShopBooks, last: string) =>
+    [...books.batches.values()].filter((b) => scan.isMain(b) && b.qty > 0 && (b.expiry.length !== 10 || b.expiry <= last)),
+  low: (books: ShopBooks) =>
+    scan.stocked(books).filter((i) => books.isLow(i)).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)),
   line(books: ShopBooks, id: string) {
     const entry = books.settings.thresholds.find((t) => String(t.itemId ?? '') === id);
     return typeof entry?.qty === 'number' ? Math.sign(entry.qty) * Math.round(Math.abs(entry.qty)) + 0 : books.settings.lowStock;
@@ -538,11 +543,73 @@ describe('indexed queries equal a plain scan', () => {
     }
   }
 
+  const LASTS = ['2026-03-14', '2026-03-15', '2027-01-31', '2099-12-31', ''];
+
+  /** What the stamps promised at the last look: a day whose stamp stays holds the same bills. */
+  interface Seen {
+    books: ShopBooks;
+    all: number;
+    bills: Invoice[];
+    days: Map<string, { stamp: number; bills: Invoice[] }>;
+    itemsStamp: number;
+    items: Map<string, Item>;
+  }
+  let seen: Seen | null = null;
+
+  function compareDays(books: ShopBooks): void {
+    const texts = [...new Set([...books.invoices.values()].map((b) => b.str('date')))];
+    expect(books.billDayTexts().sort()).toEqual(texts.sort());
+    // each day's bills in map order, and places that put every day's bills back in map order
+    const placed: [number, Invoice][] = [];
+    const days = new Map<string, { stamp: number; bills: Invoice[] }>();
+    for (const text of texts) {
+      const { bills, seqs } = books.billsFiledOn(text);
+      same(bills, scan.dated(books.invoices, (d) => d === text));
+      bills.forEach((b, i) => placed.push([seqs[i], b]));
+      const stamp = books.billDayStamp(text);
+      expect(stamp).toBeGreaterThan(0);
+      days.set(text, { stamp, bills });
+    }
+    placed.sort((a, b) => a[0] - b[0]);
+    same(placed.map(([, b]) => b), [...books.invoices.values()]);
+    expect(books.billDayStamp('no such day')).toBe(0);
+    const all = [...books.invoices.values()];
+    if (seen?.books === books) {
+      if (seen.all === books.billsStamp) same(all, seen.bills);
+      for (const [text, day] of days) {
+        const was = seen.days.get(text);
+        if (was?.stamp === day.stamp) same(day.bills, was.bills);
+      }
+    }
+    if (seen?.books === books) compareItemLog(books, seen);
+    seen = { books, all: books.billsStamp, bills: all, days, itemsStamp: books.itemsStamp, items: new Map(books.items) };
+  }
+
+  /** What the item log says changed since the last look covers every key that did. */
+  function compareItemLog(books: ShopBooks, was: Seen): void {
+    if (books.itemsStamp === was.itemsStamp) {
+      expect([...books.items]).toEqual([...was.items]);
+      return;
+    }
+    const changed = books.itemsChangedSince(was.itemsStamp);
+    if (changed === null) return;
+    const went = [...was.items.keys()].some((key) => !books.items.has(key));
+    if (went) expect(changed.gone).toBe(true);
+    if (changed.gone) return;
+    const listed = new Set(changed.keys);
+    for (const [key, item] of books.items) if (was.items.get(key) !== item) expect(listed.has(key)).toBe(true);
+    for (const key of listed) expect(books.items.has(key)).toBe(true);
+    // nothing went, so the new keys follow the known ones in the order the log first names them
+    const fresh = [...books.items.keys()].filter((key) => !was.items.has(key));
+    expect([...listed].filter((key) => !was.items.has(key))).toEqual(fresh);
+  }
+
+  function same<T>(got: readonly T[], want: readonly T[]): void {
+    expect(got.length).toBe(want.length);
+    got.forEach((g, i) => expect(g).toBe(want[i]));
+  }
+
   function compare(books: ShopBooks): void {
-    const same = <T>(got: readonly T[], want: readonly T[]) => {
-      expect(got.length).toBe(want.length);
-      got.forEach((g, i) => expect(g).toBe(want[i]));
-    };
     for (const id of ITEM_IDS) {
       same(books.batchesOf(id), scan.batchesOf(books, id));
       expect(books.stockOf(id)).toBe(scan.stockOf(books, id));
@@ -567,6 +634,9 @@ describe('indexed queries equal a plain scan', () => {
       same(books.purchasesOn(test), scan.dated(books.purchases, test));
     }
     same(books.latestBills, scan.latest(books));
+    compareDays(books);
+    for (const last of LASTS) same(books.inStockExpiringBy(last), scan.expiringBy(books, last));
+    same(books.lowItems, scan.low(books));
     for (const mode of ['cash', 'upi', 'card', 'bank']) {
       const want = [...books.accounts.entries()].find(([, a]) => a.type === mode)?.[0];
       expect(books.accountFor(mode)).toBe(want ?? { cash: 'A1', upi: 'A3', card: 'A4', bank: 'A2' }[mode]);

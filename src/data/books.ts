@@ -5,8 +5,10 @@
 //
 // Screens ask for the stock of every shown row, and a shop has thousands of items and tens of
 // thousands of batches, so the books keep indexes beside the maps: batches by item, items by master
-// id and by name key, parties by type, purchases and payments by party, the dated tables by day,
-// and the latest bills. `apply` and `clear` keep them, and each query costs about what it returns. The answers are exactly those of a scan of the
+// id and by name key, parties by type, purchases and payments by party, the dated tables by day
+// (each bill day with a stamp of its last change, so figures worked out from a day's bills can be
+// kept), the latest bills, the batches in stock by expiry and the items under their low-stock
+// line. `apply` and `clear` keep them, and each query costs about what it returns. The answers are exactly those of a scan of the
 // maps, in the same order: rows sharing an index entry are handed out in map order, which the books
 // track with a sequence number given to each key when it first arrives.
 
@@ -36,6 +38,8 @@ import {
 import { Settings } from './settings';
 
 const STORE = 'MAIN';
+/** How many of the latest item changes the books can tell, at the least. */
+const ITEM_LOG = 2048;
 /** How many of the latest bills the books keep at hand. */
 const LATEST = 3;
 
@@ -44,12 +48,15 @@ interface Mark {
   readonly seq: number;
 }
 interface ItemMark extends Mark {
+  readonly id: string;
   readonly masterId: string;
   readonly nameKey: string;
 }
 interface BatchMark extends Mark {
   readonly itemId: string;
   readonly main: boolean;
+  /** The expiry text it is filed under among the batches in stock, null when it has no stock here. */
+  readonly inStock: string | null;
 }
 interface PartyMark extends Mark {
   readonly customer: boolean;
@@ -71,6 +78,14 @@ class Shelf {
   stock = 0;
 }
 
+/** The keys filed under one day text, in map order, and their places in that order. */
+interface FiledDay {
+  keys: string[];
+  seqs: number[];
+  /** Given anew whenever a key of the day arrives, changes or goes. */
+  stamp: number;
+}
+
 /**
  * The keys of a dated table filed by the text of their "date", so a period's rows cost what the
  * period holds. Each key carries its place in the table's map order (a replaced key keeps its
@@ -78,8 +93,10 @@ class Shelf {
  * in that order: the reports sum money in the order a walk over the map would, to the last bit.
  */
 class DayIndex {
-  private readonly days = new Map<string, { keys: string[]; seqs: number[] }>();
+  private readonly days = new Map<string, FiledDay>();
   private seq = 0;
+  /** Stamps handed out; never reset, so a stamp seen before a clear is never seen again. */
+  private clock = 0;
 
   /** Files the key under its new day (none: deleted), out of its old one; gives its place. */
   move(key: string, was: string | undefined, now: string | undefined): number {
@@ -87,6 +104,7 @@ class DayIndex {
     if (was !== undefined) {
       const [text, day, at] = this.find(key, was);
       seq = day.seqs[at];
+      day.stamp = ++this.clock;
       if (text === now) return seq;
       day.keys.splice(at, 1);
       day.seqs.splice(at, 1);
@@ -96,9 +114,10 @@ class DayIndex {
     if (seq < 0) seq = this.seq++;
     let day = this.days.get(now);
     if (!day) {
-      day = { keys: [], seqs: [] };
+      day = { keys: [], seqs: [], stamp: 0 };
       this.days.set(now, day);
     }
+    day.stamp = ++this.clock;
     day.keys.push(key);
     day.seqs.push(seq);
     return seq;
@@ -123,6 +142,21 @@ class DayIndex {
     return order.map((i) => keys[i]);
   }
 
+  /** The day texts that hold keys, in no set order. */
+  texts(): string[] {
+    return [...this.days.keys()];
+  }
+
+  /** The keys filed under one day text, with their places; none when the day holds none. */
+  day(text: string): Readonly<FiledDay> | undefined {
+    return this.days.get(text);
+  }
+
+  /** The last stamp handed out: it moves whenever a key of any day arrives, changes or goes. */
+  get stamp(): number {
+    return this.clock;
+  }
+
   /** The place of a key filed under the day. */
   seqOf(key: string, day: string): number {
     const [, entry, at] = this.find(key, day);
@@ -133,7 +167,7 @@ class DayIndex {
    * Where a filed key stands: under its record's day, or, should a record's day have been written
    * into in place after filing, wherever it was filed.
    */
-  private find(key: string, day: string): [string, { keys: string[]; seqs: number[] }, number] {
+  private find(key: string, day: string): [string, FiledDay, number] {
     const entry = this.days.get(day);
     const at = entry ? entry.keys.lastIndexOf(key) : -1;
     if (entry && at >= 0) return [day, entry, at];
@@ -147,6 +181,7 @@ class DayIndex {
   clear(): void {
     this.days.clear();
     this.seq = 0;
+    this.clock++;
   }
 }
 
@@ -187,6 +222,85 @@ class SharedTexts {
 
   clear(): void {
     this.known.clear();
+  }
+}
+
+/**
+ * The batches of this store that have stock, filed by the text of their expiry: the expiry alerts
+ * ask for those that expire by a day, and most of a shop's batches are sold out or far from it.
+ */
+class ExpiryIndex {
+  private readonly byText = new Map<string, Set<string>>();
+  /** The "yyyy-MM-dd"-long texts in code order, and every other text; made on first use after a change. */
+  private dated: string[] | null = null;
+  private odd: string[] = [];
+
+  add(key: string, text: string): void {
+    const keys = this.byText.get(text);
+    if (keys) keys.add(key);
+    else {
+      this.byText.set(text, new Set([key]));
+      this.dated = null;
+    }
+  }
+
+  remove(key: string, text: string): void {
+    const keys = this.byText.get(text);
+    if (!keys) return;
+    keys.delete(key);
+    if (keys.size === 0) {
+      this.byText.delete(text);
+      this.dated = null;
+    }
+  }
+
+  /** The keys whose text is "yyyy-MM-dd"-long and not after `last`, and those of every other text. */
+  keysBy(last: string): string[] {
+    if (this.dated === null) {
+      const dated: string[] = [];
+      const odd: string[] = [];
+      for (const text of this.byText.keys()) (text.length === 10 ? dated : odd).push(text);
+      this.dated = dated.sort(byCode);
+      this.odd = odd;
+    }
+    const out: string[] = [];
+    for (const text of this.dated) {
+      if (text > last) break;
+      for (const key of this.byText.get(text)!) out.push(key);
+    }
+    for (const text of this.odd) for (const key of this.byText.get(text)!) out.push(key);
+    return out;
+  }
+
+  clear(): void {
+    this.byText.clear();
+    this.dated = null;
+    this.odd = [];
+  }
+}
+
+/**
+ * Which stocked items are under their low-stock line. A sale changes a few batches, so only the
+ * items whose rows changed since the last question are weighed again; new alert settings weigh
+ * every item again.
+ */
+class LowIndex {
+  /** Item keys to weigh again. */
+  readonly dirty = new Set<string>();
+  readonly low = new Set<string>();
+  /** The low items in map order, null until asked after a change. */
+  list: Item[] | null = [];
+  /** What the lines were read from when last weighed. */
+  settings: Settings | null = null;
+  raw: unknown = undefined;
+  size = -1;
+  line = Number.NaN;
+
+  clear(): void {
+    this.dirty.clear();
+    this.low.clear();
+    this.list = [];
+    this.settings = null;
   }
 }
 
@@ -291,6 +405,12 @@ export class ShopBooks {
   /** The latest bills by time, kept by `apply`; null when a change left it unknown until next asked. */
   private latest: Latest[] | null = [];
   private seq = 0;
+  private itemClock = 0;
+  /** The keys of the latest item changes, the first one made at stamp `itemLogStart + 1`. */
+  private itemLog: string[] = [];
+  private itemLogStart = 0;
+  /** The stamp at which an item last went. */
+  private itemGone = 0;
   private readonly itemMarks = new Map<string, ItemMark>();
   private readonly batchMarks = new Map<string, BatchMark>();
   private readonly partyMarks = new Map<string, PartyMark>();
@@ -299,6 +419,9 @@ export class ShopBooks {
   private readonly shelves = new Map<string, Shelf>();
   private readonly byMaster = new Map<string, Set<string>>();
   private readonly byName = new Map<string, Set<string>>();
+  private readonly byItemId = new Map<string, Set<string>>();
+  private readonly expiries = new ExpiryIndex();
+  private readonly lows = new LowIndex();
   private readonly customerKeys = new Bucket<Party>();
   private readonly supplierKeys = new Bucket<Party>();
   private readonly purchasesOf = new Map<string, Bucket<DocMark>>();
@@ -391,6 +514,9 @@ export class ShopBooks {
     this.shelves.clear();
     this.byMaster.clear();
     this.byName.clear();
+    this.byItemId.clear();
+    this.expiries.clear();
+    this.lows.clear();
     for (const bucket of [this.customerKeys, this.supplierKeys]) {
       bucket.keys.clear();
       bucket.list = null;
@@ -400,6 +526,10 @@ export class ShopBooks {
     this.dues.clear();
     this.stocked = null;
     this.lines = null;
+    this.itemClock++;
+    this.itemLog = [];
+    this.itemLogStart = this.itemClock;
+    this.itemGone = this.itemClock;
     for (const days of [this.invoiceDays, this.returnDays, this.moveDays, this.paymentDays, this.purchaseDays]) days.clear();
     this.latest = [];
     this.texts.clear();
@@ -448,6 +578,101 @@ export class ShopBooks {
       this.latest = list;
     }
     return list.map((l) => this.invoices.get(l.key)!);
+  }
+
+  /** A stamp of the items: a new one whenever an item arrives, changes or goes. */
+  get itemsStamp(): number {
+    return this.itemClock;
+  }
+
+  /**
+   * The keys of the items that arrived or changed since the stamp, in the order they did (a key
+   * may come more than once), and whether any item went; null when the books no longer know.
+   */
+  itemsChangedSince(stamp: number): { keys: string[]; gone: boolean } | null {
+    if (stamp < this.itemLogStart || stamp > this.itemClock) return null;
+    return { keys: this.itemLog.slice(stamp - this.itemLogStart), gone: this.itemGone > stamp };
+  }
+
+  /** The texts under which bills are filed by their "date", in no set order. */
+  billDayTexts(): string[] {
+    return this.invoiceDays.texts();
+  }
+
+  /**
+   * A stamp of the bills filed under a day text: a new one whenever one of them arrives, changes
+   * or goes, so what was worked out from a day's bills holds while its stamp stays. 0 when the day
+   * holds no bill.
+   */
+  billDayStamp(text: string): number {
+    return this.invoiceDays.day(text)?.stamp ?? 0;
+  }
+
+  /** A stamp of all the bills: a new one whenever any bill arrives, changes or goes. */
+  get billsStamp(): number {
+    return this.invoiceDays.stamp;
+  }
+
+  /**
+   * The bills filed under a day text, in map order, each with its place in map order (numbers that
+   * order the bills of every day alike).
+   */
+  billsFiledOn(text: string): { bills: Invoice[]; seqs: readonly number[] } {
+    const day = this.invoiceDays.day(text);
+    if (!day) return { bills: [], seqs: [] };
+    const { keys, seqs } = day;
+    let order = Array.from(keys, (_, i) => i);
+    // a key that moved in from another day keeps its earlier place but was filed last
+    for (let i = 1; i < seqs.length; i++) {
+      if (seqs[i] < seqs[i - 1]) {
+        order = order.sort((a, b) => seqs[a] - seqs[b]);
+        break;
+      }
+    }
+    return { bills: order.map((i) => this.invoices.get(keys[i])!), seqs: order.map((i) => seqs[i]) };
+  }
+
+  /**
+   * The batches of this store with stock above 0 whose expiry text, when "yyyy-MM-dd"-long, is not
+   * after `last`, and those whose expiry is written any other way; in map order.
+   */
+  inStockExpiringBy(last: string): Batch[] {
+    const keys = this.expiries.keysBy(last);
+    const seqs = keys.map((key) => this.batchMarks.get(key)!.seq);
+    const order = Array.from(keys, (_, i) => i).sort((a, b) => seqs[a] - seqs[b]);
+    return order.map((i) => this.batches.get(keys[i])!);
+  }
+
+  /** The stocked items under their low-stock line (`isLow`), by name in character-code order, equal names in map order. */
+  get lowItems(): Item[] {
+    const lows = this.lows;
+    const settings = this.settings;
+    const raw = settings.sub('alerts').thresholds;
+    const size = Array.isArray(raw) ? raw.length : -1;
+    const line = settings.lowStock;
+    if (lows.settings !== settings || lows.raw !== raw || lows.size !== size || !Object.is(lows.line, line)) {
+      Object.assign(lows, { settings, raw, size, line });
+      for (const key of this.items.keys()) lows.dirty.add(key);
+      lows.low.clear();
+      lows.list = null;
+    }
+    for (const key of lows.dirty) {
+      const item = this.items.get(key);
+      const low = item !== undefined && this.shelves.has(item.id) && this.isLow(item);
+      if (low === lows.low.has(key)) continue;
+      if (low) lows.low.add(key);
+      else lows.low.delete(key);
+      lows.list = null;
+    }
+    lows.dirty.clear();
+    if (lows.list === null) {
+      const keys = [...lows.low];
+      const seqs = keys.map((key) => this.itemMarks.get(key)!.seq);
+      const names = keys.map((key) => this.items.get(key)!.str('name'));
+      const order = Array.from(keys, (_, i) => i).sort((a, b) => byCode(names[a], names[b]) || seqs[a] - seqs[b]);
+      lows.list = order.map((i) => this.items.get(keys[i])!);
+    }
+    return lows.list.slice();
   }
 
   /** The item's batches in this store, by expiry (those without one last), then batch number. */
@@ -589,22 +814,32 @@ export class ShopBooks {
     if (old) {
       unlink(this.byMaster, old.masterId, key);
       unlink(this.byName, old.nameKey, key);
+      unlink(this.byItemId, old.id, key);
     }
     this.stocked = null;
+    this.noteItem(key, !item);
+    this.lows.dirty.add(key);
+    // a renamed or replaced item takes its new place in the list, low or not before
+    this.lows.list = null;
     if (!item) {
       writable(this.items).delete(key);
       this.itemMarks.delete(key);
       return;
     }
-    const mark: ItemMark = { seq: this.nextMark(this.itemMarks, key), masterId: item.masterId, nameKey: searchKey(item.name) };
+    const mark: ItemMark = { seq: this.nextMark(this.itemMarks, key), id: item.id, masterId: item.masterId, nameKey: searchKey(item.name) };
     writable(this.items).set(key, item);
     this.itemMarks.set(key, mark);
     if (mark.masterId !== '') link(this.byMaster, mark.masterId, key);
     if (mark.nameKey !== '') link(this.byName, mark.nameKey, key);
+    link(this.byItemId, mark.id, key);
   }
 
   private fileBatch(key: string, batch: Batch | null): void {
     const old = this.batchMarks.get(key);
+    if (old) {
+      if (old.inStock !== null) this.expiries.remove(key, old.inStock);
+      this.weighAgain(old.itemId);
+    }
     if (old?.main) {
       const shelf = this.shelves.get(old.itemId)!;
       shelf.keys.delete(key);
@@ -619,9 +854,17 @@ export class ShopBooks {
       this.batchMarks.delete(key);
       return;
     }
-    const mark: BatchMark = { seq: this.nextMark(this.batchMarks, key), itemId: batch.itemId, main: batch.store === STORE };
+    const main = batch.store === STORE;
+    const mark: BatchMark = {
+      seq: this.nextMark(this.batchMarks, key),
+      itemId: batch.itemId,
+      main,
+      inStock: main && batch.qty > 0 ? batch.expiry : null,
+    };
     writable(this.batches).set(key, batch);
     this.batchMarks.set(key, mark);
+    if (mark.inStock !== null) this.expiries.add(key, mark.inStock);
+    this.weighAgain(mark.itemId);
     if (mark.main) {
       let shelf = this.shelves.get(mark.itemId);
       if (!shelf) {
@@ -632,6 +875,23 @@ export class ShopBooks {
       shelf.keys.add(key);
       shelf.sorted = null;
     }
+  }
+
+  /** Gives the items a new stamp and logs the key that changed. */
+  private noteItem(key: string, gone: boolean): void {
+    this.itemClock++;
+    if (gone) this.itemGone = this.itemClock;
+    this.itemLog.push(key);
+    if (this.itemLog.length > ITEM_LOG * 2) {
+      this.itemLog = this.itemLog.slice(ITEM_LOG);
+      this.itemLogStart += ITEM_LOG;
+    }
+  }
+
+  /** Marks the items of an id to be weighed again for the low-stock list. */
+  private weighAgain(itemId: string): void {
+    const keys = this.byItemId.get(itemId);
+    if (keys) for (const key of keys) this.lows.dirty.add(key);
   }
 
   private fileParty(key: string, party: Party | null): void {

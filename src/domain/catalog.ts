@@ -7,7 +7,8 @@ import { Money } from '../core/money';
 import { searchKey } from '../core/search_key';
 import { GST_RATES, type Medicine } from '../data/protocol';
 import type { ShopBooks } from '../data/books';
-import { Item, Line, numberIn, textIn } from '../data/rows';
+import { type Invoice, Item, Line, numberIn, textIn } from '../data/rows';
+import { PerBillDay } from './bill_days';
 import { Packing } from './packing';
 
 /** The row sent to add a store item to the medicine master. */
@@ -315,18 +316,25 @@ const SAME_SALT_HITS = 8;
  * an item changes its own entry only: a search after it costs what a search costs.
  */
 interface SearchIndex {
+  /** The books' items stamp the index was last brought up to. */
+  stamp: number;
   /** The books' keys and rows at each position, as the index last saw them. */
   keys: string[];
+  /** The position of each key. */
+  at: Map<string, number>;
   rows: object[];
   items: Item[];
   /** "name\u0001composition\u0001maker\u0002" of each item. */
   parts: string[];
   /**
-   * The parts one after another. A changed part is added at the end and its old place left to no
-   * one, so a change costs its own part; the text is laid out anew once most of it is left over.
+   * The parts one after another, as last laid out. A changed part goes to `tail` and its old place
+   * is left to no one, so a change costs its own part, not a copy of the whole text; both are laid
+   * out anew once most of the text is left over or the tail grows long.
    */
   text: string;
-  /** Where each piece of `text` starts, and where the last one ends. */
+  /** The parts changed since the text was laid out; their pieces follow on from the text's. */
+  tail: string;
+  /** Where each piece starts, counted through `text` and on into `tail`, and where the last one ends. */
   pieceStart: number[];
   /** The item position of each piece, -1 for a piece left over. */
   pieceOwner: number[];
@@ -353,23 +361,26 @@ function partOf(k: SearchKeys): string {
   return k.name + '\u0001' + k.composition + '\u0001' + k.manufacturer + '\u0002';
 }
 
-/** Adds the item's part at the end of the text as its piece, leaving its old piece to no one. */
+// Past this the tail, copied whole at each search after a change, costs more than its saving.
+const LONGEST_TAIL = 16_384;
+
+/** Adds the item's part at the end of the tail as its piece, leaving its old piece to no one. */
 function addPiece(index: SearchIndex, i: number): void {
   const old = index.pieceOf[i];
   if (old !== undefined) {
     index.pieceOwner[old] = -1;
     index.leftOver++;
   }
-  index.text += index.parts[i];
+  index.tail += index.parts[i];
   index.pieceOf[i] = index.pieceOwner.length;
   index.pieceOwner.push(i);
-  index.pieceStart.push(index.text.length);
+  index.pieceStart.push(index.text.length + index.tail.length);
 }
 
 /** Lays the text out anew from the parts, one piece per item in order, once most of it is left over. */
 function layOut(index: SearchIndex): void {
   const n = index.parts.length;
-  if (index.leftOver <= n && index.pieceStart.length > 0) return;
+  if (index.leftOver <= n && index.tail.length <= LONGEST_TAIL && index.pieceStart.length > 0) return;
   const starts = [0];
   let at = 0;
   for (let i = 0; i < n; i++) {
@@ -377,6 +388,7 @@ function layOut(index: SearchIndex): void {
     starts.push(at);
   }
   index.text = index.parts.join('');
+  index.tail = '';
   index.pieceStart = starts;
   index.pieceOwner = Array.from({ length: n }, (_, i) => i);
   index.pieceOf = Array.from({ length: n }, (_, i) => i);
@@ -440,6 +452,7 @@ function placeByName(index: SearchIndex, i: number): void {
 function appendEntry(index: SearchIndex, key: string, item: Item): void {
   const i = index.items.length;
   const k = Catalog.searchKeys(item);
+  index.at.set(key, i);
   index.keys.push(key);
   index.rows.push(item.data);
   index.items.push(item);
@@ -489,11 +502,14 @@ function updateEntry(index: SearchIndex, i: number, item: Item): void {
 
 function buildIndex(books: ShopBooks): SearchIndex {
   const index: SearchIndex = {
+    stamp: books.itemsStamp,
+    at: new Map(),
     keys: [],
     rows: [],
     items: [],
     parts: [],
     text: '',
+    tail: '',
     pieceStart: [],
     pieceOwner: [],
     pieceOf: [],
@@ -523,20 +539,42 @@ function buildIndex(books: ShopBooks): SearchIndex {
  * added. False when keys went or moved, and the index must be laid out again.
  */
 function refresh(index: SearchIndex, books: ShopBooks): boolean {
+  if (index.stamp === books.itemsStamp) return true;
+  const changed = books.itemsChangedSince(index.stamp);
+  if (changed) {
+    // keys that went leave places behind them, and a key that came back went last
+    if (changed.gone) return false;
+    for (const key of changed.keys) {
+      const item = books.items.get(key)!;
+      const i = index.at.get(key);
+      if (i === undefined) {
+        appendEntry(index, key, item);
+        placeByName(index, index.items.length - 1);
+      } else if (item.data !== index.rows[i]) {
+        updateEntry(index, i, item);
+      }
+    }
+    index.stamp = books.itemsStamp;
+    return true;
+  }
   const known = index.keys.length;
   if (books.items.size < known) return false;
   let i = 0;
-  for (const [key, item] of books.items) {
+  let same = true;
+  // forEach hands each entry over without making a pair for it
+  books.items.forEach((item, key) => {
+    if (!same) return;
     if (i < known) {
-      if (key !== index.keys[i]) return false;
-      if (item.data !== index.rows[i]) updateEntry(index, i, item);
+      if (key !== index.keys[i]) same = false;
+      else if (item.data !== index.rows[i]) updateEntry(index, i, item);
     } else {
       appendEntry(index, key, item);
       placeByName(index, i);
     }
     i++;
-  }
-  return true;
+  });
+  if (same) index.stamp = books.itemsStamp;
+  return same;
 }
 
 const indexes = new WeakMap<ShopBooks, SearchIndex>();
@@ -568,6 +606,18 @@ function pieceAt(starts: readonly number[], offset: number): number {
   return lo;
 }
 
+/** Marks the items whose piece of the text, or of the tail (its offsets counted from `base`), holds the key. */
+function markHits(index: SearchIndex, part: string, base: number, q: string, hit: Uint8Array): void {
+  const { pieceStart, pieceOwner } = index;
+  let from = part.indexOf(q);
+  while (from >= 0) {
+    const piece = pieceAt(pieceStart, base + from);
+    const i = pieceOwner[piece];
+    if (i >= 0) hit[i] = 1;
+    from = part.indexOf(q, pieceStart[piece + 1] - base);
+  }
+}
+
 export interface SearchHits {
   /** The store's own matches: those in stock first, each group by name; at most 12. */
   direct: Item[];
@@ -591,14 +641,9 @@ export function billSearch(books: ShopBooks, query: string, day: Date): SearchHi
     const q = Catalog.key(query);
     if (q !== '') {
       // a key is letters and digits, so a match never runs over the marks between parts
-      const { text, pieceStart, pieceOwner } = index;
-      let from = text.indexOf(q);
-      while (from >= 0) {
-        const piece = pieceAt(pieceStart, from);
-        const i = pieceOwner[piece];
-        if (i >= 0) hit[i] = 1;
-        from = text.indexOf(q, pieceStart[piece + 1]);
-      }
+      markHits(index, index.text, 0, q, hit);
+      // the tail's offsets go on from the end of the text
+      if (index.tail !== '') markHits(index, index.tail, index.text.length, q, hit);
     }
     const lower = trimmed.toLowerCase();
     const labelHit = index.labels.map((label) => label.includes(lower));
@@ -651,9 +696,110 @@ export function itemByBarcode(books: ShopBooks, code: string): Item | undefined 
   return undefined;
 }
 
-/** The best sellers of the last 60 days that are in stock, then other stocked items by name; four. */
-export function quickPicks(books: ShopBooks, day: Date): Item[] {
-  const start = Dates.iso(Dates.addDays(day, -60));
+/** What one day's bills sold of each item, in base units, and where each item was first sold. */
+interface DaySold {
+  /** Each item sold, as its number among the books' sold ids (see `soldIds`). */
+  readonly items: Int32Array;
+  readonly sums: Float64Array;
+  readonly firstSeq: Float64Array;
+  readonly firstLine: Int32Array;
+  /** Every line's quantity was a safe whole number: sums of them come out alike in any order. */
+  readonly whole: boolean;
+  /** The sum of the lines' quantities without their signs. */
+  readonly weight: number;
+}
+
+/** A number for each item id met in the bills' lines, so a day's figures sum into plain arrays. */
+const soldIds = new WeakMap<ShopBooks, { at: Map<string, number>; ids: string[] }>();
+
+function soldIdsOf(books: ShopBooks): { at: Map<string, number>; ids: string[] } {
+  let known = soldIds.get(books);
+  if (!known) {
+    known = { at: new Map(), ids: [] };
+    soldIds.set(books, known);
+  }
+  return known;
+}
+
+const soldByDay = new PerBillDay<DaySold>(({ bills, seqs }, books) => {
+  const known = soldIdsOf(books);
+  const at = new Map<number, number>();
+  const items: number[] = [];
+  const sums: number[] = [];
+  const firstSeq: number[] = [];
+  const firstLine: number[] = [];
+  let whole = true;
+  let weight = 0;
+  bills.forEach((bill, b) => {
+    bill.maps('lines').forEach((row, l) => {
+      const id = textIn(row, 'itemId');
+      const qty = numberIn(row, 'qty') * numberIn(row, 'unitBase', 1);
+      if (!Number.isSafeInteger(qty)) whole = false;
+      weight += Math.abs(qty);
+      let n = known.at.get(id);
+      if (n === undefined) {
+        n = known.ids.length;
+        known.at.set(id, n);
+        known.ids.push(id);
+      }
+      let i = at.get(n);
+      if (i === undefined) {
+        i = items.length;
+        at.set(n, i);
+        items.push(n);
+        sums.push(0);
+        firstSeq.push(seqs[b]);
+        firstLine.push(l);
+      }
+      sums[i] += qty;
+    });
+  });
+  return {
+    items: Int32Array.from(items),
+    sums: Float64Array.from(sums),
+    firstSeq: Float64Array.from(firstSeq),
+    firstLine: Int32Array.from(firstLine),
+    whole,
+    weight,
+  };
+});
+
+/**
+ * The items the bills of the days from `start` on sold, most first; equal ones in the order a walk
+ * over the bills in map order first meets them. Null when some line's quantity is not a safe whole
+ * number, and sums taken a day at a time could differ in the last bit from those of that walk.
+ */
+function bestSellersByDay(books: ShopBooks, start: string): string[] | null {
+  const days = soldByDay.of(books, (date) => date >= start);
+  let weight = 0;
+  for (const day of days) {
+    if (!day.whole) return null;
+    weight += day.weight;
+  }
+  if (!(weight <= Number.MAX_SAFE_INTEGER)) return null;
+  const { ids } = soldIdsOf(books);
+  const sums = new Float64Array(ids.length);
+  const seq = new Float64Array(ids.length).fill(Infinity);
+  const line = new Int32Array(ids.length);
+  const met: number[] = [];
+  for (const day of days) {
+    for (let i = 0; i < day.items.length; i++) {
+      const n = day.items[i];
+      if (seq[n] === Infinity) met.push(n);
+      sums[n] += day.sums[i];
+      const s = day.firstSeq[i];
+      if (s < seq[n] || (s === seq[n] && day.firstLine[i] < line[n])) {
+        seq[n] = s;
+        line[n] = day.firstLine[i];
+      }
+    }
+  }
+  met.sort((a, b) => sums[b] - sums[a] || seq[a] - seq[b] || line[a] - line[b]);
+  return met.map((n) => ids[n]);
+}
+
+/** The same by a walk over every bill of the days, line by line. */
+function bestSellersByWalk(books: ShopBooks, start: string): string[] {
   const sold = new Map<string, number>();
   for (const bill of books.billsOn((date) => date >= start)) {
     for (const row of bill.maps('lines')) {
@@ -661,30 +807,71 @@ export function quickPicks(books: ShopBooks, day: Date): Item[] {
       sold.set(id, (sold.get(id) ?? 0) + numberIn(row, 'qty') * numberIn(row, 'unitBase', 1));
     }
   }
+  return [...sold.entries()].sort((a, b) => b[1] - a[1]).map(([id]) => id);
+}
+
+const bestSellers = new WeakMap<ShopBooks, { stamp: number; start: string; ids: string[] }>();
+
+/** The best sellers of the last 60 days that are in stock, then other stocked items by name; four. */
+export function quickPicks(books: ShopBooks, day: Date): Item[] {
+  const start = Dates.iso(Dates.addDays(day, -60));
+  let best = bestSellers.get(books);
+  if (!best || best.stamp !== books.billsStamp || best.start !== start) {
+    best = { stamp: books.billsStamp, start, ids: bestSellersByDay(books, start) ?? bestSellersByWalk(books, start) };
+    bestSellers.set(books, best);
+  }
   const inStock = (item: Item) => books.sellableStock(item.id, day) > 0;
   const picks: Item[] = [];
-  const best = [...sold.entries()].sort((a, b) => b[1] - a[1]);
-  for (const [id] of best) {
+  for (const id of best.ids) {
     const item = books.items.get(id);
     if (item && inStock(item)) picks.push(item);
     if (picks.length === 4) return picks;
   }
+  const sold = new Set(best.ids);
   const rest = books.stockedItems.filter((item) => !sold.has(item.id) && inStock(item)).sort(Catalog.byName);
   return [...picks, ...rest].slice(0, 4);
 }
 
+/** Each day's bills by party: the places of each party's bills in the day's list. */
+const billsByParty = new PerBillDay<{ bills: readonly Invoice[]; seqs: readonly number[]; of: Map<string, number[]> }>(({ bills, seqs }) => {
+  const of = new Map<string, number[]>();
+  bills.forEach((bill, b) => {
+    const id = bill.str('partyId');
+    const list = of.get(id);
+    if (list) list.push(b);
+    else of.set(id, [b]);
+  });
+  return { bills, seqs, of };
+});
+
 /** The four items that the customer's bills hold most often, each line counted once. */
 export function usualItems(books: ShopBooks, customerId: string | null): Item[] {
   if (customerId === null) return [];
-  const counts = new Map<string, number>();
-  for (const bill of books.invoices.values()) {
-    if (bill.str('partyId') !== customerId) continue;
-    for (const row of bill.maps('lines')) {
-      const id = new Line(row).str('itemId');
-      counts.set(id, (counts.get(id) ?? 0) + 1);
+  // counts are whole numbers, so the order the days are taken in changes none; ties go to the item
+  // a walk over the bills in map order meets first
+  const counts = new Map<string, { n: number; seq: number; line: number }>();
+  for (const day of billsByParty.of(books)) {
+    const mine = day.of.get(customerId);
+    if (!mine) continue;
+    for (const b of mine) {
+      const seq = day.seqs[b];
+      day.bills[b].maps('lines').forEach((row, line) => {
+        const id = new Line(row).str('itemId');
+        const got = counts.get(id);
+        if (!got) counts.set(id, { n: 1, seq, line });
+        else {
+          got.n++;
+          if (seq < got.seq || (seq === got.seq && line < got.line)) {
+            got.seq = seq;
+            got.line = line;
+          }
+        }
+      });
     }
   }
-  const ids = [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 4);
+  const ids = [...counts.entries()]
+    .sort((a, b) => b[1].n - a[1].n || a[1].seq - b[1].seq || a[1].line - b[1].line)
+    .slice(0, 4);
   const out: Item[] = [];
   for (const [id] of ids) {
     const item = books.items.get(id);

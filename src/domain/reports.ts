@@ -141,10 +141,6 @@ function lines(doc: Rec): Line[] {
   return doc.maps('lines').map((obj) => new Line(obj));
 }
 
-function byCharCode(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 // A spreadsheet runs a text cell that starts like a formula; a number written as text ("-120") is
 // still a number to it and stays as it is.
 const FORMULA_START = /^[=+\-@\t\r]/;
@@ -362,14 +358,17 @@ export class Reports {
     const rows: Expiring[] = [];
     // a stored day later than the last one wanted is passed over without being read as a date
     const last = Dates.iso(Dates.addDays(day, Math.max(days, -1)));
-    for (const batch of books.batches.values()) {
-      const store = batch.str('godownId') || 'MAIN';
-      if (store !== 'MAIN' || !(batch.dbl('qty') > 0)) continue;
+    // batches share a few hundred expiry texts: each is read once
+    const left = new Map<string, number | null>();
+    for (const batch of books.inStockExpiringBy(last)) {
       const text = batch.str('expiry');
-      if (text.length === 10 && text > last) continue;
-      const expiry = Dates.parse(text);
-      if (!expiry) continue;
-      const daysLeft = daysBetween(day, expiry);
+      let daysLeft = left.get(text);
+      if (daysLeft === undefined) {
+        const expiry = Dates.parse(text);
+        daysLeft = expiry ? daysBetween(day, expiry) : null;
+        left.set(text, daysLeft);
+      }
+      if (daysLeft === null) continue;
       if (daysLeft > days && daysLeft >= 0) continue;
       const itemId = batch.str('itemId');
       const item = books.items.get(itemId) ?? new Item({ name: itemId });
@@ -380,7 +379,7 @@ export class Reports {
 
   /** Stocked items under their low-stock line, by name in character-code order. */
   static lowStock(books: ShopBooks): Item[] {
-    return books.stockedItems.filter((item) => books.isLow(item)).sort((a, b) => byCharCode(a.str('name'), b.str('name')));
+    return books.lowItems;
   }
 
   /**

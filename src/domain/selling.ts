@@ -10,6 +10,7 @@ import type { Settings } from '../data/settings';
 import { Change } from '../data/change';
 import type { ShopBooks } from '../data/books';
 import { Packing } from './packing';
+import { AllBills, PerBillDay } from './bill_days';
 import { Catalog } from './catalog';
 import { Problem } from './problem';
 
@@ -727,15 +728,32 @@ export class Selling {
 // ---------------------------------------------------------------------------------------------
 // The open bill: its number preview and its money, as the bill screen shows and saves them
 
-/** A preview of the next bill's number: the highest number under the prefix, plus one. */
-export function nextBillNo(books: ShopBooks): string {
-  const prefix = books.settings.prefix || 'INV-';
+/** The highest number under the prefix among the bills, 0 when none has one. */
+function topBillNo(bills: readonly Invoice[], prefix: string): number {
   let top = 0;
-  for (const bill of books.invoices.values()) {
+  for (const bill of bills) {
     const no = bill.str('no');
     if (!no.startsWith(prefix)) continue;
     const rest = no.slice(prefix.length);
     const n = /^\d+$/.test(rest) ? Number(rest) : 0;
+    if (n > top) top = n;
+  }
+  return top;
+}
+
+// Each day's highest number under each prefix asked for; the highest of them all is the books'.
+const topNoByDay = new PerBillDay<{ bills: readonly Invoice[]; tops: Map<string, number> }>(({ bills }) => ({ bills, tops: new Map() }));
+
+/** A preview of the next bill's number: the highest number under the prefix, plus one. */
+export function nextBillNo(books: ShopBooks): string {
+  const prefix = books.settings.prefix || 'INV-';
+  let top = 0;
+  for (const day of topNoByDay.of(books)) {
+    let n = day.tops.get(prefix);
+    if (n === undefined) {
+      n = topBillNo(day.bills, prefix);
+      day.tops.set(prefix, n);
+    }
     if (n > top) top = n;
   }
   return '#' + prefix + String(top + 1).padStart(4, '0');
@@ -992,6 +1010,21 @@ export function newestFirst(a: Invoice, b: Invoice): number {
   const byTime = compareText(b.time || b.createdAt, a.time || a.createdAt);
   if (byTime !== 0) return byTime;
   return compareText(b.no, a.no);
+}
+
+// Each day's bills, latest first; the days' lists laid end to end, latest day first, are every bill
+// sorted by `newestFirst`, since bills of one day all share its date text.
+const newestByDay = new PerBillDay<{ text: string; sorted: Invoice[] }>(({ text, bills }) => ({ text, sorted: [...bills].sort(newestFirst) }));
+const newestAll = new AllBills<readonly Invoice[]>((books) => {
+  const days = newestByDay.of(books).sort((a, b) => compareText(b.text, a.text));
+  const out: Invoice[] = [];
+  for (const day of days) for (const bill of day.sorted) out.push(bill);
+  return out;
+});
+
+/** Every bill sorted by `newestFirst` (equal ones in map order), worked out once per change of the bills. */
+export function billsNewestFirst(books: ShopBooks): readonly Invoice[] {
+  return newestAll.of(books);
 }
 
 // Code-unit order, not the locale's: the stored texts are ISO dates and instants, and bill numbers.

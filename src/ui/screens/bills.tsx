@@ -7,7 +7,7 @@ import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
 import type { Invoice } from '../../data/rows';
-import { billEntries, billsSummary, customerOf, newestFirst, type Entry } from '../../domain/selling';
+import { billEntries, billsNewestFirst, billsSummary, customerOf, type Entry } from '../../domain/selling';
 import { payLabel } from '../bill_pdf';
 import { CardBox, ChoiceChipBox, kit, SearchBox, TopBar, tones, useCtx } from '../kit';
 import { nav } from '../nav';
@@ -54,7 +54,7 @@ export function AllBillsScreen() {
   // Sorting years of bills is the costly part: once per change of the books, not per keystroke.
   const sorted = useMemo(() => {
     void revision;
-    return [...books.invoices.values()].sort(newestFirst);
+    return billsNewestFirst(books);
   }, [books, revision]);
 
   const todayText = Dates.iso(Dates.today);
