@@ -123,11 +123,19 @@ export function HomeShell() {
   }, [controller]);
 
   // The other screens' code, fetched while the user is busy with the first bill; not at once, since
-  // fetching and reading it on a slow phone would land on the user's first taps.
+  // fetching and reading it on a slow phone would land on the user's first taps. One screen at a
+  // time, each in a moment of its own: reading them all in one go holds a slow phone's page for
+  // longer than a frame.
   useEffect(() => {
     let stop = () => {};
-    const t = setTimeout(() => (stop = whenIdle(() => later.forEach((screen) => void screen.preload()))), 5000);
+    let gone = false;
+    const next = (i: number) => {
+      if (gone || i >= later.length) return;
+      stop = whenIdle(() => void later[i].preload().then(() => next(i + 1)));
+    };
+    const t = setTimeout(() => next(0), 5000);
     return () => {
+      gone = true;
       clearTimeout(t);
       stop();
     };

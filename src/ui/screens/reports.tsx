@@ -1,8 +1,8 @@
 // The home shell's reports tab: a period's headline figures, the last seven days' sales, and the
 // way into both books and every report. Nothing here writes; every figure is read afresh at each
-// build from the books the controller holds.
+// change of the books the controller holds (a pull or a save), not at every showing of the tab.
 
-import { useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -79,6 +79,9 @@ export function weekChart(books: ShopBooks, last: Date): ChartDay[] {
 
 function Header(p: { period: Period; onChanged: (period: Period) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The menu is made at its first opening, not with the tab, and kept for its closing fade.
+  const [menuMade, setMenuMade] = useState(false);
+  if (anchor !== null && !menuMade) setMenuMade(true);
   return (
     <div
       style={kit.headerBar(14)}
@@ -90,7 +93,7 @@ function Header(p: { period: Period; onChanged: (period: Period) => void }) {
           aria-label="Choose the period"
           aria-haspopup="menu"
           onClick={(e) => setAnchor(e.currentTarget)}
-          sx={{
+          style={{
             borderRadius: '10px',
             border: `1px solid ${tones.line}`,
             background: tones.white,
@@ -104,31 +107,33 @@ function Header(p: { period: Period; onChanged: (period: Period) => void }) {
           <icons.expandMore size={16} color={tones.muted} />
         </ButtonBase>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {periods.map((period) => (
-          <MenuItem
-            key={period}
-            selected={period === p.period}
-            data-testid={`reports-period-${period}`}
-            onClick={() => {
-              setAnchor(null);
-              p.onChanged(period);
-            }}
-            sx={{ fontSize: 13.5, gap: '10px', minWidth: 160 }}
-          >
-            <span style={{ width: 16, display: 'flex' }}>
-              {period === p.period ? <icons.check size={16} color={tones.teal} /> : null}
-            </span>
-            {reports.periodName(period)}
-          </MenuItem>
-        ))}
-      </Menu>
+      {menuMade || anchor !== null ? (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          {periods.map((period) => (
+            <MenuItem
+              key={period}
+              selected={period === p.period}
+              data-testid={`reports-period-${period}`}
+              onClick={() => {
+                setAnchor(null);
+                p.onChanged(period);
+              }}
+              sx={{ fontSize: 13.5, gap: '10px', minWidth: 160 }}
+            >
+              <span style={{ width: 16, display: 'flex' }}>
+                {period === p.period ? <icons.check size={16} color={tones.teal} /> : null}
+              </span>
+              {reports.periodName(period)}
+            </MenuItem>
+          ))}
+        </Menu>
+      ) : null}
     </div>
   );
 }
 
-function WeekChart(p: { books: ShopBooks; last: Date }) {
-  const bars = weekChart(p.books, p.last);
+const WeekChart = memo(function WeekChart(p: { bars: readonly ChartDay[] }) {
+  const bars = p.bars;
   return (
     <CardBox padding={14} testId="reports-chart">
       <div style={kit.t(13, { w: 700 })}>Sales — Last 7 Days</div>
@@ -160,7 +165,7 @@ function WeekChart(p: { books: ShopBooks; last: Date }) {
       </div>
     </CardBox>
   );
-}
+});
 
 function LinkRow(p: { icon: KitIcon; title: string; subtitle?: string; onTap: () => void; tint: string; color: string; testId: string }) {
   return (
@@ -200,10 +205,17 @@ export function ReportsScreen(_p: { inShell?: boolean } = {}) {
   const ctx = useCtx();
   const [period, setPeriod] = useState<Period>(Period.month);
   const maySee = controller.fullAccess || controller.role === 'pharmacist';
-  const today = Dates.today;
+  const books = controller.books;
+  const revision = controller.revision;
+  const dayText = Dates.iso(Dates.today);
+  // Each walks the bills of a period: once per change of the books, period and day.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const f = useMemo(() => (maySee ? Reports.hub(books, period, Dates.parse(dayText)!) : null), [maySee, books, revision, period, dayText]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const bars = useMemo(() => (maySee ? weekChart(books, Dates.parse(dayText)!) : []), [maySee, books, revision, dayText]);
 
   let body: ReactNode;
-  if (!maySee) {
+  if (!f) {
     body = (
       <Note
         icon={icons.lock}
@@ -214,7 +226,6 @@ export function ReportsScreen(_p: { inShell?: boolean } = {}) {
       />
     );
   } else {
-    const f = Reports.hub(controller.books, period, today);
     const go = (page: ReactNode) => () => void nav.go(ctx, page);
     const teal = { tint: tones.tealTint, color: tones.teal };
     body = (
@@ -251,7 +262,7 @@ export function ReportsScreen(_p: { inShell?: boolean } = {}) {
             testId="reports-bills"
           />
         </SideBySide>
-        <WeekChart books={controller.books} last={today} />
+        <WeekChart bars={bars} />
         <div>
           <GroupTitle title="Books" />
           <Links>
