@@ -129,9 +129,12 @@ export function HomeShell() {
   useEffect(() => {
     let stop = () => {};
     let gone = false;
+    const queue: (() => Promise<unknown>)[] = later.map((screen) => () => screen.preload());
+    // The More tab's own pages come last, once its code is there.
+    queue.push(() => import('./more').then((m) => queue.push(...m.moreScreens.map((screen) => () => screen.preload()))));
     const next = (i: number) => {
-      if (gone || i >= later.length) return;
-      stop = whenIdle(() => void later[i].preload().then(() => next(i + 1)));
+      if (gone || i >= queue.length) return;
+      stop = whenIdle(() => void queue[i]().then(() => next(i + 1)));
     };
     const t = setTimeout(() => next(0), 5000);
     return () => {
