@@ -9,7 +9,7 @@ import { Money } from '../../core/money';
 import type { Invoice } from '../../data/rows';
 import { billEntries, billsSummary, customerOf, newestFirst, type Entry } from '../../domain/selling';
 import { payLabel } from '../bill_pdf';
-import { CardBox, ChoiceChipBox, kit, SearchBox, TopBar, tones, useCtx } from '../kit';
+import { ChoiceChipBox, kit, RowCard, RowStyles, SearchBox, TopBar, tones, useCtx } from '../kit';
 import { nav } from '../nav';
 import { ReceiptScreen } from './receipt';
 
@@ -189,6 +189,7 @@ const BillsList = memo(function BillsList(p: { entries: readonly Entry[]; offset
       }}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}
     >
+      <RowStyles />
       {empty !== '' ? (
         <div data-testid="bills-empty" style={{ ...kit.t(13, { w: 600, c: tones.hint }), textAlign: 'center', padding: '48px 24px' }}>
           {empty}
@@ -220,7 +221,7 @@ const BillRow = memo(function BillRow(p: { bill: Invoice; onOpen: (bill: Invoice
   const second = [whenText(bill), payLabel(bill.payMode)];
   if (bill.returned > 0) second.push('Returned ₹' + Money.fmt(bill.returned));
   return (
-    <CardBox padding={[12, 10]} onTap={() => p.onOpen(bill)} testId={'bill-' + bill.id} style={{ height: ROW_H }}>
+    <RowCard padding={[12, 10]} onTap={() => p.onOpen(bill)} testId={'bill-' + bill.id} style={{ height: ROW_H }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
           <div style={{ ...kit.t(13, { w: 600 }), ...ellipsis }}>{'#' + bill.no + ' · ' + customerOf(bill)}</div>
@@ -235,7 +236,7 @@ const BillRow = memo(function BillRow(p: { bill: Invoice; onOpen: (bill: Invoice
           )}
         </div>
       </div>
-    </CardBox>
+    </RowCard>
   );
 });
 
