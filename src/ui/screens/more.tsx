@@ -26,7 +26,10 @@ const PrinterScreen = lazyScreen(() => import('./printer').then((m) => m.Printer
 const ShopProfileScreen = lazyScreen(() => import('./shop_profile').then((m) => m.ShopProfileScreen));
 const StaffScreen = lazyScreen(() => import('./staff').then((m) => m.StaffScreen));
 
-/** The pages behind the rows, for fetching ahead one at a time. */
+/**
+ * The pages behind the rows, for fetching ahead one at a time. Not the language page: its style
+ * sheet brings fonts of its own, and taking them in lays out every text of the open page again.
+ */
 export const moreScreens: readonly { preload: () => Promise<unknown> }[] = [
   ItemMasterScreen,
   OpeningStockScreen,
@@ -37,7 +40,6 @@ export const moreScreens: readonly { preload: () => Promise<unknown> }[] = [
   BackupScreen,
   PrinterScreen,
   ChangeMobileScreen,
-  LanguageScreen,
   HelpScreen,
 ];
 
