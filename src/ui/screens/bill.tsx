@@ -97,6 +97,8 @@ const hitCss = [
   `.kv-hit-price{${cssOf(kit.moneyStyle(13.5))}}`,
   `.kv-hit-stock{${cssOf({ ...kit.t(10.5, { w: 600 }), marginTop: 2 })}}`,
   `.kv-hit-line{height:1px;background:${tones.divider}}`,
+  // The panel shows four or five hits at once: the rest are laid out when scrolled to, not with the answer.
+  `.kv-hit-row{content-visibility:auto;contain-intrinsic-size:auto 65px}`,
   `.kv-hit-foot{display:block;width:100%;text-align:left;padding:11px 12px;font-family:inherit;background:none;border:0;margin:0;cursor:pointer;-webkit-tap-highlight-color:transparent;outline-offset:-2px}`,
   `.kv-hit-foot:active{background:rgba(0,0,0,0.06)}`,
   `.kv-hit-create{${cssOf(kit.t(12.5, { w: 700, c: tones.teal }))}}`,
@@ -260,7 +262,9 @@ export function BillScreen() {
 
   const online = !shop.cloud || shop.cloud.online;
   const cart = useMemo(() => s.lines.map((l) => l.line), [s.lines]);
-  const figures = billFigures(books, cart, today, Money.num(s.discount), s.roundOff);
+  // Worked out when the lines, the discount or the books change, not at every key of the search.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const figures = useMemo(() => billFigures(books, cart, Dates.parse(dayText)!, Money.num(s.discount), s.roundOff), [books, revision, dayText, cart, s.discount, s.roundOff]);
 
   const toast = (message: string) => kit.toast(ctx, message);
   const over = (line: CartLine) => lineOver(shop.books, cartNow(), line, Dates.today);
@@ -606,7 +610,7 @@ export function BillScreen() {
         data-testid={testId}
         aria-label={label === '+' ? 'One more' : 'One less'}
         onClick={onTap}
-        sx={{ width: 24, height: 24, borderRadius: '6px', border: `1px solid ${tones.line}`, background: tones.cream, flex: 'none' }}
+        style={{ width: 24, height: 24, borderRadius: 6, border: `1px solid ${tones.line}`, background: tones.cream, flex: 'none' }}
       >
         <span style={kit.t(14, { w: 700, c: tones.ink, h: 1 })}>{label}</span>
       </ButtonBase>
@@ -690,7 +694,7 @@ export function BillScreen() {
   );
   const popRow = (key: string, title: string, subtitle: string, onTap: () => void, testId: string) => (
     <div key={key}>
-      <ButtonBase data-testid={testId} onClick={onTap} sx={{ display: 'block', width: '100%', textAlign: 'left', padding: '9px 12px', fontFamily: 'inherit' }}>
+      <ButtonBase data-testid={testId} onClick={onTap} style={{ display: 'block', width: '100%', textAlign: 'left', padding: '9px 12px', fontFamily: 'inherit' }}>
         <div style={kit.t(13, { w: 600 })}>{title}</div>
         <div style={kit.t(11, { c: tones.muted })}>{subtitle}</div>
       </ButtonBase>
@@ -801,7 +805,7 @@ export function BillScreen() {
                     key={item.id}
                     data-testid="bill-quick-row"
                     onClick={() => void add(item)}
-                    sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: '10px', padding: '10px 12px', fontFamily: 'inherit', textAlign: 'left' }}
+                    style={{ display: 'flex', width: '100%', alignItems: 'center', gap: 10, padding: '10px 12px', fontFamily: 'inherit', textAlign: 'left' }}
                   >
                     <div style={{ flex: 1, ...ellipsis }}>
                       <span style={kit.t(13, { w: 600 })}>{item.str('name')}</span>
@@ -1025,7 +1029,7 @@ const HitsPanel = memo(function HitsPanel(p: {
 /** The rows of the hits: kept while the search's text changes, drawn anew when it answers. */
 const HitRows = memo(function HitRows(p: { hits: readonly Hit[]; on: { readonly current: { pick: (hit: Hit) => Promise<void> } } }) {
   return p.hits.map((h, i) => (
-    <div key={`${h.item.id}-${i}`}>
+    <div key={`${h.item.id}-${i}`} className="kv-hit-row">
       <button type="button" data-testid="bill-hit" className="kv-hit" onClick={() => void p.on.current.pick(h)}>
         <div className="kv-hit-main">
           <div className="kv-hit-top">
