@@ -2,7 +2,7 @@
 // way into both books and every report. Nothing here writes; every figure is read afresh at each
 // change of the books the controller holds (a pull or a save), not at every showing of the tab.
 
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, useDeferredValue, useMemo, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -26,6 +26,8 @@ import { StockReportScreen } from './report_stock';
 const red = '#B3261E';
 const amber = { text: '#B4551F', fill: '#FBF0E4' };
 const MINUS = '\u2212';
+/** A figure not worked out yet. */
+const DASH = '\u2014';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -208,14 +210,20 @@ export function ReportsScreen(_p: { inShell?: boolean } = {}) {
   const books = controller.books;
   const revision = controller.revision;
   const dayText = Dates.iso(Dates.today);
-  // Each walks the bills of a period: once per change of the books, period and day.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const f = useMemo(() => (maySee ? Reports.hub(books, period, Dates.parse(dayText)!) : null), [maySee, books, revision, period, dayText]);
+  // The period's figures walk its bills: once per change of the books, period and day, and a moment
+  // after the tab is drawn, in the background, so that the tap on the tab (often just after a pull
+  // has changed the books) answers at once; until then the last figures, or dashes, show.
+  const wanted = useMemo(() => ({ period, day: dayText, revision }), [period, dayText, revision]);
+  const ready = useDeferredValue(wanted, null);
+  const f = useMemo(
+    () => (maySee && ready ? Reports.hub(books, ready.period, Dates.parse(ready.day)!) : null),
+    [maySee, books, ready],
+  );
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const bars = useMemo(() => (maySee ? weekChart(books, Dates.parse(dayText)!) : []), [maySee, books, revision, dayText]);
 
   let body: ReactNode;
-  if (!f) {
+  if (!maySee) {
     body = (
       <Note
         icon={icons.lock}
@@ -228,13 +236,14 @@ export function ReportsScreen(_p: { inShell?: boolean } = {}) {
   } else {
     const go = (page: ReactNode) => () => void nav.go(ctx, page);
     const teal = { tint: tones.tealTint, color: tones.teal };
+    const rupees = (x: number | undefined) => (x === undefined ? DASH : '₹' + Money.whole(x));
     body = (
       <>
         <SideBySide>
-          <HeroFigure label="Total Sales" figure={'₹' + Money.whole(f.sales)} size={18} inset={12} testId="reports-sales" />
+          <HeroFigure label="Total Sales" figure={rupees(f?.sales)} size={18} inset={12} testId="reports-sales" />
           <WhiteFigure
             label="GST Collected"
-            figure={'₹' + Money.whole(f.gst)}
+            figure={rupees(f?.gst)}
             figureColor={tones.ink}
             cardColor={tones.white}
             labelColor={tones.muted}
@@ -245,8 +254,8 @@ export function ReportsScreen(_p: { inShell?: boolean } = {}) {
         <SideBySide>
           <WhiteFigure
             label="Net Profit"
-            figure={signedRupees(f.net)}
-            figureColor={f.net < 0 ? red : tones.green}
+            figure={f ? signedRupees(f.net) : DASH}
+            figureColor={f && f.net < 0 ? red : tones.green}
             cardColor={tones.white}
             labelColor={tones.muted}
             size={18}
@@ -254,7 +263,7 @@ export function ReportsScreen(_p: { inShell?: boolean } = {}) {
           />
           <WhiteFigure
             label="Bills Generated"
-            figure={String(f.bills)}
+            figure={f ? String(f.bills) : DASH}
             figureColor={tones.ink}
             cardColor={tones.white}
             labelColor={tones.muted}
