@@ -1026,9 +1026,30 @@ const HitsPanel = memo(function HitsPanel(p: {
   );
 });
 
-/** The rows of the hits: kept while the search's text changes, drawn anew when it answers. */
+/** How many hits the panel shows before it is scrolled. */
+const HITS_IN_SIGHT = 6;
+
+/**
+ * The rows of the hits: kept while the search's text changes, drawn anew when it answers. The hits
+ * in sight are painted first; those below the panel's edge follow just after that frame, so the
+ * words of a dozen new names are not all laid out before the first of them shows.
+ */
 const HitRows = memo(function HitRows(p: { hits: readonly Hit[]; on: { readonly current: { pick: (hit: Hit) => Promise<void> } } }) {
-  return p.hits.map((h, i) => (
+  const [whole, setWhole] = useState<readonly Hit[] | null>(null);
+  const { hits } = p;
+  useEffect(() => {
+    if (hits.length <= HITS_IN_SIGHT) return;
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      later = setTimeout(() => setWhole(hits), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
+    };
+  }, [hits]);
+  const rows = whole === hits ? hits : hits.slice(0, HITS_IN_SIGHT);
+  return rows.map((h, i) => (
     <div key={`${h.item.id}-${i}`} className="kv-hit-row">
       <button type="button" data-testid="bill-hit" className="kv-hit" onClick={() => void p.on.current.pick(h)}>
         <div className="kv-hit-main">
