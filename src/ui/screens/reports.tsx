@@ -12,7 +12,7 @@ import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
 import type { ShopBooks } from '../../data/books';
 import { Period, Reports } from '../../domain/reports';
-import { CardBox, GroupTitle, Note, icons, kit, makeIcon, tones, useCtx, type KitIcon } from '../kit';
+import { CardBox, GroupTitle, Note, RowCard, RowStyles, icons, kit, makeIcon, tones, useCtx, type KitIcon } from '../kit';
 import { nav } from '../nav';
 import { HeroFigure, SideBySide, WhiteFigure, periods, reportIcons, reports } from '../report_kit';
 import { AllBillsScreen } from './bills';
@@ -171,7 +171,7 @@ const WeekChart = memo(function WeekChart(p: { bars: readonly ChartDay[] }) {
 
 function LinkRow(p: { icon: KitIcon; title: string; subtitle?: string; onTap: () => void; tint: string; color: string; testId: string }) {
   return (
-    <CardBox padding={12} onTap={p.onTap} testId={p.testId}>
+    <RowCard padding={12} onTap={p.onTap} testId={p.testId}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <div
           style={{
@@ -193,7 +193,7 @@ function LinkRow(p: { icon: KitIcon; title: string; subtitle?: string; onTap: ()
         </div>
         <icons.chevronRight size={18} color={tones.hint} />
       </div>
-    </CardBox>
+    </RowCard>
   );
 }
 
@@ -239,6 +239,7 @@ export function ReportsScreen(_p: { inShell?: boolean } = {}) {
     const rupees = (x: number | undefined) => (x === undefined ? DASH : '₹' + Money.whole(x));
     body = (
       <>
+        <RowStyles />
         <SideBySide>
           <HeroFigure label="Total Sales" figure={rupees(f?.sales)} size={18} inset={12} testId="reports-sales" />
           <WhiteFigure
