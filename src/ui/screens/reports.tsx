@@ -2,7 +2,7 @@
 // way into both books and every report. Nothing here writes; every figure is read afresh at each
 // change of the books the controller holds (a pull or a save), not at every showing of the tab.
 
-import { memo, useDeferredValue, useMemo, useState, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -12,7 +12,7 @@ import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
 import type { ShopBooks } from '../../data/books';
 import { Period, Reports } from '../../domain/reports';
-import { CardBox, GroupTitle, Note, RowCard, RowStyles, icons, kit, makeIcon, tones, useCtx, type KitIcon } from '../kit';
+import { CardBox, GroupTitle, Note, RowCard, RowStyles, icons, kit, makeIcon, tones, useCtx, whenIdle, type KitIcon } from '../kit';
 import { nav } from '../nav';
 import { HeroFigure, SideBySide, WhiteFigure, periods, reportIcons, reports } from '../report_kit';
 import { AllBillsScreen } from './bills';
@@ -136,13 +136,18 @@ function Header(p: { period: Period; onChanged: (period: Period) => void }) {
 
 const WeekChart = memo(function WeekChart(p: { bars: readonly ChartDay[] }) {
   const bars = p.bars;
+  // The bars' tooltips are made once the tab has a moment to spare, not with its first drawing:
+  // seven of them are a good part of what a slow phone spends showing the tab.
+  const [tips, setTips] = useState(false);
+  useEffect(() => whenIdle(() => setTips(true)), []);
   return (
     <CardBox padding={14} testId="reports-chart">
       <div style={kit.t(13, { w: 700 })}>Sales — Last 7 Days</div>
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8, height: CHART_HEIGHT, marginTop: 12 }}>
-        {bars.map((b, i) => (
-          <Tooltip key={i} title={b.tooltip} enterTouchDelay={0} leaveTouchDelay={1500}>
+        {bars.map((b, i) => {
+          const bar = (
             <div
+              key={i}
               data-testid={`chart-bar-${i}`}
               aria-label={b.tooltip}
               style={{
@@ -152,8 +157,15 @@ const WeekChart = memo(function WeekChart(p: { bars: readonly ChartDay[] }) {
                 background: i === bars.length - 1 ? tones.teal : tones.tealTint,
               }}
             />
-          </Tooltip>
-        ))}
+          );
+          return tips ? (
+            <Tooltip key={i} title={b.tooltip} enterTouchDelay={0} leaveTouchDelay={1500}>
+              {bar}
+            </Tooltip>
+          ) : (
+            bar
+          );
+        })}
       </div>
       <div style={{ display: 'flex', gap: 8, marginTop: 6 }}>
         {bars.map((b, i) => {
