@@ -4,7 +4,7 @@
 //
 // The app must be built first (`npx vite build`; BENCH_DIST names another built folder); a bench
 // that imports this says so when it is missing.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +13,7 @@ import { startShopServer } from '../server/app';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/demo';
 import { openDb } from '../server/store';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/chromium';
-import { fillSyntheticShop, type ShopOptions } from './synthetic-shop';
+import { BENCH_EMAIL, BENCH_PASSWORD, fillSyntheticShop, type ShopOptions } from './synthetic-shop';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -41,15 +41,19 @@ export interface BenchShop {
 
 /**
  * A shop server on a fresh temporary database with either the demo shop or a synthetic shop, and
- * the built app in front of it.
+ * the built app in front of it. `copyOf` names a file that already holds the synthetic shop of
+ * these options: it is copied (never written to) instead of filling the shop again.
  */
-export async function startBenchShop(shop: 'demo' | ShopOptions = 'demo'): Promise<BenchShop> {
+export async function startBenchShop(shop: 'demo' | ShopOptions = 'demo', opts: { copyOf?: string } = {}): Promise<BenchShop> {
   const dist = resolve(root, process.env.BENCH_DIST ?? 'dist');
   if (!existsSync(join(dist, 'index.html'))) throw new Error('No built app in dist/: run `npx vite build` first.');
   const dir = mkdtempSync(join(tmpdir(), 'kestrove-bench-browser-'));
   const file = join(dir, 'shop.db');
   let login: Login = { email: DEMO_EMAIL, password: DEMO_PASSWORD };
-  if (shop !== 'demo') {
+  if (shop !== 'demo' && opts.copyOf) {
+    copyFileSync(opts.copyOf, file);
+    login = { email: shop.email ?? BENCH_EMAIL, password: shop.password ?? BENCH_PASSWORD };
+  } else if (shop !== 'demo') {
     const db = openDb(file);
     db.pragma('synchronous = OFF');
     const filled = fillSyntheticShop(db, shop);

@@ -3,7 +3,8 @@
 // list, three flings from the top, at the machine's own CPU and throttled 4x; the figure is a
 // fling's longest frame. One big shop at a time: the shop and its books take a few GB.
 //
-//   npx vite build && npm run bench -- scroll        (RATES=1,4, FLINGS=3)
+//   npx vite build && flock /work/benchdata/big.lock npm run bench -- scroll
+//   (RATES=1,4, FLINGS=3; SHOP_DB=path copies a three-year shop of seed 20250401 made before)
 import type { Page } from 'playwright-core';
 import { launchChromium, newPhone, printTable, signIn, spread, startBenchShop, throttle } from './browser';
 
@@ -79,8 +80,8 @@ const LISTS: [string, (page: Page) => Promise<void>][] = [
   ],
 ];
 
-process.stderr.write('filling the three-year shop\n');
-const shop = await startBenchShop({ seed: 20250401 });
+process.stderr.write(process.env.SHOP_DB ? `copying the three-year shop from ${process.env.SHOP_DB}\n` : 'filling the three-year shop\n');
+const shop = await startBenchShop({ seed: 20250401 }, { copyOf: process.env.SHOP_DB });
 const rows: string[][] = [];
 try {
   const browser = await launchChromium();

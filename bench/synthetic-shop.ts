@@ -158,6 +158,10 @@ function monthEnd(day: Date, months: number): string {
   return Dates.iso(new Date(day.getFullYear(), day.getMonth() + months + 1, 0));
 }
 
+/** The owner's sign-in of a shop filled without one of its own. */
+export const BENCH_EMAIL = 'owner@bench.shop';
+export const BENCH_PASSWORD = 'Bench1234';
+
 export function fillSyntheticShop(db: Db, options: ShopOptions = {}): FilledShop {
   const size: ShopSize = { ...THREE_YEARS, ...options.size };
   const rnd = randomSource(options.seed ?? 20250401);
@@ -176,8 +180,8 @@ export function fillSyntheticShop(db: Db, options: ShopOptions = {}): FilledShop
     return t;
   };
 
-  const email = options.email ?? 'owner@bench.shop';
-  const password = options.password ?? 'Bench1234';
+  const email = options.email ?? BENCH_EMAIL;
+  const password = options.password ?? BENCH_PASSWORD;
   const books = new Books(db);
   const accounts = new Accounts(db, false, () => {});
   const shopId = createShop(db, books, accounts, {

@@ -61,6 +61,24 @@ function tapUntil(page: Page, tapId: string, shownId: string): Promise<number> {
 }
 
 /**
+ * Taps the reports tab and gives the times until the tab shows and until its period's figures
+ * (worked out a moment after the tab is drawn) show, both painted.
+ */
+function reportsTap(page: Page): Promise<[number, number]> {
+  return page.evaluate(async () => {
+    const w = window as unknown as Record<string, (...a: unknown[]) => Promise<number>>;
+    const shown = w.__shown as unknown as (id: string) => boolean;
+    const el = document.querySelector('[data-testid="nav-reports"]') as HTMLElement;
+    const t0 = performance.now();
+    el.click();
+    await w.__until(() => shown('reports-screen'));
+    const tab = (await w.__painted()) - t0;
+    await w.__until(() => /\d/.test(document.querySelector('[data-testid="reports-sales"]')?.textContent ?? ''));
+    return [tab, (await w.__painted()) - t0] as [number, number];
+  });
+}
+
+/**
  * Puts each query into the bill's search and gives, for each, the time from the search's start
  * (the end of the bill's pause after typing, caught by the page's setTimeout) to the first paint
  * after the list of hits changed.
@@ -171,7 +189,9 @@ async function runOnce(shop: BenchShop, rate: number, samples: Samples, save: ()
     add('15 s pull bringing one bill: longest frame', pull.frame);
     add('15 s pull bringing one bill: long tasks in all', pull.blocked);
     if (await page.getByTestId('nav-reports').count()) {
-      add('reports tab tap -> shown', await tapUntil(page, 'nav-reports', 'reports-screen'));
+      const [tab, figures] = await reportsTap(page);
+      add('reports tab tap -> shown', tab);
+      add('reports tab tap -> its figures shown', figures);
       await page.getByTestId('nav-home').click();
     }
     await page.getByTestId('nav-bill').click();

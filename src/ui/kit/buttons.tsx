@@ -87,9 +87,9 @@ export function LineButton(p: {
       data-testid={p.testId}
       disabled={!enabled}
       onClick={p.onTap}
-      sx={{
+      style={{
         width: '100%',
-        height: `${p.height}px`,
+        height: p.height,
         borderRadius: '10px',
         border: `1px solid ${p.borderColor ?? tones.line}`,
         background: p.background ?? tones.white,
@@ -127,9 +127,9 @@ export function SquareButton(p: {
         data-testid={p.testId}
         aria-label={p.tooltip}
         onClick={p.onTap}
-        sx={{
-          width: `${p.size}px`,
-          height: `${p.size}px`,
+        style={{
+          width: p.size,
+          height: p.size,
           flex: 'none',
           borderRadius: '10px',
           background: p.background,
@@ -166,7 +166,7 @@ export function FloatingAddButton(p: { label: string; onTap: () => void; bottom:
     <ButtonBase
       data-testid={p.testId}
       onClick={p.onTap}
-      sx={{
+      style={{
         position: 'absolute',
         right: '16px',
         bottom: `calc(${p.bottom}px + env(safe-area-inset-bottom, 0px))`,

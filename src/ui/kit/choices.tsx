@@ -19,7 +19,7 @@ export function ChoiceChipBox(p: {
       data-testid={p.testId}
       aria-pressed={p.selected}
       onClick={p.onTap}
-      sx={{
+      style={{
         width: p.expand ? '100%' : 'auto',
         borderRadius: small ? '7px' : '10px',
         padding: small ? '3px 9px' : '10px 12px',

@@ -2,7 +2,6 @@
 
 import { Children, isValidElement, type CSSProperties, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { SxProps, Theme } from '@mui/material/styles';
 import { tones } from '../theme';
 import { type Insets, insetsCss, isWhite, softShadow } from './layout';
 
@@ -36,7 +35,7 @@ export function CardBox(p: {
         component="div"
         data-testid={p.testId}
         onClick={p.onTap}
-        sx={{ ...style, borderRadius: `${radius}px`, overflow: 'hidden', fontFamily: 'inherit', justifyContent: 'stretch', alignItems: 'stretch' } as SxProps<Theme>}
+        style={{ ...style, borderRadius: radius, overflow: 'hidden', fontFamily: 'inherit', justifyContent: 'stretch', alignItems: 'stretch' }}
       >
         <div style={{ width: '100%' }}>{p.children}</div>
       </ButtonBase>

@@ -14,6 +14,7 @@ import {
   Note,
   PageFrame,
   PickField,
+  RowCard,
   Segments,
   StickyBar,
   ToastHost,
@@ -22,6 +23,7 @@ import {
   kit,
   tones,
   useCtx,
+  useListWindow,
   type Ctx,
 } from '.';
 
@@ -454,5 +456,48 @@ describe('controls', () => {
     await act(async () => backButton().click());
     expect(stack.depth).toBe(0);
     await expect(closed).resolves.toBeUndefined();
+  });
+});
+
+describe('long lists', () => {
+  function Rows(p: { rows: readonly number[]; keyed: (row: number) => string; tick: number }) {
+    const w = useListWindow({ rows: p.rows, estimate: 50, key: (row) => p.keyed(row) });
+    return (
+      <div ref={w.scrollRef} data-testid={'tick-' + p.tick}>
+        {w.rows.map((v) => (
+          <div key={v.key}>{'row ' + p.rows[v.index]}</div>
+        ))}
+      </div>
+    );
+  }
+
+  test('drawing the same rows again names only the rows in sight, not all of them; new rows are named afresh', () => {
+    const rows = Array.from({ length: 20_000 }, (_, i) => i);
+    const keyed = vi.fn((row: number) => 'r' + row);
+    const { rerender } = render(<Rows rows={rows} keyed={keyed} tick={0} />);
+    expect(screen.getByText('row 0')).toBeTruthy();
+    keyed.mockClear();
+    rerender(<Rows rows={rows} keyed={keyed} tick={1} />);
+    screen.getByTestId('tick-1');
+    expect(keyed.mock.calls.length).toBeLessThan(200);
+    // Another list of rows, of the same length: its keys are read again, so no row keeps another's.
+    const other = rows.map((r) => r + 100_000);
+    rerender(<Rows rows={other} keyed={keyed} tick={2} />);
+    expect(keyed.mock.calls.length).toBeGreaterThanOrEqual(20_000);
+    expect(screen.getByText('row 100000')).toBeTruthy();
+  });
+
+  test.each(['click', 'Enter', ' '])('a row card answers %s', (how) => {
+    const onTap = vi.fn();
+    render(
+      <RowCard padding={10} onTap={onTap} testId="row">
+        Bill
+      </RowCard>,
+    );
+    const row = screen.getByTestId('row');
+    if (how === 'click') fireEvent.click(row);
+    else fireEvent.keyDown(row, { key: how });
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(row.getAttribute('role')).toBe('button');
   });
 });

@@ -1,9 +1,10 @@
 // Long lists and pulling to refresh
 
-import { useEffect, useRef, useState, type RefObject, type TouchEvent as ReactTouchEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject, type TouchEvent as ReactTouchEvent } from 'react';
 import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import CircularProgress from '@mui/material/CircularProgress';
 import { tones } from '../theme';
+import { type Insets, insetsCss, softShadow } from './layout';
 
 /**
  * Pull a list down from its top to refresh it: spread `handlers` on the scrolling element and show
@@ -54,22 +55,29 @@ export function usePullToRefresh(refresh: () => Promise<void>, testId = 'refresh
  * height; each is measured once it is drawn. A list out of sight (a hidden tab) measures nothing,
  * and then its rows keep their last heights instead of collapsing to none, which would draw them
  * all.
+ *
+ * `key` names a row for as long as it stays in the list; it must depend on the row and its place
+ * alone. The list of rows is what tells a change: the same list gives the same keys, so a scroll
+ * does not work out the place of every row again (for a list of thousands, longer than a frame).
  */
-export function useListWindow(o: {
-  count: number;
+export function useListWindow<T>(o: {
+  rows: readonly T[];
   estimate: number;
-  key: (index: number) => string | number;
+  key: (row: T, index: number) => string | number;
   overscan?: number;
   /** The scrolling element when the list's owner has one already (a `PageFrame`'s `scrollRef`). */
   scroller?: RefObject<HTMLDivElement | null>;
 }) {
   const ownScroller = useRef<HTMLDivElement | null>(null);
   const scrollRef = o.scroller ?? ownScroller;
+  const { rows, key } = o;
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const getItemKey = useMemo(() => (i: number) => key(rows[i], i), [rows]);
   const list = useVirtualizer({
-    count: o.count,
+    count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => o.estimate,
-    getItemKey: o.key,
+    getItemKey,
     overscan: o.overscan ?? 6,
     // Until the list is laid out (and in a page with no layout at all) a phone's screen is assumed.
     initialRect: { width: 412, height: 915 },
@@ -83,4 +91,50 @@ export function useListWindow(o: {
     },
   });
   return { scrollRef, list, rows: list.getVirtualItems(), height: list.getTotalSize() };
+}
+
+// The rows of a long list come and go at every frame of a scroll: a tappable row there is a plain
+// element wearing the classes of one style sheet, not a toolkit button whose styles and ripple are
+// made for each row as it scrolls in.
+const listCss = [
+  `.kv-row-tap{display:block;width:100%;box-sizing:border-box;text-align:left;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent;outline-offset:-2px;overflow:hidden}`,
+  `.kv-row-tap:active{filter:brightness(0.95)}`,
+  `.kv-text-tap{display:inline-flex;align-items:center;font-family:inherit;background:none;border:0;margin:0;padding:2px 4px;border-radius:6px;cursor:pointer;-webkit-tap-highlight-color:transparent}`,
+  `.kv-text-tap:active{background:rgba(0,0,0,0.06)}`,
+].join('\n');
+
+/** The style sheet of `RowCard` and `RowTextButton`: drawn once by the list that holds them. */
+export function RowStyles() {
+  return <style>{listCss}</style>;
+}
+
+/** A white card of a long list that answers a tap (Enter and Space too); needs `RowStyles` above. */
+export function RowCard(p: { padding: Insets; onTap: () => void; testId?: string; style?: CSSProperties; children?: ReactNode }) {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      className="kv-row-tap"
+      data-testid={p.testId}
+      onClick={p.onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          p.onTap();
+        }
+      }}
+      style={{ background: tones.white, borderRadius: 12, boxShadow: softShadow, padding: insetsCss(p.padding), ...p.style }}
+    >
+      {p.children}
+    </div>
+  );
+}
+
+/** A small text button inside a row of a long list; needs `RowStyles` above. */
+export function RowTextButton(p: { onTap: () => void; testId?: string; children?: ReactNode }) {
+  return (
+    <button type="button" className="kv-text-tap" data-testid={p.testId} onClick={p.onTap}>
+      {p.children}
+    </button>
+  );
 }

@@ -68,7 +68,7 @@ export function Note(p: {
   };
   if (p.onTap) {
     return (
-      <ButtonBase data-testid={p.testId} onClick={p.onTap} sx={{ ...style, fontFamily: 'inherit', justifyContent: 'flex-start' }}>
+      <ButtonBase data-testid={p.testId} onClick={p.onTap} style={{ ...style, fontFamily: 'inherit', justifyContent: 'flex-start' }}>
         {body}
       </ButtonBase>
     );

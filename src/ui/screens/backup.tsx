@@ -38,9 +38,12 @@ export function whenLabel(d: Date): string {
   return format(d, 'd MMM yyyy, h:mm a');
 }
 
-const counts = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+// Made at the first count shown, not when the screen's code is read: the first number format of a
+// page loads the browser's locale data, which holds a slow phone's page for several frames.
+let counts: Intl.NumberFormat | null = null;
 
 export function records(n: number): string {
+  counts ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
   return counts.format(n);
 }
 

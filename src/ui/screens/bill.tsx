@@ -3,7 +3,7 @@
 // rules. Nothing reaches the books before "Save Bill"; a saved bill hands over to its receipt.
 // The search and the bill's money are rules of the catalogue and of selling; this file only shows them.
 
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import InputBase from '@mui/material/InputBase';
@@ -55,7 +55,7 @@ import {
   type Ctx,
 } from '../kit';
 import { nav } from '../nav';
-import { useStore } from '../store';
+import { Store, useStore } from '../store';
 import { showMedicineSheet } from './medicine_sheet';
 import { ReceiptScreen } from './receipt';
 import { counted } from '../../core/count';
@@ -97,6 +97,13 @@ const hitCss = [
   `.kv-hit-price{${cssOf(kit.moneyStyle(13.5))}}`,
   `.kv-hit-stock{${cssOf({ ...kit.t(10.5, { w: 600 }), marginTop: 2 })}}`,
   `.kv-hit-line{height:1px;background:${tones.divider}}`,
+  // The panel shows four or five hits at once: the rest are laid out when scrolled to, not with the answer.
+  `.kv-hit-row{content-visibility:auto;contain-intrinsic-size:auto 65px}`,
+  `.kv-hit-foot{display:block;width:100%;text-align:left;padding:11px 12px;font-family:inherit;background:none;border:0;margin:0;cursor:pointer;-webkit-tap-highlight-color:transparent;outline-offset:-2px}`,
+  `.kv-hit-foot:active{background:rgba(0,0,0,0.06)}`,
+  `.kv-hit-create{${cssOf(kit.t(12.5, { w: 700, c: tones.teal }))}}`,
+  `.kv-hit-close{padding:10px 12px;text-align:center;border-top:1px solid ${tones.divider}}`,
+  `.kv-hit-close span{${cssOf(kit.t(12.5, { w: 600, c: tones.muted }))}}`,
 ].join('\n');
 
 /** One row of the hits panel. */
@@ -135,6 +142,17 @@ interface BillLine {
 }
 
 /** The view state of one open bill; it lives as long as the screen. */
+/**
+ * The search's answer. A store of its own, apart from the bill's: the hits panel alone redraws when
+ * a search answers, not the whole bill with its fields and lines.
+ */
+interface Found {
+  readonly hits: readonly Hit[];
+  readonly open: boolean;
+}
+
+const noHits: Found = { hits: [], open: false };
+
 interface BillState {
   search: string;
   phone: string;
@@ -142,8 +160,6 @@ interface BillState {
   discount: string;
   paidNow: string;
   lines: readonly BillLine[];
-  hits: readonly Hit[];
-  hitsOpen: boolean;
   customer: Party | null;
   phoneMatch: Party | null;
   nameMatches: readonly Party[];
@@ -159,8 +175,6 @@ const emptyBill: BillState = {
   discount: '',
   paidNow: '',
   lines: [],
-  hits: [],
-  hitsOpen: false,
   customer: null,
   phoneMatch: null,
   nameMatches: [],
@@ -197,6 +211,7 @@ export function BillScreen() {
   const shop = Shop.of();
   const ctx = useCtx();
   const [s, store] = useStore<BillState>(() => emptyBill);
+  const [found] = useState(() => new Store<Found>(noHits));
   // Holds the bill built at a tap whose answer was lost, so a tap on the same bill sends it again.
   const [draft] = useState(() => new Draft<SaleResult>({ recordsNew: true }));
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -247,7 +262,9 @@ export function BillScreen() {
 
   const online = !shop.cloud || shop.cloud.online;
   const cart = useMemo(() => s.lines.map((l) => l.line), [s.lines]);
-  const figures = billFigures(books, cart, today, Money.num(s.discount), s.roundOff);
+  // Worked out when the lines, the discount or the books change, not at every key of the search.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const figures = useMemo(() => billFigures(books, cart, Dates.parse(dayText)!, Money.num(s.discount), s.roundOff), [books, revision, dayText, cart, s.discount, s.roundOff]);
 
   const toast = (message: string) => kit.toast(ctx, message);
   const over = (line: CartLine) => lineOver(shop.books, cartNow(), line, Dates.today);
@@ -360,8 +377,8 @@ export function BillScreen() {
   function runSearch(query: string): void {
     const b = shop.books;
     const day = Dates.today;
-    const found = billSearch(b, query, day);
-    set({ hits: [...found.direct.map((i) => hitOf(b, i, day)), ...found.substitutes.map((i) => hitOf(b, i, day, true))], hitsOpen: true });
+    const answer = billSearch(b, query, day);
+    found.set({ hits: [...answer.direct.map((i) => hitOf(b, i, day)), ...answer.substitutes.map((i) => hitOf(b, i, day, true))], open: true });
   }
 
   function onSearch(text: string): void {
@@ -374,7 +391,8 @@ export function BillScreen() {
       }, 280);
       set({ search: text });
     } else {
-      set({ search: text, hitsOpen: false, hits: [] });
+      set({ search: text });
+      found.set(noHits);
     }
   }
 
@@ -389,13 +407,14 @@ export function BillScreen() {
       return;
     }
     if (text.length >= 2) runSearch(text);
-    const hits = store.get().hits;
+    const hits = found.get().hits;
     if (hits.length > 0) void pick(hits[0]);
   }
 
   async function pick(hit: Hit): Promise<void> {
     cancelSearch();
-    set({ hitsOpen: false, search: '' });
+    found.set({ open: false });
+    set({ search: '' });
     searchInput.current?.blur();
     await add(hit.item);
   }
@@ -419,7 +438,7 @@ export function BillScreen() {
   async function createFromSearch(): Promise<void> {
     cancelSearch();
     const name = store.get().search.trim();
-    set({ hitsOpen: false });
+    found.set({ open: false });
     const item = await showMedicineSheet(ctx, shop, { fromBill: true, name });
     if (item && ctx.shown()) {
       set({ search: '' });
@@ -591,7 +610,7 @@ export function BillScreen() {
         data-testid={testId}
         aria-label={label === '+' ? 'One more' : 'One less'}
         onClick={onTap}
-        sx={{ width: 24, height: 24, borderRadius: '6px', border: `1px solid ${tones.line}`, background: tones.cream, flex: 'none' }}
+        style={{ width: 24, height: 24, borderRadius: 6, border: `1px solid ${tones.line}`, background: tones.cream, flex: 'none' }}
       >
         <span style={kit.t(14, { w: 700, c: tones.ink, h: 1 })}>{label}</span>
       </ButtonBase>
@@ -675,7 +694,7 @@ export function BillScreen() {
   );
   const popRow = (key: string, title: string, subtitle: string, onTap: () => void, testId: string) => (
     <div key={key}>
-      <ButtonBase data-testid={testId} onClick={onTap} sx={{ display: 'block', width: '100%', textAlign: 'left', padding: '9px 12px', fontFamily: 'inherit' }}>
+      <ButtonBase data-testid={testId} onClick={onTap} style={{ display: 'block', width: '100%', textAlign: 'left', padding: '9px 12px', fontFamily: 'inherit' }}>
         <div style={kit.t(13, { w: 600 })}>{title}</div>
         <div style={kit.t(11, { c: tones.muted })}>{subtitle}</div>
       </ButtonBase>
@@ -712,70 +731,14 @@ export function BillScreen() {
     );
   };
 
-  const hitsPanel = s.hitsOpen ? (
-    <div
-      data-testid="bill-hits"
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 16,
-        right: 16,
-        maxHeight: 320,
-        overflowY: 'auto',
-        background: tones.white,
-        border: `1px solid ${tones.line}`,
-        borderRadius: 12,
-        boxShadow: '0 8px 24px rgba(0,0,0,0.14)',
-        zIndex: 5,
-      }}
-    >
-      {s.hits.map((h, i) => (
-        <div key={`${h.item.id}-${i}`}>
-          <button type="button" data-testid="bill-hit" className="kv-hit" onClick={() => void pick(h)}>
-            <div className="kv-hit-main">
-              <div className="kv-hit-top">
-                <span data-testid="bill-hit-name" className="kv-hit-name">
-                  {h.name}
-                </span>
-                {h.substitute ? <Tag text="SAME SALT" background={tones.tealTint} color={tones.teal} size={9} testId="bill-hit-same-salt" /> : null}
-              </div>
-              <div className="kv-hit-comp">Composition: {h.composition}</div>
-            </div>
-            <div className="kv-hit-side">
-              <div className="kv-hit-price">₹{h.price}</div>
-              <div data-testid="bill-hit-stock" className="kv-hit-stock" style={{ color: h.stockColor }}>
-                {h.stockText}
-              </div>
-            </div>
-          </button>
-          <div className="kv-hit-line" />
-        </div>
-      ))}
-      {s.hits.length === 0 ? (
-        <div data-testid="bill-hits-none" style={{ ...kit.t(12, { c: tones.hint }), padding: '12px' }}>
-          {`"${searchText}" is not in this store's Item Master.`}
-        </div>
-      ) : null}
-      {books.itemByName(s.search) === undefined ? (
-        <ButtonBase
-          data-testid="bill-create"
-          onClick={() => void createFromSearch()}
-          sx={{ display: 'block', width: '100%', textAlign: 'left', padding: '11px 12px', fontFamily: 'inherit' }}
-        >
-          <span style={kit.t(12.5, { w: 700, c: tones.teal })}>{`+ Create "${searchText}" with opening stock`}</span>
-        </ButtonBase>
-      ) : null}
-      <ButtonBase
-        data-testid="bill-hits-close"
-        onClick={() => {
-          set({ hitsOpen: false });
-        }}
-        sx={{ display: 'block', width: '100%', padding: '10px 12px', borderTop: `1px solid ${tones.divider}`, fontFamily: 'inherit' }}
-      >
-        <span style={kit.t(12.5, { w: 600, c: tones.muted })}>Close</span>
-      </ButtonBase>
-    </div>
-  ) : null;
+  // The panel's buttons call the functions of the latest drawing, through one object that stays.
+  const onHits = useRef({ pick, create: createFromSearch });
+  useEffect(() => {
+    onHits.current = { pick, create: createFromSearch };
+  });
+  const hitsPanel = (
+    <HitsPanel found={found} searchText={searchText} canCreate={books.itemByName(s.search) === undefined} on={onHits} />
+  );
 
   return (
     <div data-testid="bill-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: tones.cream }}>
@@ -842,7 +805,7 @@ export function BillScreen() {
                     key={item.id}
                     data-testid="bill-quick-row"
                     onClick={() => void add(item)}
-                    sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: '10px', padding: '10px 12px', fontFamily: 'inherit', textAlign: 'left' }}
+                    style={{ display: 'flex', width: '100%', alignItems: 'center', gap: 10, padding: '10px 12px', fontFamily: 'inherit', textAlign: 'left' }}
                   >
                     <div style={{ flex: 1, ...ellipsis }}>
                       <span style={kit.t(13, { w: 600 })}>{item.str('name')}</span>
@@ -1019,6 +982,97 @@ export function BillScreen() {
 }
 
 /** One row of the total card. */
+/** The hits of the search, over the bill; drawn again only when the search answers or its text changes. */
+const HitsPanel = memo(function HitsPanel(p: {
+  found: Store<Found>;
+  searchText: string;
+  canCreate: boolean;
+  on: { readonly current: { pick: (hit: Hit) => Promise<void>; create: () => Promise<void> } };
+}) {
+  const { hits, open } = useSyncExternalStore(p.found.subscribe, p.found.get, p.found.get);
+  if (!open) return null;
+  return (
+    <div
+      data-testid="bill-hits"
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 16,
+        right: 16,
+        maxHeight: 320,
+        overflowY: 'auto',
+        background: tones.white,
+        border: `1px solid ${tones.line}`,
+        borderRadius: 12,
+        boxShadow: '0 8px 24px rgba(0,0,0,0.14)',
+        zIndex: 5,
+      }}
+    >
+      <HitRows hits={hits} on={p.on} />
+      {hits.length === 0 ? (
+        <div data-testid="bill-hits-none" style={{ ...kit.t(12, { c: tones.hint }), padding: '12px' }}>
+          {`"${p.searchText}" is not in this store's Item Master.`}
+        </div>
+      ) : null}
+      {p.canCreate ? (
+        <button type="button" data-testid="bill-create" className="kv-hit-foot" onClick={() => void p.on.current.create()}>
+          <span className="kv-hit-create">{`+ Create "${p.searchText}" with opening stock`}</span>
+        </button>
+      ) : null}
+      <button type="button" data-testid="bill-hits-close" className="kv-hit-foot kv-hit-close" onClick={() => p.found.set({ open: false })}>
+        <span>Close</span>
+      </button>
+    </div>
+  );
+});
+
+/** How many hits the panel shows before it is scrolled. */
+const HITS_IN_SIGHT = 6;
+
+/**
+ * The rows of the hits: kept while the search's text changes, drawn anew when it answers. The hits
+ * in sight are painted first; those below the panel's edge follow just after that frame, so the
+ * words of a dozen new names are not all laid out before the first of them shows.
+ */
+const HitRows = memo(function HitRows(p: { hits: readonly Hit[]; on: { readonly current: { pick: (hit: Hit) => Promise<void> } } }) {
+  const [whole, setWhole] = useState<readonly Hit[] | null>(null);
+  const { hits } = p;
+  useEffect(() => {
+    if (hits.length <= HITS_IN_SIGHT) return;
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      later = setTimeout(() => setWhole(hits), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
+    };
+  }, [hits]);
+  const rows = whole === hits ? hits : hits.slice(0, HITS_IN_SIGHT);
+  return rows.map((h, i) => (
+    <div key={`${h.item.id}-${i}`} className="kv-hit-row">
+      <button type="button" data-testid="bill-hit" className="kv-hit" onClick={() => void p.on.current.pick(h)}>
+        <div className="kv-hit-main">
+          <div className="kv-hit-top">
+            <span data-testid="bill-hit-name" className="kv-hit-name">
+              {h.name}
+            </span>
+            {h.substitute ? <Tag text="SAME SALT" background={tones.tealTint} color={tones.teal} size={9} testId="bill-hit-same-salt" /> : null}
+          </div>
+          <div className="kv-hit-comp">Composition: {h.composition}</div>
+        </div>
+        <div className="kv-hit-side">
+          <div className="kv-hit-price">₹{h.price}</div>
+          <div data-testid="bill-hit-stock" className="kv-hit-stock" style={{ color: h.stockColor }}>
+            {h.stockText}
+          </div>
+        </div>
+      </button>
+      <div className="kv-hit-line" />
+    </div>
+  ));
+});
+
 function whiteRow(label: string, value: string, testId: string) {
   return (
     <div data-testid={testId} style={{ display: 'flex', padding: '2px 0' }}>

@@ -9,7 +9,7 @@ import { Money } from '../../core/money';
 import type { Invoice } from '../../data/rows';
 import { billEntries, billsNewestFirst, billsSummary, customerOf, type Entry } from '../../domain/selling';
 import { payLabel } from '../bill_pdf';
-import { CardBox, ChoiceChipBox, kit, SearchBox, TopBar, tones, useCtx } from '../kit';
+import { ChoiceChipBox, kit, RowCard, RowStyles, SearchBox, TopBar, tones, useCtx } from '../kit';
 import { nav } from '../nav';
 import { ReceiptScreen } from './receipt';
 
@@ -78,6 +78,51 @@ export function AllBillsScreen() {
   });
   const openBill = useCallback((bill: Invoice) => void nav.go(ctxNow.current, <ReceiptScreen invoice={bill} justSaved={false} />), []);
 
+
+  let empty = '';
+  if (entries.length === 0) {
+    if (sorted.length === 0) empty = 'No bills yet';
+    else if (dueOnly && search.trim() === '') empty = 'Nothing is owed on any bill';
+    else empty = 'No bills match your search';
+  }
+
+
+  return (
+    <div data-testid="all-bills" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: tones.cream }}>
+      <TopBar title="All Bills" subtitle={subtitle} testId="bills-top" />
+      <div
+        style={{
+          background: tones.white,
+          borderBottom: `1px solid ${tones.line}`,
+          padding: '10px 16px 10px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 10,
+          flex: 'none',
+        }}
+      >
+        <SearchBox value={search} hint="Search by invoice no., customer or mobile..." testId="bills-search" onChanged={setSearch} />
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <ChoiceChipBox label="All Bills" small selected={!dueOnly} onTap={() => setDueOnly(false)} testId="bills-all" />
+          <ChoiceChipBox label="Due" small selected={dueOnly} onTap={() => setDueOnly(true)} testId="bills-due" />
+          <div style={{ flex: 1 }} />
+          <div data-testid="bills-due-all" style={kit.t(12, { w: 700, c: dueAll > 0 ? tones.red : tones.hint })}>
+            {'₹' + Money.whole(dueAll) + ' due in all'}
+          </div>
+        </div>
+      </div>
+      <BillsList entries={entries} offsets={offsets} empty={empty} onOpen={openBill} />
+    </div>
+  );
+}
+
+/**
+ * The scrolling list: only the entries near the screen are in the page. A component of its own, so
+ * a scroll draws the rows again, not the search and the filters above them.
+ */
+const BillsList = memo(function BillsList(p: { entries: readonly Entry[]; offsets: readonly number[]; empty: string; onOpen: (bill: Invoice) => void }) {
+  const { entries, offsets, empty } = p;
+  const openBill = p.onOpen;
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: 900 });
   useLayoutEffect(() => {
@@ -94,13 +139,6 @@ export function AllBillsScreen() {
     const el = scroller.current;
     if (el) setView((v) => (v.top === el.scrollTop ? v : { top: el.scrollTop, height: el.clientHeight || 900 }));
   }, [entries]);
-
-  let empty = '';
-  if (entries.length === 0) {
-    if (sorted.length === 0) empty = 'No bills yet';
-    else if (dueOnly && search.trim() === '') empty = 'Nothing is owed on any bill';
-    else empty = 'No bills match your search';
-  }
 
   // The entries between the top and the bottom of the screen, with some to spare on either side.
   const from = Math.max(0, firstAtOrAfter(offsets, view.top - OVERSCAN) - 1);
@@ -142,51 +180,28 @@ export function AllBillsScreen() {
   }
 
   return (
-    <div data-testid="all-bills" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: tones.cream }}>
-      <TopBar title="All Bills" subtitle={subtitle} testId="bills-top" />
-      <div
-        style={{
-          background: tones.white,
-          borderBottom: `1px solid ${tones.line}`,
-          padding: '10px 16px 10px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 10,
-          flex: 'none',
-        }}
-      >
-        <SearchBox value={search} hint="Search by invoice no., customer or mobile..." testId="bills-search" onChanged={setSearch} />
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <ChoiceChipBox label="All Bills" small selected={!dueOnly} onTap={() => setDueOnly(false)} testId="bills-all" />
-          <ChoiceChipBox label="Due" small selected={dueOnly} onTap={() => setDueOnly(true)} testId="bills-due" />
-          <div style={{ flex: 1 }} />
-          <div data-testid="bills-due-all" style={kit.t(12, { w: 700, c: dueAll > 0 ? tones.red : tones.hint })}>
-            {'₹' + Money.whole(dueAll) + ' due in all'}
-          </div>
+    <div
+      ref={scroller}
+      data-testid="bills-list"
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        setView({ top: el.scrollTop, height: el.clientHeight || 900 });
+      }}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}
+    >
+      <RowStyles />
+      {empty !== '' ? (
+        <div data-testid="bills-empty" style={{ ...kit.t(13, { w: 600, c: tones.hint }), textAlign: 'center', padding: '48px 24px' }}>
+          {empty}
         </div>
-      </div>
-      <div
-        ref={scroller}
-        data-testid="bills-list"
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          setView({ top: el.scrollTop, height: el.clientHeight || 900 });
-        }}
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}
-      >
-        {empty !== '' ? (
-          <div data-testid="bills-empty" style={{ ...kit.t(13, { w: 600, c: tones.hint }), textAlign: 'center', padding: '48px 24px' }}>
-            {empty}
-          </div>
-        ) : (
-          <div style={{ padding: '12px 16px 24px' }}>
-            <div style={{ position: 'relative', height: offsets[entries.length] }}>{shownRows}</div>
-          </div>
-        )}
-      </div>
+      ) : (
+        <div style={{ padding: '12px 16px 24px' }}>
+          <div style={{ position: 'relative', height: offsets[entries.length] }}>{shownRows}</div>
+        </div>
+      )}
     </div>
   );
-}
+});
 
 /** The index of the first entry whose top is at or below y (binary search over the tops). */
 function firstAtOrAfter(offsets: readonly number[], y: number): number {
@@ -206,7 +221,7 @@ const BillRow = memo(function BillRow(p: { bill: Invoice; onOpen: (bill: Invoice
   const second = [whenText(bill), payLabel(bill.payMode)];
   if (bill.returned > 0) second.push('Returned ₹' + Money.fmt(bill.returned));
   return (
-    <CardBox padding={[12, 10]} onTap={() => p.onOpen(bill)} testId={'bill-' + bill.id} style={{ height: ROW_H }}>
+    <RowCard padding={[12, 10]} onTap={() => p.onOpen(bill)} testId={'bill-' + bill.id} style={{ height: ROW_H }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
           <div style={{ ...kit.t(13, { w: 600 }), ...ellipsis }}>{'#' + bill.no + ' · ' + customerOf(bill)}</div>
@@ -221,7 +236,7 @@ const BillRow = memo(function BillRow(p: { bill: Invoice; onOpen: (bill: Invoice
           )}
         </div>
       </div>
-    </CardBox>
+    </RowCard>
   );
 });
 

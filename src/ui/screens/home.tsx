@@ -1,4 +1,4 @@
-import { Activity, memo, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Activity, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
@@ -79,12 +79,15 @@ function maySeeReports(fullAccess: boolean, role: string): boolean {
  * its tab shows again.
  */
 export function HomeShell() {
-  const controller = Shop.of();
+  // The shell draws again only when who may see the reports changes, not at every pull: each page
+  // listens to the controller itself.
+  const controller = Shop.read();
   const ctx = useCtx();
   const [tab, setTab] = useState<HomeTab>(HomeTab.home);
   const [lowStock, setLowStock] = useState(false);
   const [generation, setGeneration] = useState(0);
-  const reports = maySeeReports(controller.fullAccess, controller.role);
+  const mayReport = () => maySeeReports(controller.fullAccess, controller.role);
+  const reports = useSyncExternalStore(controller.subscribe, mayReport, mayReport);
   // A person who may not see reports lands on the dashboard, whoever asked for the reports tab.
   if (tab === HomeTab.reports && !reports) setTab(HomeTab.home);
   const current = tab === HomeTab.reports && !reports ? HomeTab.home : tab;
@@ -120,11 +123,22 @@ export function HomeShell() {
   }, [controller]);
 
   // The other screens' code, fetched while the user is busy with the first bill; not at once, since
-  // fetching and reading it on a slow phone would land on the user's first taps.
+  // fetching and reading it on a slow phone would land on the user's first taps. One screen at a
+  // time, each in a moment of its own: reading them all in one go holds a slow phone's page for
+  // longer than a frame.
   useEffect(() => {
     let stop = () => {};
-    const t = setTimeout(() => (stop = whenIdle(() => later.forEach((screen) => void screen.preload()))), 5000);
+    let gone = false;
+    const queue: (() => Promise<unknown>)[] = later.map((screen) => () => screen.preload());
+    // The More tab's own pages come last, once its code is there.
+    queue.push(() => import('./more').then((m) => queue.push(...m.moreScreens.map((screen) => () => screen.preload()))));
+    const next = (i: number) => {
+      if (gone || i >= queue.length) return;
+      stop = whenIdle(() => void queue[i]().then(() => next(i + 1)));
+    };
+    const t = setTimeout(() => next(0), 5000);
     return () => {
+      gone = true;
       clearTimeout(t);
       stop();
     };
@@ -366,27 +380,201 @@ function Action(p: { icon: KitIcon; label: string; onTap: () => void; primary?: 
   );
 }
 
-function RecentBill(p: { invoice: Invoice; onTap: () => void }) {
+/** One of the latest bills; `when` is worked out by the caller, so an unchanged bill is not drawn again. */
+const RecentBill = memo(function RecentBill(p: { invoice: Invoice; when: string; onOpen: (invoice: Invoice) => void }) {
   const inv = p.invoice;
   return (
-    <CardBox padding={12} radius={12} onTap={p.onTap} testId="dash-bill">
+    <CardBox padding={12} radius={12} onTap={() => p.onOpen(inv)} testId="dash-bill">
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ ...kit.t(13, { w: 600 }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {'#' + inv.no + ' · ' + (inv.partyName !== '' ? inv.partyName : 'Walk-in')}
           </div>
-          <div style={{ ...kit.t(11, { c: tones.hint }), marginTop: 2 }}>{billWhen(inv)}</div>
+          <div style={{ ...kit.t(11, { c: tones.hint }), marginTop: 2 }}>{p.when}</div>
         </div>
         <div style={kit.t(13.5, { w: 700 })}>{'₹' + Money.fmt(inv.total)}</div>
       </div>
     </CardBox>
   );
+});
+
+/** Where the dashboard's taps lead; one object per page, so the parts drawn from it stay put. */
+interface DashWays {
+  newBill: () => void;
+  inventory: () => void;
+  purchase: () => void;
+  reports: () => void;
+  expiry: () => void;
+  low: () => void;
+  bills: () => void;
+  receipt: (invoice: Invoice) => void;
 }
+
+function useDashWays(): DashWays {
+  const ctx = useCtx();
+  return useMemo(() => {
+    const tabs = () => HomeTabs.of(ctx);
+    return {
+      newBill: () => void nav.go(ctx, <BillScreen />),
+      inventory: () => tabs().show(HomeTab.inventory),
+      purchase: () => void nav.go(ctx, <PurchaseEntryScreen afterSave={<PurchasesScreen />} />),
+      reports: () => tabs().show(HomeTab.reports),
+      expiry: () => void nav.go(ctx, <ExpiryReportScreen />),
+      low: () => tabs().show(HomeTab.inventory, { lowStockOnly: true }),
+      bills: () => void nav.go(ctx, <AllBillsScreen />),
+      receipt: (invoice) => void nav.go(ctx, <ReceiptScreen invoice={invoice} justSaved={false} />),
+    };
+  }, [ctx]);
+}
+
+// The dashboard's parts, each drawn again only when what it shows has changed: a pull that brings
+// one bill redraws the day's figures and that bill, not the header, the notes or the actions.
+
+const DashHeader = memo(function DashHeader(p: { shopName: string; line: string; dot: boolean; onBell: () => void }) {
+  return (
+    <div
+      style={{
+        background: tones.teal,
+        padding: 'calc(22px + env(safe-area-inset-top, 0px)) 16px 20px 16px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        flex: 'none',
+      }}
+    >
+      <div
+        data-testid="dash-badge"
+        style={{
+          width: 40,
+          height: 40,
+          borderRadius: 10,
+          background: 'rgba(255, 255, 255, 0.16)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+          ...kit.t(15, { c: tones.white, w: 800 }),
+        }}
+      >
+        {badgeText(p.shopName)}
+      </div>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ ...kit.t(15.5, { c: tones.white, w: 800 }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {p.shopName}
+        </div>
+        <div style={{ ...kit.t(11.5, { c: 'rgba(255, 255, 255, 0.72)' }), marginTop: 2 }}>{p.line}</div>
+      </div>
+      <div style={{ position: 'relative', flex: 'none' }}>
+        <SquareButton
+          icon={icons.bell}
+          onTap={p.onBell}
+          background="rgba(255, 255, 255, 0.16)"
+          color={tones.white}
+          size={36}
+          tooltip="Notifications"
+          testId="dash-bell"
+        />
+        {p.dot ? (
+          <span
+            data-testid="dash-bell-dot"
+            style={{
+              position: 'absolute',
+              top: 6,
+              right: 7,
+              width: 7,
+              height: 7,
+              borderRadius: '50%',
+              background: '#E0783D',
+              boxShadow: `0 0 0 1.5px ${tones.teal}`,
+              pointerEvents: 'none',
+            }}
+          />
+        ) : null}
+      </div>
+    </div>
+  );
+});
+
+const DashWelcome = memo(function DashWelcome(p: { onClose: () => void }) {
+  return (
+    <Note
+      text="New here? Tap Bills Today to see every invoice, or use Quick Actions below to jump right into billing."
+      background={tones.tealTint}
+      color={tones.teal}
+      icon={waveIcon}
+      radius={12}
+      testId="dash-welcome"
+      trailing={
+        <ButtonBase data-testid="dash-welcome-close" aria-label="Close" onClick={p.onClose} sx={{ borderRadius: '12px', padding: '2px', marginLeft: '6px' }}>
+          {icons.close({ size: 16, color: tones.teal })}
+        </ButtonBase>
+      }
+    />
+  );
+});
+
+const DashTiles = memo(function DashTiles(p: { sales: number; bills: number; ways: DashWays }) {
+  return (
+    <div style={{ display: 'flex', gap: 10 }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <StatTile label="Today's Sales" value={'₹' + Money.whole(p.sales)} valueStyle={kit.moneyStyle(21)} testId="dash-sales" />
+      </div>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <StatTile label="Bills Today" value={String(p.bills)} onTap={p.ways.bills} testId="dash-bills" />
+      </div>
+    </div>
+  );
+});
+
+const DashNotes = memo(function DashNotes(p: { expiring: number; low: number; days: number; ways: DashWays }) {
+  return (
+    <>
+      <Note
+        text={expiryText(p.expiring, p.days)}
+        background={tones.amberTint}
+        color={tones.amberText}
+        icon={icons.warning}
+        onTap={p.ways.expiry}
+        radius={12}
+        testId="dash-expiry"
+      />
+      <Note
+        text={lowText(p.low)}
+        background={tones.errorBoxFill}
+        color={tones.errorBoxText}
+        icon={icons.stockBox}
+        onTap={p.ways.low}
+        radius={12}
+        testId="dash-low"
+      />
+    </>
+  );
+});
+
+const DashActions = memo(function DashActions(p: { role: string; ways: DashWays }) {
+  const { role, ways } = p;
+  const actions: ReactNode[] = [
+    <Action key="bill" icon={icons.add} label="New Bill" primary onTap={ways.newBill} testId="dash-new-bill" />,
+    <Action key="inv" icon={icons.stockBox} label="Inventory" onTap={ways.inventory} testId="dash-inventory" />,
+  ];
+  if (Staff.canStock(role)) {
+    actions.push(<Action key="buy" icon={icons.openFull} label="Purchase Entry" onTap={ways.purchase} testId="dash-purchase" />);
+  }
+  if (Staff.fullAccess(role) || role === 'pharmacist') {
+    actions.push(<Action key="rep" icon={chartIcon} label="Reports" onTap={ways.reports} testId="dash-reports" />);
+  }
+  return (
+    <div>
+      <GroupTitle title="Quick Actions" />
+      <Grid>{actions}</Grid>
+    </div>
+  );
+});
 
 /** The first tab: the shop's day at a glance. */
 export function DashboardScreen() {
   const controller = Shop.of();
-  const ctx = useCtx();
+  const ways = useDashWays();
   const [noticesOpen, setNoticesOpen] = useState(false);
   const [welcome, setWelcome] = useState(true);
   const books = controller.books;
@@ -394,28 +582,11 @@ export function DashboardScreen() {
   // Worked out afresh from the books at each notification, not at every tap of the page.
   const figures = useMemo(() => Reports.day(books, Dates.today), [books, revision]); // eslint-disable-line react-hooks/exhaustive-deps
   const days = books.settings.expiryDays;
-  const role = controller.role;
   const cloud = controller.cloud;
   const gstin = books.company.gstin;
   const { handlers, mark } = usePullToRefresh(() => controller.refresh(), 'dash-refreshing');
-
-  const tabs = () => HomeTabs.of(ctx);
-  const openExpiry = () => void nav.go(ctx, <ExpiryReportScreen />);
-  const openLow = () => tabs().show(HomeTab.inventory, { lowStockOnly: true });
-  const openBills = () => void nav.go(ctx, <AllBillsScreen />);
-
-  const actions: ReactNode[] = [
-    <Action key="bill" icon={icons.add} label="New Bill" primary onTap={() => void nav.go(ctx, <BillScreen />)} testId="dash-new-bill" />,
-    <Action key="inv" icon={icons.stockBox} label="Inventory" onTap={() => tabs().show(HomeTab.inventory)} testId="dash-inventory" />,
-  ];
-  if (Staff.canStock(role)) {
-    actions.push(
-      <Action key="buy" icon={icons.openFull} label="Purchase Entry" onTap={() => void nav.go(ctx, <PurchaseEntryScreen afterSave={<PurchasesScreen />} />)} testId="dash-purchase" />,
-    );
-  }
-  if (Staff.fullAccess(role) || role === 'pharmacist') {
-    actions.push(<Action key="rep" icon={chartIcon} label="Reports" onTap={() => tabs().show(HomeTab.reports)} testId="dash-reports" />);
-  }
+  const onBell = useCallback(() => setNoticesOpen((open) => !open), []);
+  const onWelcomeClose = useCallback(() => setWelcome(false), []);
 
   const notice = (title: string, subtitle: string, color: string, action: () => void, testId: string) => (
     <ButtonBase
@@ -441,68 +612,12 @@ export function DashboardScreen() {
 
   return (
     <div data-testid="dashboard" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: tones.cream }}>
-      <div
-        style={{
-          background: tones.teal,
-          padding: 'calc(22px + env(safe-area-inset-top, 0px)) 16px 20px 16px',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          flex: 'none',
-        }}
-      >
-        <div
-          data-testid="dash-badge"
-          style={{
-            width: 40,
-            height: 40,
-            borderRadius: 10,
-            background: 'rgba(255, 255, 255, 0.16)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flex: 'none',
-            ...kit.t(15, { c: tones.white, w: 800 }),
-          }}
-        >
-          {badgeText(controller.shopName)}
-        </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ ...kit.t(15.5, { c: tones.white, w: 800 }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {controller.shopName}
-          </div>
-          <div style={{ ...kit.t(11.5, { c: 'rgba(255, 255, 255, 0.72)' }), marginTop: 2 }}>
-            {gstin !== '' ? 'GSTIN ' + gstin : 'Hello, ' + controller.userName}
-          </div>
-        </div>
-        <div style={{ position: 'relative', flex: 'none' }}>
-          <SquareButton
-            icon={icons.bell}
-            onTap={() => setNoticesOpen((open) => !open)}
-            background="rgba(255, 255, 255, 0.16)"
-            color={tones.white}
-            size={36}
-            tooltip="Notifications"
-            testId="dash-bell"
-          />
-          {figures.expiring + figures.low > 0 ? (
-            <span
-              data-testid="dash-bell-dot"
-              style={{
-                position: 'absolute',
-                top: 6,
-                right: 7,
-                width: 7,
-                height: 7,
-                borderRadius: '50%',
-                background: '#E0783D',
-                boxShadow: `0 0 0 1.5px ${tones.teal}`,
-                pointerEvents: 'none',
-              }}
-            />
-          ) : null}
-        </div>
-      </div>
+      <DashHeader
+        shopName={controller.shopName}
+        line={gstin !== '' ? 'GSTIN ' + gstin : 'Hello, ' + controller.userName}
+        dot={figures.expiring + figures.low > 0}
+        onBell={onBell}
+      />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }} {...handlers}>
         {mark}
         <div style={{ padding: '16px 16px 120px 16px', display: 'flex', flexDirection: 'column', gap: 16 }}>
@@ -516,68 +631,18 @@ export function DashboardScreen() {
               testId="dash-offline"
             />
           ) : null}
-          {welcome ? (
-            <Note
-              text="New here? Tap Bills Today to see every invoice, or use Quick Actions below to jump right into billing."
-              background={tones.tealTint}
-              color={tones.teal}
-              icon={waveIcon}
-              radius={12}
-              testId="dash-welcome"
-              trailing={
-                <ButtonBase
-                  data-testid="dash-welcome-close"
-                  aria-label="Close"
-                  onClick={() => setWelcome(false)}
-                  sx={{ borderRadius: '12px', padding: '2px', marginLeft: '6px' }}
-                >
-                  {icons.close({ size: 16, color: tones.teal })}
-                </ButtonBase>
-              }
-            />
-          ) : null}
-          <div style={{ display: 'flex', gap: 10 }}>
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <StatTile label="Today's Sales" value={'₹' + Money.whole(figures.sales)} valueStyle={kit.moneyStyle(21)} testId="dash-sales" />
-            </div>
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <StatTile label="Bills Today" value={String(figures.bills)} onTap={openBills} testId="dash-bills" />
-            </div>
-          </div>
-          <Note
-            text={expiryText(figures.expiring, days)}
-            background={tones.amberTint}
-            color={tones.amberText}
-            icon={icons.warning}
-            onTap={openExpiry}
-            radius={12}
-            testId="dash-expiry"
-          />
-          <Note
-            text={lowText(figures.low)}
-            background={tones.errorBoxFill}
-            color={tones.errorBoxText}
-            icon={icons.stockBox}
-            onTap={openLow}
-            radius={12}
-            testId="dash-low"
-          />
+          {welcome ? <DashWelcome onClose={onWelcomeClose} /> : null}
+          <DashTiles sales={figures.sales} bills={figures.bills} ways={ways} />
+          <DashNotes expiring={figures.expiring} low={figures.low} days={days} ways={ways} />
+          <DashActions role={controller.role} ways={ways} />
           <div>
-            <GroupTitle title="Quick Actions" />
-            <Grid>{actions}</Grid>
-          </div>
-          <div>
-            <GroupTitle title="Recent Bills" action="View all" onAction={openBills} testId="dash-recent" />
+            <GroupTitle title="Recent Bills" action="View all" onAction={ways.bills} testId="dash-recent" />
             {figures.recent.length === 0 ? (
               <EmptyBox title="No bills yet" hint="Tap the + Bill button to make the first one." />
             ) : (
               <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
                 {figures.recent.map((inv) => (
-                  <RecentBill
-                    key={inv.id || inv.no}
-                    invoice={inv}
-                    onTap={() => void nav.go(ctx, <ReceiptScreen invoice={inv} justSaved={false} />)}
-                  />
+                  <RecentBill key={inv.id || inv.no} invoice={inv} when={billWhen(inv)} onOpen={ways.receipt} />
                 ))}
               </div>
             )}
@@ -614,11 +679,11 @@ export function DashboardScreen() {
             counted(figures.expiring, 'batch', 'batches') + ' expiring within ' + counted(days, 'day'),
             'Tap to view expiry report',
             '#B4551F',
-            openExpiry,
+            ways.expiry,
             'notice-expiry',
           )}
-          {notice(counted(figures.low, 'medicine') + ' running low on stock', 'Tap to view in Inventory', tones.red, openLow, 'notice-low')}
-          {notice(counted(figures.bills, 'bill') + ' generated today', 'Tap to view all bills', tones.ink, openBills, 'notice-bills')}
+          {notice(counted(figures.low, 'medicine') + ' running low on stock', 'Tap to view in Inventory', tones.red, ways.low, 'notice-low')}
+          {notice(counted(figures.bills, 'bill') + ' generated today', 'Tap to view all bills', tones.ink, ways.bills, 'notice-bills')}
         </div>
       ) : null}
     </div>

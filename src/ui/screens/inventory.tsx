@@ -3,7 +3,6 @@
 // screen writes nothing to the books.
 
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import type { Item } from '../../data/rows';
@@ -15,6 +14,8 @@ import {
   ChoiceChipBox,
   EmptyBox,
   FloatingAddButton,
+  RowStyles,
+  RowTextButton,
   icons,
   kit,
   makeIcon,
@@ -180,13 +181,9 @@ const StockCard = memo(function StockCard(p: { row: StockRow; stockRole: boolean
         )}
         <span style={{ flex: 1 }} />
         {stockRole ? (
-          <ButtonBase
-            data-testid={'inv-add-' + r.item.id + '-' + r.batchLabel}
-            onClick={() => addStockFor(r.item)}
-            sx={{ borderRadius: '6px', padding: '2px 4px', fontFamily: 'inherit' }}
-          >
+          <RowTextButton testId={'inv-add-' + r.item.id + '-' + r.batchLabel} onTap={() => addStockFor(r.item)}>
             <span style={kit.t(12, { w: 700, c: tones.teal })}>+ Add stock</span>
-          </ButtonBase>
+          </RowTextButton>
         ) : null}
       </div>
     </CardBox>
@@ -207,9 +204,10 @@ function StockList(p: {
   mark: ReactNode;
 }) {
   const { shown } = p;
-  const rowWindow = useListWindow({ count: shown.length, estimate: 118, key: (i) => shown[i].item.id + '|' + shown[i].batchLabel + '|' + i });
+  const rowWindow = useListWindow({ rows: shown, estimate: 118, key: (row, i) => row.item.id + '|' + row.batchLabel + '|' + i });
   return (
     <div ref={rowWindow.scrollRef} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }} {...p.scrolling} data-testid="inv-list">
+      <RowStyles />
       {p.mark}
       <div style={{ padding: `12px 16px ${p.bottom}px 16px`, display: 'flex', flexDirection: 'column', gap: 10 }}>
         {shown.length > 0 ? (

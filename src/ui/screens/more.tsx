@@ -7,21 +7,41 @@ import { Shop } from '../../app/shop';
 import { Offline, Refused } from '../../data/api';
 import { Change } from '../../data/change';
 import { Staff } from '../../domain/staff';
-import { icons, kit, ListCard, makeIcon, tones, useCtx, type Ctx, type KitIcon } from '../kit';
+import { icons, kit, lazyScreen, ListCard, makeIcon, tones, useCtx, type Ctx, type KitIcon } from '../kit';
 import { nav } from '../nav';
-import { AlertsScreen } from './alerts';
-import { BackupScreen } from './backup';
 import { AllBillsScreen } from './bills';
-import { BulkImportScreen } from './bulk_import';
-import { ChangeMobileScreen } from './change_mobile';
-import { HelpScreen } from './help';
-import { ItemMasterScreen } from './item_master';
-import { LanguageScreen } from './language';
-import { OpeningStockScreen } from './opening_stock';
-import { PrinterScreen } from './printer';
 import { PurchasesScreen } from './purchases';
-import { ShopProfileScreen } from './shop_profile';
-import { StaffScreen } from './staff';
+
+// The pages behind the rows are fetched apart, each on its own: read all with this tab, they hold a
+// slow phone's page for several frames at once.
+const AlertsScreen = lazyScreen(() => import('./alerts').then((m) => m.AlertsScreen));
+const BackupScreen = lazyScreen(() => import('./backup').then((m) => m.BackupScreen));
+const BulkImportScreen = lazyScreen(() => import('./bulk_import').then((m) => m.BulkImportScreen));
+const ChangeMobileScreen = lazyScreen(() => import('./change_mobile').then((m) => m.ChangeMobileScreen));
+const HelpScreen = lazyScreen(() => import('./help').then((m) => m.HelpScreen));
+const ItemMasterScreen = lazyScreen(() => import('./item_master').then((m) => m.ItemMasterScreen));
+const LanguageScreen = lazyScreen(() => import('./language').then((m) => m.LanguageScreen));
+const OpeningStockScreen = lazyScreen(() => import('./opening_stock').then((m) => m.OpeningStockScreen));
+const PrinterScreen = lazyScreen(() => import('./printer').then((m) => m.PrinterScreen));
+const ShopProfileScreen = lazyScreen(() => import('./shop_profile').then((m) => m.ShopProfileScreen));
+const StaffScreen = lazyScreen(() => import('./staff').then((m) => m.StaffScreen));
+
+/**
+ * The pages behind the rows, for fetching ahead one at a time. Not the language page: its style
+ * sheet brings fonts of its own, and taking them in lays out every text of the open page again.
+ */
+export const moreScreens: readonly { preload: () => Promise<unknown> }[] = [
+  ItemMasterScreen,
+  OpeningStockScreen,
+  BulkImportScreen,
+  ShopProfileScreen,
+  StaffScreen,
+  AlertsScreen,
+  BackupScreen,
+  PrinterScreen,
+  ChangeMobileScreen,
+  HelpScreen,
+];
 
 const verifiedIcon = makeIcon(
   'M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5l-9-4zm7 10c0 4.52-2.98 8.69-7 9.93-4.02-1.24-7-5.41-7-9.93V6.3l7-3.11 7 3.11V11zm-11.59.59L6 13l4 4 8-8-1.41-1.42L10 14.17z',

@@ -201,7 +201,7 @@ const plusIcon = icons.add;
  */
 function PurchaseList(p: { list: readonly Purchase[]; now: number; scroller: RefObject<HTMLDivElement | null> }) {
   const { list } = p;
-  const cards = useListWindow({ count: list.length, estimate: 132, key: (i) => list[i].id || i, scroller: p.scroller });
+  const cards = useListWindow({ rows: list, estimate: 132, key: (row, i) => row.id || i, scroller: p.scroller });
   return (
     <div style={{ position: 'relative', height: cards.height }}>
       {cards.rows.map((v) => (

@@ -1,8 +1,8 @@
 // The home shell's reports tab: a period's headline figures, the last seven days' sales, and the
 // way into both books and every report. Nothing here writes; every figure is read afresh at each
-// build from the books the controller holds.
+// change of the books the controller holds (a pull or a save), not at every showing of the tab.
 
-import { useState, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -12,7 +12,7 @@ import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
 import type { ShopBooks } from '../../data/books';
 import { Period, Reports } from '../../domain/reports';
-import { CardBox, GroupTitle, Note, icons, kit, makeIcon, tones, useCtx, type KitIcon } from '../kit';
+import { CardBox, GroupTitle, Note, RowCard, RowStyles, icons, kit, makeIcon, tones, useCtx, whenIdle, type KitIcon } from '../kit';
 import { nav } from '../nav';
 import { HeroFigure, SideBySide, WhiteFigure, periods, reportIcons, reports } from '../report_kit';
 import { AllBillsScreen } from './bills';
@@ -26,6 +26,8 @@ import { StockReportScreen } from './report_stock';
 const red = '#B3261E';
 const amber = { text: '#B4551F', fill: '#FBF0E4' };
 const MINUS = '\u2212';
+/** A figure not worked out yet. */
+const DASH = '\u2014';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -79,6 +81,9 @@ export function weekChart(books: ShopBooks, last: Date): ChartDay[] {
 
 function Header(p: { period: Period; onChanged: (period: Period) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The menu is made at its first opening, not with the tab, and kept for its closing fade.
+  const [menuMade, setMenuMade] = useState(false);
+  if (anchor !== null && !menuMade) setMenuMade(true);
   return (
     <div
       style={kit.headerBar(14)}
@@ -90,7 +95,7 @@ function Header(p: { period: Period; onChanged: (period: Period) => void }) {
           aria-label="Choose the period"
           aria-haspopup="menu"
           onClick={(e) => setAnchor(e.currentTarget)}
-          sx={{
+          style={{
             borderRadius: '10px',
             border: `1px solid ${tones.line}`,
             background: tones.white,
@@ -104,38 +109,45 @@ function Header(p: { period: Period; onChanged: (period: Period) => void }) {
           <icons.expandMore size={16} color={tones.muted} />
         </ButtonBase>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {periods.map((period) => (
-          <MenuItem
-            key={period}
-            selected={period === p.period}
-            data-testid={`reports-period-${period}`}
-            onClick={() => {
-              setAnchor(null);
-              p.onChanged(period);
-            }}
-            sx={{ fontSize: 13.5, gap: '10px', minWidth: 160 }}
-          >
-            <span style={{ width: 16, display: 'flex' }}>
-              {period === p.period ? <icons.check size={16} color={tones.teal} /> : null}
-            </span>
-            {reports.periodName(period)}
-          </MenuItem>
-        ))}
-      </Menu>
+      {menuMade || anchor !== null ? (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          {periods.map((period) => (
+            <MenuItem
+              key={period}
+              selected={period === p.period}
+              data-testid={`reports-period-${period}`}
+              onClick={() => {
+                setAnchor(null);
+                p.onChanged(period);
+              }}
+              sx={{ fontSize: 13.5, gap: '10px', minWidth: 160 }}
+            >
+              <span style={{ width: 16, display: 'flex' }}>
+                {period === p.period ? <icons.check size={16} color={tones.teal} /> : null}
+              </span>
+              {reports.periodName(period)}
+            </MenuItem>
+          ))}
+        </Menu>
+      ) : null}
     </div>
   );
 }
 
-function WeekChart(p: { books: ShopBooks; last: Date }) {
-  const bars = weekChart(p.books, p.last);
+const WeekChart = memo(function WeekChart(p: { bars: readonly ChartDay[] }) {
+  const bars = p.bars;
+  // The bars' tooltips are made once the tab has a moment to spare, not with its first drawing:
+  // seven of them are a good part of what a slow phone spends showing the tab.
+  const [tips, setTips] = useState(false);
+  useEffect(() => whenIdle(() => setTips(true)), []);
   return (
     <CardBox padding={14} testId="reports-chart">
       <div style={kit.t(13, { w: 700 })}>Sales — Last 7 Days</div>
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8, height: CHART_HEIGHT, marginTop: 12 }}>
-        {bars.map((b, i) => (
-          <Tooltip key={i} title={b.tooltip} enterTouchDelay={0} leaveTouchDelay={1500}>
+        {bars.map((b, i) => {
+          const bar = (
             <div
+              key={i}
               data-testid={`chart-bar-${i}`}
               aria-label={b.tooltip}
               style={{
@@ -145,8 +157,15 @@ function WeekChart(p: { books: ShopBooks; last: Date }) {
                 background: i === bars.length - 1 ? tones.teal : tones.tealTint,
               }}
             />
-          </Tooltip>
-        ))}
+          );
+          return tips ? (
+            <Tooltip key={i} title={b.tooltip} enterTouchDelay={0} leaveTouchDelay={1500}>
+              {bar}
+            </Tooltip>
+          ) : (
+            bar
+          );
+        })}
       </div>
       <div style={{ display: 'flex', gap: 8, marginTop: 6 }}>
         {bars.map((b, i) => {
@@ -160,11 +179,11 @@ function WeekChart(p: { books: ShopBooks; last: Date }) {
       </div>
     </CardBox>
   );
-}
+});
 
 function LinkRow(p: { icon: KitIcon; title: string; subtitle?: string; onTap: () => void; tint: string; color: string; testId: string }) {
   return (
-    <CardBox padding={12} onTap={p.onTap} testId={p.testId}>
+    <RowCard padding={12} onTap={p.onTap} testId={p.testId}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <div
           style={{
@@ -186,7 +205,7 @@ function LinkRow(p: { icon: KitIcon; title: string; subtitle?: string; onTap: ()
         </div>
         <icons.chevronRight size={18} color={tones.hint} />
       </div>
-    </CardBox>
+    </RowCard>
   );
 }
 
@@ -200,7 +219,20 @@ export function ReportsScreen(_p: { inShell?: boolean } = {}) {
   const ctx = useCtx();
   const [period, setPeriod] = useState<Period>(Period.month);
   const maySee = controller.fullAccess || controller.role === 'pharmacist';
-  const today = Dates.today;
+  const books = controller.books;
+  const revision = controller.revision;
+  const dayText = Dates.iso(Dates.today);
+  // The period's figures walk its bills: once per change of the books, period and day, and a moment
+  // after the tab is drawn, in the background, so that the tap on the tab (often just after a pull
+  // has changed the books) answers at once; until then the last figures, or dashes, show.
+  const wanted = useMemo(() => ({ period, day: dayText, revision }), [period, dayText, revision]);
+  const ready = useDeferredValue(wanted, null);
+  const f = useMemo(
+    () => (maySee && ready ? Reports.hub(books, ready.period, Dates.parse(ready.day)!) : null),
+    [maySee, books, ready],
+  );
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const bars = useMemo(() => (maySee ? weekChart(books, Dates.parse(dayText)!) : []), [maySee, books, revision, dayText]);
 
   let body: ReactNode;
   if (!maySee) {
@@ -214,16 +246,17 @@ export function ReportsScreen(_p: { inShell?: boolean } = {}) {
       />
     );
   } else {
-    const f = Reports.hub(controller.books, period, today);
     const go = (page: ReactNode) => () => void nav.go(ctx, page);
     const teal = { tint: tones.tealTint, color: tones.teal };
+    const rupees = (x: number | undefined) => (x === undefined ? DASH : '₹' + Money.whole(x));
     body = (
       <>
+        <RowStyles />
         <SideBySide>
-          <HeroFigure label="Total Sales" figure={'₹' + Money.whole(f.sales)} size={18} inset={12} testId="reports-sales" />
+          <HeroFigure label="Total Sales" figure={rupees(f?.sales)} size={18} inset={12} testId="reports-sales" />
           <WhiteFigure
             label="GST Collected"
-            figure={'₹' + Money.whole(f.gst)}
+            figure={rupees(f?.gst)}
             figureColor={tones.ink}
             cardColor={tones.white}
             labelColor={tones.muted}
@@ -234,8 +267,8 @@ export function ReportsScreen(_p: { inShell?: boolean } = {}) {
         <SideBySide>
           <WhiteFigure
             label="Net Profit"
-            figure={signedRupees(f.net)}
-            figureColor={f.net < 0 ? red : tones.green}
+            figure={f ? signedRupees(f.net) : DASH}
+            figureColor={f && f.net < 0 ? red : tones.green}
             cardColor={tones.white}
             labelColor={tones.muted}
             size={18}
@@ -243,7 +276,7 @@ export function ReportsScreen(_p: { inShell?: boolean } = {}) {
           />
           <WhiteFigure
             label="Bills Generated"
-            figure={String(f.bills)}
+            figure={f ? String(f.bills) : DASH}
             figureColor={tones.ink}
             cardColor={tones.white}
             labelColor={tones.muted}
@@ -251,7 +284,7 @@ export function ReportsScreen(_p: { inShell?: boolean } = {}) {
             testId="reports-bills"
           />
         </SideBySide>
-        <WeekChart books={controller.books} last={today} />
+        <WeekChart bars={bars} />
         <div>
           <GroupTitle title="Books" />
           <Links>
