@@ -118,7 +118,7 @@ try {
     const s = [...xs].sort((a, b) => a - b);
     return xs.length === 1 ? show(s[0]) : `${show(s[0])} / ${show(s[Math.floor(s.length / 2)])} / ${show(s[s.length - 1])}`;
   };
-  const measure = async (label: string, runs: number, throttle: number, heapMb: number | null, target: string, limitMs: number): Promise<void> => {
+  const measure = async (label: string, runs: number, throttle: number, heapMb: number | null, target: string, limitMs: number, heapLimitMb = Infinity): Promise<void> => {
     if (runs <= 0) return;
     const times: number[] = [];
     const heaps: number[] = [];
@@ -130,12 +130,12 @@ try {
       if (r.heap !== null) heaps.push(r.heap);
       if (r.failure) failures.push(r.failure);
     }
-    const met = failures.length === 0 && times.every((t) => t <= limitMs);
+    const met = failures.length === 0 && times.every((t) => t <= limitMs) && heaps.every((h) => h <= heapLimitMb * 1024 * 1024);
     rows.push([`${label}, ${runs} run${runs === 1 ? '' : 's'} (min / median / max)`, spread(times, sec), spread(heaps, mb), target, met ? 'yes' : 'NO']);
     if (failures.length) rows.push(['   failed', [...new Set(failures)].join('; '), '', '', '']);
   };
 
-  await measure('sign-in -> bill, normal CPU', RUNS, 1, null, '<= 20 s, heap <= 200 MB', 20_000);
+  await measure('sign-in -> bill, normal CPU', RUNS, 1, null, '<= 20 s, heap <= 200 MB', 20_000, 200);
   await measure('sign-in -> bill, CPU 4x slower', SLOW_RUNS, 4, null, '<= 60 s', 60_000);
   await measure(`sign-in -> bill, heap capped at ${HEAP_MB} MB`, CAPPED_RUNS, 1, HEAP_MB, 'opens, searches', OPEN_LIMIT_MS);
 
