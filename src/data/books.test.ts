@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { Dates } from '../core/dates';
 import { ShopBooks } from './books';
 import { type Invoice, Item, type JsonObject } from './rows';
+import { random } from '../testing/random';
 
 type Row = [table: string, key: string, data: JsonObject, deleted?: boolean];
 
@@ -466,20 +467,6 @@ const scan = {
     return typeof entry?.qty === 'number' ? Math.sign(entry.qty) * Math.round(Math.abs(entry.qty)) + 0 : books.settings.lowStock;
   },
 };
-
-/** A small seeded generator, so a failure can be replayed. */
-function random(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
-  return { next, pick };
-}
 
 describe('indexed queries equal a plain scan', () => {
   const ITEM_IDS = ['M1', 'M2', 'M3', 'M4', 'M5', 'M6', 'M7', 'M8'];

@@ -5,6 +5,7 @@ import { type Invoice, Item, type JsonObject, Line } from '../data/rows';
 import { billSearch, Catalog, quickPicks, usualItems } from './catalog';
 import { Reports } from './reports';
 import { billsNewestFirst, nextBillNo, newestFirst } from './selling';
+import { random } from '../testing/random';
 
 // The figures the counter screens ask after every pull, worked out the slow way: a walk over every
 // bill, batch and item, nothing kept between questions.
@@ -71,20 +72,6 @@ const walk = {
   low: (books: ShopBooks): Item[] =>
     books.stockedItems.filter((item) => books.isLow(item)).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)),
 };
-
-/** A small seeded generator, so a failure can be replayed. */
-function random(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const pick = <T,>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
-  return { next, pick };
-}
 
 describe('the counter figures kept a day at a time equal a walk over every bill', () => {
   const DAY = new Date(2026, 2, 15);

@@ -9,7 +9,7 @@ import { nav } from '../nav';
 import { useCtx } from './context';
 import { t } from './text';
 import { icons, type KitIcon } from './icons';
-import { ellipsis } from './layout';
+import { ellipsis, tapOnKeys } from './layout';
 import { DashedOutline } from './messages';
 
 export function BigButton(p: {
@@ -193,12 +193,7 @@ export function DashedButton(p: { label: string; onTap: () => void; color: strin
       tabIndex={0}
       data-testid={p.testId}
       onClick={p.onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          p.onTap();
-        }
-      }}
+      onKeyDown={tapOnKeys(p.onTap)}
       style={{
         position: 'relative',
         width: '100%',

@@ -1,6 +1,6 @@
 // What the shared controls measure by
 
-import { type CSSProperties } from 'react';
+import { type CSSProperties, type KeyboardEvent } from 'react';
 
 /** Padding: one figure for every side, [sides, top and bottom], or [left, top, right, bottom]. */
 export type Insets = number | readonly [number, number] | readonly [number, number, number, number];
@@ -17,4 +17,14 @@ export const ellipsis: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden
 export function isWhite(c: string): boolean {
   const s = c.replace(/\s/g, '').toLowerCase();
   return s === 'white' || s === '#fff' || s === '#ffffff' || s === '#ffffffff' || s === 'rgb(255,255,255)';
+}
+
+/** The keys that tap an element drawn as a button without being one: Enter and the space bar. */
+export function tapOnKeys(onTap: () => void): (e: KeyboardEvent) => void {
+  return (e) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      onTap();
+    }
+  };
 }

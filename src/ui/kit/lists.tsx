@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNod
 import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import CircularProgress from '@mui/material/CircularProgress';
 import { tones } from '../theme';
-import { type Insets, insetsCss, softShadow } from './layout';
+import { type Insets, insetsCss, softShadow, tapOnKeys } from './layout';
 
 /**
  * Pull a list down from its top to refresh it: spread `handlers` on the scrolling element and show
@@ -117,12 +117,7 @@ export function RowCard(p: { padding: Insets; onTap: () => void; testId?: string
       className="kv-row-tap"
       data-testid={p.testId}
       onClick={p.onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          p.onTap();
-        }
-      }}
+      onKeyDown={tapOnKeys(p.onTap)}
       style={{ background: tones.white, borderRadius: 12, boxShadow: softShadow, padding: insetsCss(p.padding), ...p.style }}
     >
       {p.children}
