@@ -232,6 +232,8 @@ function migrateRows(db: Db): void {
     db.exec(ROWS_INDEX);
   })();
   db.exec('VACUUM');
+  // the copy VACUUM made of the file went through the log: give its space back now
+  db.pragma('wal_checkpoint(TRUNCATE)');
 }
 
 /**
