@@ -1,7 +1,8 @@
 // The shop server's side of a phone's first load of a three-year shop: every pull page of 2,000
 // rows asked for over loopback, the next one asked as soon as the last has arrived, and read only
 // as far as its "version" and "more". What it measures is the server: its query, the page's text,
-// its gzip and sending it. The server runs in this process (where the client's own decoding of the
+// its gzip and sending it; "waiting for answers" is the part of it from asking for a page to its
+// first bytes, what a phone would spend idle. The server runs in this process (where the client's own decoding of the
 // answers shares its event loop) and then in a process of its own, as a shop runs it. Prints one
 // table, min / median / max over the runs.
 //
@@ -39,15 +40,18 @@ if (existsSync(SOURCE)) {
 const rows: string[][] = [];
 
 /** Every page of the shop, one after another; gives the time and what went over the wire. */
-async function load(url: string, key: string, gzip: boolean): Promise<{ ms: number; pages: number; wire: number }> {
+async function load(url: string, key: string, gzip: boolean): Promise<{ ms: number; waited: number; pages: number; wire: number }> {
   const t = performance.now();
   let since = 0;
   let pages = 0;
   let wire = 0;
+  let waited = 0;
   for (;;) {
+    const asked = performance.now();
     const answer = await fetch(`${url}/api/pharm/sync?since=${since}&limit=2000`, {
       headers: { 'X-Shop-Key': key, 'Accept-Encoding': gzip ? 'gzip' : 'identity' },
     });
+    waited += performance.now() - asked;
     if (!answer.ok) throw new Error(`pull answered ${answer.status}`);
     wire += Number(answer.headers.get('content-length') ?? 0);
     const body = new Uint8Array(await answer.arrayBuffer());
@@ -58,7 +62,7 @@ async function load(url: string, key: string, gzip: boolean): Promise<{ ms: numb
     since = Number(m[1]);
     if (m[2] === 'false') break;
   }
-  return { ms: performance.now() - t, pages, wire };
+  return { ms: performance.now() - t, waited, pages, wire };
 }
 
 async function measure(where: string, url: string): Promise<void> {
@@ -68,13 +72,18 @@ async function measure(where: string, url: string): Promise<void> {
   for (const gzip of [true, false]) {
     const runs = [];
     for (let k = 0; k < RUNS; k++) runs.push(await load(url, key, gzip));
-    const times = runs.map((r) => r.ms).sort((a, b) => a - b);
+    const spread = (xs: number[]): string => {
+      const s = [...xs].sort((a, b) => a - b);
+      return `${sec(s[0])} / ${sec(s[Math.floor(s.length / 2)])} / ${sec(s[s.length - 1])}`;
+    };
+    const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     rows.push([
       `whole load, ${gzip ? 'gzip' : 'no gzip'}, server ${where}`,
       `${runs[0].pages}`,
       mb(runs[0].wire),
-      `${sec(times[0])} / ${sec(times[Math.floor(times.length / 2)])} / ${sec(times[times.length - 1])}`,
-      `${(times[Math.floor(times.length / 2)] / runs[0].pages).toFixed(1)} ms`,
+      spread(runs.map((r) => r.ms)),
+      spread(runs.map((r) => r.waited)),
+      `${(median(runs.map((r) => r.ms)) / runs[0].pages).toFixed(1)} ms`,
     ]);
   }
 }
@@ -113,7 +122,7 @@ let openMs: number;
   }
 }
 console.log(`The server's side of a whole load, ${RUNS} runs; the server opened the file in ${sec(openMs)}`);
-const head = ['figure', 'pages', 'on the wire', 'min / median / max', 'per page (median)'];
+const head = ['figure', 'pages', 'on the wire', 'in all: min / median / max', 'waiting for answers', 'per page (median)'];
 const widths = head.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c].length)));
 const line = (r: string[]): string => `| ${r.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`;
 console.log(line(head));

@@ -261,7 +261,7 @@ export class Books {
       retire: db.prepare<[string, string]>('INSERT OR IGNORE INTO retired_books (books_id, since) VALUES (?, ?)'),
       unretire: db.prepare<[string]>('DELETE FROM retired_books WHERE books_id = ?'),
       retired: db.prepare<[], { books_id: string }>('SELECT books_id FROM retired_books'),
-      // a range of versions, so the delete walks the version index instead of every row of the id
+      // a range of ids, so the delete walks the rows of the books in version order, a piece at a time
       pieceEnd: db.prepare<[number, number, number], { id: number }>(
         'SELECT id FROM rows WHERE id > ? AND id < ? ORDER BY id LIMIT 1 OFFSET ?',
       ),
@@ -539,7 +539,7 @@ export class Books {
     const takenAt = nowIso();
     const id = Number(this.q.addCopy.run(shopId, takenAt, kind).lastInsertRowid);
     try {
-      const n = snapshot.db
+      const booksNo = snapshot.db
         .prepare<[string], { n: number | null }>(
           'SELECT b.n FROM shops s LEFT JOIN row_books b ON b.id = COALESCE(s.books_id, s.id) WHERE s.id = ?',
         )
@@ -550,13 +550,13 @@ export class Books {
       const live = snapshot.db.prepare<[number, number, number], { tbl: number; key: string; data: string; id: number }>(
         'SELECT tbl, key, data, id FROM rows WHERE id > ? AND id < ? AND deleted = 0 ORDER BY id LIMIT ?',
       );
-      const base = (n ?? 0) * BOOKS_SPAN;
+      const base = (booksNo ?? 0) * BOOKS_SPAN;
       let after = base;
       let count = 0;
       // A piece is packed on a worker thread while the next is read.
       let packing: Promise<void> = Promise.resolve();
       for (let n = 0; ; n++) {
-        const rows = n === null || n === undefined ? [] : live.all(after, base + BOOKS_SPAN, COPY_CHUNK);
+        const rows = booksNo === null || booksNo === undefined ? [] : live.all(after, base + BOOKS_SPAN, COPY_CHUNK);
         if (!rows.length) break;
         const text = `[${rows.map((r) => `[${names.get(r.tbl)},${JSON.stringify(r.key)},${r.data}]`).join(',')}]`;
         await packing;

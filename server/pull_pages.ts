@@ -22,7 +22,7 @@ export interface PullPagesOptions {
   keepMs: number;
 }
 
-const DEFAULTS: PullPagesOptions = { ahead: 2, perShop: 4, total: 24, keepMs: 20_000 };
+const DEFAULTS: PullPagesOptions = { ahead: 4, perShop: 10, total: 32, keepMs: 20_000 };
 
 /** What a page was made from: the same page only while the shop's books, version and epoch stay. */
 interface State {
@@ -41,7 +41,7 @@ interface Made {
   last: number;
   more: boolean;
   packed: Promise<Buffer> | null;
-  timer: NodeJS.Timeout;
+  timer: NodeJS.Timeout | undefined;
 }
 
 export interface PullAnswer {
@@ -87,14 +87,18 @@ export class PullPages {
     return page && sameState(page.state, state) ? page : undefined;
   }
 
-  private make(shopId: string, since: number, limit: number): Made {
+  /**
+   * Makes a page. A page asked for is kept only when it has a next page (a long load is under way):
+   * the short page of a pull every few seconds is not asked for again. A page made ahead is kept.
+   */
+  private make(shopId: string, since: number, limit: number, ahead = false): Made {
     const { text, last, more, state } = this.books.page(shopId, since, limit);
-    const page: Made = {
-      shopId, since, limit, state, body: Buffer.from(text), last, more, packed: null,
-      timer: setTimeout(() => this.drop(page), this.options.keepMs),
-    };
-    page.timer.unref();
-    this.keep(page);
+    const page: Made = { shopId, since, limit, state, body: Buffer.from(text), last, more, packed: null, timer: undefined };
+    if (more || ahead) {
+      page.timer = setTimeout(() => this.drop(page), this.options.keepMs);
+      page.timer.unref();
+      this.keep(page);
+    }
     return page;
   }
 
@@ -150,7 +154,7 @@ export class PullPages {
         if (!page.more || left-- <= 0) return;
         const state = this.books.state(page.shopId);
         if (!sameState(state, page.state)) return;
-        page = this.kept(page.shopId, page.last, page.limit, state) ?? this.make(page.shopId, page.last, page.limit);
+        page = this.kept(page.shopId, page.last, page.limit, state) ?? this.make(page.shopId, page.last, page.limit, true);
         if (takesGzip && page.body.length > GZIP_FROM) void this.pack(page).catch(() => {});
         setImmediate(step);
       } catch {
