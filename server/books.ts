@@ -10,7 +10,7 @@ import { gunzip, gzip } from 'node:zlib';
 import {
   MAX_PULL_ROWS, readNumberToken, TABLES, tableKind, type CopyInfo, type Json, type JsonRow as Obj, type SettleAnswer,
 } from '../src/data/protocol';
-import { BOOKS_SPAN, HttpError, MAX_BOOKS, nowIso, type Db } from './store';
+import { HttpError, nowIso, type Db } from './store';
 
 /** Stands in the payload hash of a change the phone gave up on (no sha256 in hex is empty). */
 const GIVEN_UP = '';
@@ -212,16 +212,18 @@ export class Books {
       tableNo: db.prepare<[string], { n: number }>('SELECT n FROM row_tables WHERE name = ?'),
       addTable: db.prepare<[string]>('INSERT OR IGNORE INTO row_tables (name) VALUES (?)'),
       setVersion: db.prepare<[number, string]>('UPDATE shops SET version = ? WHERE id = ?'),
-      // a row written again takes its new version's id, so it moves to the end of its books
-      put: db.prepare<[number, number, number, string, string, number]>(
-        `INSERT INTO rows (id, books, tbl, key, data, deleted) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (books, tbl, key) DO UPDATE SET id = excluded.id, data = excluded.data, deleted = excluded.deleted`,
+      put: db.prepare<[number, number, string, string, number, number]>(
+        `INSERT INTO rows (books, tbl, key, data, deleted, version) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (books, tbl, key) DO UPDATE SET data = excluded.data, deleted = excluded.deleted,
+         version = excluded.version`,
       ),
       get: db.prepare<[number, number, string], { data: string; deleted: number }>(
         'SELECT data, deleted FROM rows WHERE books = ? AND tbl = ? AND key = ?',
       ),
       page: db
-        .prepare<[number, number, number]>('SELECT id, tbl, key, data, deleted FROM rows WHERE id > ? AND id < ? ORDER BY id LIMIT ?')
+        .prepare<[number, number, number]>(
+          'SELECT version, tbl, key, data, deleted FROM rows WHERE books = ? AND version > ? ORDER BY version LIMIT ?',
+        )
         .raw(),
       stock: db.prepare<[string, string], { qty: number }>('SELECT qty FROM batch_stock WHERE shop_id = ? AND key = ?'),
       addStock: db.prepare<[string, string, number], { qty: number }>(
@@ -261,12 +263,12 @@ export class Books {
       retire: db.prepare<[string, string]>('INSERT OR IGNORE INTO retired_books (books_id, since) VALUES (?, ?)'),
       unretire: db.prepare<[string]>('DELETE FROM retired_books WHERE books_id = ?'),
       retired: db.prepare<[], { books_id: string }>('SELECT books_id FROM retired_books'),
-      // a range of ids, so the delete walks the rows of the books in version order, a piece at a time
-      pieceEnd: db.prepare<[number, number, number], { id: number }>(
-        'SELECT id FROM rows WHERE id > ? AND id < ? ORDER BY id LIMIT 1 OFFSET ?',
+      // a range of versions, so the delete walks the version index instead of every row of the books
+      pieceEnd: db.prepare<[number, number], { version: number }>(
+        'SELECT version FROM rows WHERE books = ? ORDER BY version LIMIT 1 OFFSET ?',
       ),
-      lastId: db.prepare<[number, number], { id: number | null }>('SELECT MAX(id) AS id FROM rows WHERE id > ? AND id < ?'),
-      dropRows: db.prepare<[number, number]>('DELETE FROM rows WHERE id > ? AND id <= ?'),
+      lastVersion: db.prepare<[number], { version: number | null }>('SELECT MAX(version) AS version FROM rows WHERE books = ?'),
+      dropRows: db.prepare<[number, number]>('DELETE FROM rows WHERE books = ? AND version <= ?'),
       dropStock: db.prepare<[string, string, number]>(
         'DELETE FROM batch_stock WHERE shop_id = ? AND key IN (SELECT key FROM batch_stock WHERE shop_id = ? LIMIT ?)',
       ),
@@ -317,9 +319,7 @@ export class Books {
   private booksNo(id: string): number {
     const had = this.q.booksNo.get(id);
     if (had) return had.n;
-    const n = Number(this.q.addBooks.run(id).lastInsertRowid);
-    if (n >= MAX_BOOKS) throw new HttpError(500, 'The server\'s database numbers no more books. Nothing was saved.');
-    return n;
+    return Number(this.q.addBooks.run(id).lastInsertRowid);
   }
 
   /**
@@ -409,8 +409,8 @@ export class Books {
     const n = shop.n ?? this.booksNo(rows);
     let version = shop.version;
     const put = (table: string, key: string, data: string, deleted = false): void => {
-      version = nextVersion(version);
-      this.q.put.run(n * BOOKS_SPAN + version, n, this.tableNo(table, true), key, data, deleted ? 1 : 0);
+      version += 1;
+      this.q.put.run(n, this.tableNo(table, true), key, data, deleted ? 1 : 0, version);
     };
     const get = (table: string, key: string) => this.q.get.get(n, this.tableNo(table, true), key);
 
@@ -505,19 +505,17 @@ export class Books {
   page(shopId: string, since: number, limit: number): PullPage {
     const { version, epoch, books, n } = this.shop(shopId);
     const take = Math.max(1, Math.min(MAX_PULL_ROWS, limit));
-    const base = (n ?? 0) * BOOKS_SPAN;
-    const after = Math.max(0, Math.min(BOOKS_SPAN - 1, since));
-    const rows = n === null ? [] : (this.q.page.all(base + after, base + BOOKS_SPAN, take + 1) as PageRow[]);
+    const rows = n === null ? [] : (this.q.page.all(n, since, take + 1) as PageRow[]);
     const more = rows.length > take;
     const count = more ? take : rows.length;
     // Written by hand rather than by JSON.stringify of each row: the data is stored as JSON text
     // already, and the table's name is written once per table.
     let body = '';
     for (let i = 0; i < count; i++) {
-      const [id, tbl, key, data, deleted] = rows[i];
-      body += `${i ? ',' : ''}{"table":${this.tableText(tbl)},"key":${keyText(key)},"data":${data},"deleted":${deleted ? 'true' : 'false'},"version":${id - base}}`;
+      const [v, tbl, key, data, deleted] = rows[i];
+      body += `${i ? ',' : ''}{"table":${this.tableText(tbl)},"key":${keyText(key)},"data":${data},"deleted":${deleted ? 'true' : 'false'},"version":${v}}`;
     }
-    const last = count ? rows[count - 1][0] - base : version;
+    const last = count ? rows[count - 1][0] : version;
     return {
       text: `{"rows":[${body}],"version":${last},"more":${more},"epoch":${epoch}}`,
       last,
@@ -547,21 +545,21 @@ export class Books {
       const names = new Map(
         snapshot.db.prepare<[], { n: number; name: string }>('SELECT n, name FROM row_tables').all().map((t) => [t.n, JSON.stringify(t.name)]),
       );
-      const live = snapshot.db.prepare<[number, number, number], { tbl: number; key: string; data: string; id: number }>(
-        'SELECT tbl, key, data, id FROM rows WHERE id > ? AND id < ? AND deleted = 0 ORDER BY id LIMIT ?',
+      const live = snapshot.db.prepare<[number, number, number], { tbl: number; key: string; data: string; version: number }>(
+        `SELECT tbl, key, data, version FROM rows WHERE books = ? AND version > ? AND deleted = 0
+         ORDER BY version LIMIT ?`,
       );
-      const base = (booksNo ?? 0) * BOOKS_SPAN;
-      let after = base;
+      let after = 0;
       let count = 0;
       // A piece is packed on a worker thread while the next is read.
       let packing: Promise<void> = Promise.resolve();
       for (let n = 0; ; n++) {
-        const rows = booksNo === null || booksNo === undefined ? [] : live.all(after, base + BOOKS_SPAN, COPY_CHUNK);
+        const rows = booksNo === null || booksNo === undefined ? [] : live.all(booksNo, after, COPY_CHUNK);
         if (!rows.length) break;
         const text = `[${rows.map((r) => `[${names.get(r.tbl)},${JSON.stringify(r.key)},${r.data}]`).join(',')}]`;
         await packing;
         packing = gzipAsync(text, { level: 1 }).then((packed) => void this.q.addChunk.run(id, n, packed));
-        after = rows[rows.length - 1].id;
+        after = rows[rows.length - 1].version;
         count += rows.length;
         await breather();
       }
@@ -649,8 +647,8 @@ export class Books {
                 const batch = batchKey(data);
                 stock.set(batch, (stock.get(batch) ?? 0) + num(data.delta));
               }
-              version = nextVersion(version);
-              this.q.put.run(asideNo * BOOKS_SPAN + version, asideNo, this.tableNo(tbl, true), key, JSON.stringify(data), 0);
+              version += 1;
+              this.q.put.run(asideNo, this.tableNo(tbl, true), key, JSON.stringify(data), 0, version);
             }
           })();
           await breather();
@@ -699,12 +697,10 @@ export class Books {
   async purge(rid: string): Promise<void> {
     try {
       const n = this.q.booksNo.get(rid)?.n;
-      const from = (n ?? 0) * BOOKS_SPAN - 1;
-      const to = from + 1 + BOOKS_SPAN;
       while (n !== undefined) {
-        const end = this.q.pieceEnd.get(from, to, PURGE_PIECE - 1)?.id ?? this.q.lastId.get(from, to)?.id;
+        const end = this.q.pieceEnd.get(n, PURGE_PIECE - 1)?.version ?? this.q.lastVersion.get(n)?.version;
         if (end === null || end === undefined) break;
-        this.q.dropRows.run(from, end);
+        this.q.dropRows.run(n, end);
         await breather();
       }
       while (this.q.dropStock.run(rid, rid, PURGE_PIECE).changes > 0) await breather();
@@ -721,7 +717,7 @@ export class Books {
   }
 }
 
-/** A row of a pull page as the query gives it: id, table number, key, data, deleted. */
+/** A row of a pull page as the query gives it: version, table number, key, data, deleted. */
 type PageRow = [number, number, string, string, number];
 
 export interface PullPage {
@@ -733,12 +729,6 @@ export interface PullPage {
   more: boolean;
   /** The shop as the page was read: a page is the same page only while these stay. */
   state: { version: number; epoch: number; books: string };
-}
-
-/** The version after `v`, within what a row's id holds. */
-function nextVersion(v: number): number {
-  if (v + 1 >= BOOKS_SPAN) throw new HttpError(500, 'The books have reached the last version the server numbers. Nothing was saved.');
-  return v + 1;
 }
 
 /** Characters JSON text must escape (and lone surrogates, which JSON.stringify escapes too). */

@@ -26,7 +26,7 @@ CREATE UNIQUE INDEX rows_by_version ON rows (shop_id, version);`,
 };
 
 /** The rows of today's table in the shape of the older ones, to compare them. */
-const AS_BEFORE = `SELECT b.id AS shop_id, t.name AS tbl, r.key, r.data, r.deleted, r.id - b.n * ${2 ** 36} AS version
+const AS_BEFORE = `SELECT b.id AS shop_id, t.name AS tbl, r.key, r.data, r.deleted, r.version
   FROM rows r JOIN row_books b ON b.n = r.books JOIN row_tables t ON t.n = r.tbl ORDER BY b.id, version`;
 
 const dirs: string[] = [];
@@ -97,7 +97,6 @@ describe('rows of an older file', () => {
     try {
       const sql = db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'rows'").get()!.sql;
       expect(sql).not.toMatch(/WITHOUT ROWID|shop_id/i);
-      expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'rows_by_version'").get()).toBeUndefined();
       expect(db.prepare(AS_BEFORE).all()).toEqual(want);
       const books = new Books(db);
       const shops = { SH1: { books: 'SH1', version: 10, epoch: 3 }, SH2: { books: 'SH2~a1', version: 9, epoch: 2 } };

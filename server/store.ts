@@ -20,26 +20,22 @@ export class HttpError extends Error {
   }
 }
 
-/**
- * A row's id in `rows` is the number of its books times BOOKS_SPAN plus its version: the rows of one
- * books lie in one id range, in version order, so a pull page is a range of the table itself and
- * no index by version is needed. Versions of a books stay below BOOKS_SPAN (tens of billions of
- * writes) and books numbers below MAX_BOOKS, so every id is an exact JavaScript number.
- */
-export const BOOKS_SPAN = 2 ** 36;
-export const MAX_BOOKS = 2 ** 17;
-
-// The books and the table of a row are small numbers, not the shop's id and the table's name
-// repeated in every row and index entry: `row_books` and `row_tables` name them.
+// A table with row ids, not one keyed by (books, table, key) alone: a bill of many lines fits in
+// its page instead of spilling into overflow pages, and a row written again stays where it is. The
+// books and the table of a row are small numbers, not the shop's id and the table's name repeated
+// in every row and index entry: `row_books` and `row_tables` name them. A pull page reads the rows
+// of a version range through the version index in the order they were written.
 const ROWS_TABLE = (name: string): string => `CREATE TABLE IF NOT EXISTS ${name} (
-  id INTEGER PRIMARY KEY,
   books INTEGER NOT NULL,
   tbl INTEGER NOT NULL,
   key TEXT NOT NULL,
   data TEXT NOT NULL,
-  deleted INTEGER NOT NULL DEFAULT 0
+  deleted INTEGER NOT NULL DEFAULT 0,
+  version INTEGER NOT NULL
 );`;
-const ROWS_INDEX = 'CREATE UNIQUE INDEX IF NOT EXISTS rows_by_key ON rows (books, tbl, key)';
+const ROWS_INDEXES = `
+CREATE UNIQUE INDEX IF NOT EXISTS rows_by_key ON rows (books, tbl, key);
+CREATE UNIQUE INDEX IF NOT EXISTS rows_by_version ON rows (books, version);`;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS shops (
@@ -191,7 +187,7 @@ export function openDb(file: string): Db {
   migrateRows(db);
   // Every row of every shop's books, in its latest state. A delete leaves a tombstone.
   db.exec(ROWS_TABLE('rows'));
-  db.exec(ROWS_INDEX);
+  db.exec(ROWS_INDEXES);
   // A restore files the restored rows under a new id and switches the shop to it: the column came
   // after the first files were made, and an empty one means the shop's own id.
   const shopColumns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('shops')").all();
@@ -210,26 +206,20 @@ function migrateRows(db: Db): void {
   const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('rows')").all();
   if (!columns.some((c) => c.name === 'shop_id')) return;
   db.transaction(() => {
-    const top = db.prepare<[], { v: number | null }>('SELECT MAX(version) AS v FROM rows').get()?.v ?? 0;
-    if (top >= BOOKS_SPAN) throw new Error(`A row's version (${top}) is beyond what the rows table holds.`);
     db.exec('INSERT OR IGNORE INTO row_tables (name) SELECT DISTINCT tbl FROM rows');
     db.exec('INSERT OR IGNORE INTO row_books (id) SELECT DISTINCT shop_id FROM rows ORDER BY shop_id');
-    const most = db.prepare<[], { n: number | null }>('SELECT MAX(n) AS n FROM row_books').get()?.n ?? 0;
-    if (most >= MAX_BOOKS) throw new Error('The file holds more books than the rows table numbers.');
     db.exec('DROP TABLE IF EXISTS rows_moving');
     db.exec(ROWS_TABLE('rows_moving'));
-    const move = db.prepare<[number, number, string]>(
-      `INSERT INTO rows_moving (id, books, tbl, key, data, deleted)
-       SELECT ? + r.version, ?, t.n, r.key, r.data, r.deleted
+    const move = db.prepare<[number, string]>(
+      `INSERT INTO rows_moving (books, tbl, key, data, deleted, version)
+       SELECT ?, t.n, r.key, r.data, r.deleted, r.version
        FROM rows r JOIN row_tables t ON t.name = r.tbl WHERE r.shop_id = ? ORDER BY r.version`,
     );
-    for (const b of db.prepare<[], { n: number; id: string }>('SELECT n, id FROM row_books ORDER BY n').all()) {
-      move.run(b.n * BOOKS_SPAN, b.n, b.id);
-    }
+    for (const b of db.prepare<[], { n: number; id: string }>('SELECT n, id FROM row_books ORDER BY n').all()) move.run(b.n, b.id);
     db.exec('DROP TABLE rows');
     db.exec('ALTER TABLE rows_moving RENAME TO rows');
-    // made after the rows are in, so that its pages are filled in key order
-    db.exec(ROWS_INDEX);
+    // made after the rows are in, so that their pages are filled in order
+    db.exec(ROWS_INDEXES);
   })();
   db.exec('VACUUM');
   // the copy VACUUM made of the file went through the log: give its space back now
@@ -245,15 +235,14 @@ export function rowWriter(db: Db, booksId: string): (table: string, key: string,
   db.prepare<[string]>('INSERT OR IGNORE INTO row_books (id) VALUES (?)').run(booksId);
   const n = db.prepare<[string], { n: number }>('SELECT n FROM row_books WHERE id = ?').get(booksId)!.n;
   const tables = new Map(db.prepare<[], { n: number; name: string }>('SELECT n, name FROM row_tables').all().map((t) => [t.name, t.n]));
-  const put = db.prepare<[number, number, number, string, string]>(
-    `INSERT INTO rows (id, books, tbl, key, data, deleted) VALUES (?, ?, ?, ?, ?, 0)
-     ON CONFLICT (books, tbl, key) DO UPDATE SET id = excluded.id, data = excluded.data, deleted = excluded.deleted`,
+  const put = db.prepare<[number, number, string, string, number]>(
+    `INSERT INTO rows (books, tbl, key, data, deleted, version) VALUES (?, ?, ?, ?, 0, ?)
+     ON CONFLICT (books, tbl, key) DO UPDATE SET data = excluded.data, deleted = excluded.deleted, version = excluded.version`,
   );
   return (table, key, data, version) => {
     const t = tables.get(table);
     if (t === undefined) throw new Error(`"${table}" is not a table of the books.`);
-    if (version < 1 || version >= BOOKS_SPAN) throw new Error(`Version ${version} is outside what a row's id holds.`);
-    put.run(n * BOOKS_SPAN + version, n, t, key, data);
+    put.run(n, t, key, data, version);
   };
 }
 
