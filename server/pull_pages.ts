@@ -20,9 +20,14 @@ export interface PullPagesOptions {
   total: number;
   /** How long a page is kept, asked for or not. */
   keepMs: number;
+  /**
+   * Pages made ahead compressed at once at most. The compression runs on the few threads Node
+   * shares with reading files and unpacking answers; a page asked for is compressed at once.
+   */
+  packing: number;
 }
 
-const DEFAULTS: PullPagesOptions = { ahead: 4, perShop: 10, total: 32, keepMs: 20_000 };
+const DEFAULTS: PullPagesOptions = { ahead: 4, perShop: 10, total: 32, keepMs: 20_000, packing: 2 };
 
 /** What a page was made from: the same page only while the shop's books, version and epoch stay. */
 interface State {
@@ -57,6 +62,8 @@ export class PullPages {
   /** Every page kept, oldest first. */
   private readonly made = new Map<string, Made>();
   private readonly options: PullPagesOptions;
+  /** Compressions running now. */
+  private packing = 0;
 
   constructor(
     private readonly books: Books,
@@ -133,11 +140,16 @@ export class PullPages {
   /** The page's gzip, compressed once, off the event loop. */
   private pack(page: Made): Promise<Buffer> {
     if (!page.packed) {
+      this.packing++;
       page.packed = gzipAsync(page.body, { level: zlib.Z_BEST_SPEED });
-      // a failed compression is not kept: the next call tries again
-      page.packed.catch(() => {
-        page.packed = null;
-      });
+      page.packed.then(
+        () => this.packing--,
+        () => {
+          this.packing--;
+          // a failed compression is not kept: the next call tries again
+          page.packed = null;
+        },
+      );
     }
     return page.packed;
   }
@@ -155,7 +167,9 @@ export class PullPages {
         const state = this.books.state(page.shopId);
         if (!sameState(state, page.state)) return;
         page = this.kept(page.shopId, page.last, page.limit, state) ?? this.make(page.shopId, page.last, page.limit, true);
-        if (takesGzip && page.body.length > GZIP_FROM) void this.pack(page).catch(() => {});
+        if (takesGzip && page.body.length > GZIP_FROM && !page.packed && this.packing < this.options.packing) {
+          void this.pack(page).catch(() => {});
+        }
         setImmediate(step);
       } catch {
         // the shop is gone, or the database closed: the page is made when it is asked for, if ever
