@@ -26,6 +26,8 @@ const sec = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 const dir = mkdtempSync(join(tmpdir(), 'kestrove-server-load-'));
+// the copy of the shop is a few hundred MB: it goes however the run ends
+process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
 const file = join(dir, 'shops.db');
 if (existsSync(SOURCE)) {
   copyFileSync(SOURCE, file);
@@ -128,4 +130,3 @@ const line = (r: string[]): string => `| ${r.map((cell, c) => cell.padEnd(widths
 console.log(line(head));
 console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
 for (const r of rows) console.log(line(r));
-rmSync(dir, { recursive: true, force: true });
