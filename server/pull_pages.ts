@@ -21,13 +21,14 @@ export interface PullPagesOptions {
   /** How long a page is kept, asked for or not. */
   keepMs: number;
   /**
-   * Pages made ahead compressed at once at most. The compression runs on the few threads Node
-   * shares with reading files and unpacking answers; a page asked for is compressed at once.
+   * Pages made ahead compressed at once at most. The compression runs on the four threads Node
+   * shares with reading files (the app's own files, a copy of the books): one is left for them. A
+   * page asked for is compressed at once.
    */
   packing: number;
 }
 
-const DEFAULTS: PullPagesOptions = { ahead: 4, perShop: 10, total: 32, keepMs: 20_000, packing: 2 };
+const DEFAULTS: PullPagesOptions = { ahead: 4, perShop: 10, total: 32, keepMs: 20_000, packing: 3 };
 
 /** What a page was made from: the same page only while the shop's books, version and epoch stay. */
 interface State {
