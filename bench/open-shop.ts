@@ -110,13 +110,14 @@ Books.prototype.push = function timedPush(this: Books, ...args: Parameters<typeo
   }
 };
 
-// And its time for each pull page: the query and the page's JSON text, before any gzip.
+// And its time for each pull page: the query and the page's JSON text, before any gzip (made
+// ahead of the phone's call or at it).
 let pullMs = 0;
-const pull = Books.prototype.pull;
-Books.prototype.pull = function timedPull(this: Books, ...args: Parameters<typeof pull>) {
+const page = Books.prototype.page;
+Books.prototype.page = function timedPage(this: Books, ...args: Parameters<typeof page>) {
   const t = performance.now();
   try {
-    return pull.apply(this, args);
+    return page.apply(this, args);
   } finally {
     pullMs += performance.now() - t;
   }
@@ -339,7 +340,7 @@ try {
   for (const r of rows) console.log(line(r));
 } finally {
   Books.prototype.push = push;
-  Books.prototype.pull = pull;
+  Books.prototype.page = page;
   await server.close();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { Accounts } from '../server/auth';
 import { Books } from '../server/books';
 import { createShop } from '../server/shops';
-import { openDb } from '../server/store';
+import { openDb, rowWriter } from '../server/store';
 
 const BIG = 900_000;
 const ROUNDS = 200;
@@ -35,16 +35,16 @@ function fill(shopId: string, rows: number): void {
   db.transaction(() => books.apply(shopId, payload as never))();
   const left = rows - 3 * items;
   const line = JSON.stringify({ itemId: 'M000000000001', batchNo: 'B1', qty: 2, rate: 12.5, amount: 25, taxable: 23.81, tax: 1.19 });
-  const put = db.prepare('INSERT INTO rows (shop_id, tbl, key, data, deleted, version) VALUES (?, ?, ?, ?, 0, ?)');
+  const put = rowWriter(db, shopId);
   const shop = db.prepare<[string], { version: number }>('SELECT version FROM shops WHERE id = ?');
   db.transaction(() => {
     let v = shop.get(shopId)!.version;
     for (let i = 0; i < left; i++) {
       v += 1;
       const kind = i % 3;
-      if (kind === 0) put.run(shopId, 'invoices', `OLD-${i}`, `{"id":"OLD-${i}","no":"OLD-${i}","total":75,"lines":[${line},${line},${line}]}`, v);
-      else if (kind === 1) put.run(shopId, 'stockMoves', `stockMoves-${v}`, `{"itemId":"M000000000001","batchNo":"B1","delta":-2,"docId":"OLD-${i}"}`, v);
-      else put.run(shopId, 'accountMoves', `accountMoves-${v}`, `{"accountId":"A1","delta":75,"docId":"OLD-${i}"}`, v);
+      if (kind === 0) put('invoices', `OLD-${i}`, `{"id":"OLD-${i}","no":"OLD-${i}","total":75,"lines":[${line},${line},${line}]}`, v);
+      else if (kind === 1) put('stockMoves', `stockMoves-${v}`, `{"itemId":"M000000000001","batchNo":"B1","delta":-2,"docId":"OLD-${i}"}`, v);
+      else put('accountMoves', `accountMoves-${v}`, `{"accountId":"A1","delta":75,"docId":"OLD-${i}"}`, v);
     }
     db.prepare('UPDATE shops SET version = ? WHERE id = ?').run(v, shopId);
   })();

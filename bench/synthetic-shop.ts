@@ -16,7 +16,7 @@ import { readFileSync } from 'node:fs';
 import { Accounts } from '../server/auth';
 import { Books } from '../server/books';
 import { createShop } from '../server/shops';
-import { openDb, type Db } from '../server/store';
+import { openDb, rowWriter, type Db } from '../server/store';
 import { Dates } from '../src/core/dates';
 import { Money } from '../src/core/money';
 import type { Medicine as MasterMedicine } from '../src/data/protocol';
@@ -193,11 +193,7 @@ export function fillSyntheticShop(db: Db, options: ShopOptions = {}): FilledShop
   const q = {
     version: db.prepare<[string], { version: number }>('SELECT version FROM shops WHERE id = ?'),
     setVersion: db.prepare<[number, string]>('UPDATE shops SET version = ? WHERE id = ?'),
-    put: db.prepare<[string, string, string, string, number]>(
-      `INSERT INTO rows (shop_id, tbl, key, data, deleted, version) VALUES (?, ?, ?, ?, 0, ?)
-       ON CONFLICT (shop_id, tbl, key) DO UPDATE SET data = excluded.data, deleted = excluded.deleted,
-       version = excluded.version`,
-    ),
+    put: rowWriter(db, shopId),
     stock: db.prepare<[string, string, number]>(
       `INSERT INTO batch_stock (shop_id, key, qty) VALUES (?, ?, ?)
        ON CONFLICT (shop_id, key) DO UPDATE SET qty = excluded.qty`,
@@ -219,7 +215,7 @@ export function fillSyntheticShop(db: Db, options: ShopOptions = {}): FilledShop
   db.exec('BEGIN');
   const put = (table: string, key: string, row: unknown): void => {
     version += 1;
-    q.put.run(shopId, table, key, JSON.stringify(row), version);
+    q.put(table, key, JSON.stringify(row), version);
   };
   const counters = new Map<string, number>();
   const nextNumber = (prefix: string): string => {
@@ -748,7 +744,10 @@ export function rowCounts(db: Db, shopId: string): Pick<FilledShop, 'counts' | '
   let rows = 0;
   let dataBytes = 0;
   for (const r of db
-    .prepare<[string], { tbl: string; n: number; bytes: number }>('SELECT tbl, COUNT(*) AS n, SUM(LENGTH(data)) AS bytes FROM rows WHERE shop_id = ? GROUP BY tbl')
+    .prepare<[string], { tbl: string; n: number; bytes: number }>(
+      `SELECT t.name AS tbl, COUNT(*) AS n, SUM(LENGTH(r.data)) AS bytes FROM rows r
+       JOIN row_books b ON b.n = r.books JOIN row_tables t ON t.n = r.tbl WHERE b.id = ? GROUP BY t.name`,
+    )
     .all(shopId)) {
     counts[r.tbl] = r.n;
     rows += r.n;

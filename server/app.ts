@@ -1,8 +1,6 @@
 // The shop server: the HTTP API the app speaks, over the books in SQLite.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { promisify } from 'node:util';
-import { gzip, constants as zlib } from 'node:zlib';
 import {
   MAX_PULL_ROWS, TABLE_KINDS, TABLES, type PushAnswer, type PushBody, type SettleBody, type StaffLogin, type TableKind,
 } from '../src/data/protocol';
@@ -11,13 +9,13 @@ import { Accounts, Limiter, newId, passwordProblem, sameText, type Caller, type 
 import { Books } from './books';
 import { seedDemo, DEMO_EMAIL, DEMO_PASSWORD } from './demo';
 import { MASTER_FIELDS, MASTER_FILE, Master } from './master';
+import { PullPages } from './pull_pages';
 import { serveBuiltApp, type TlsFiles } from './static';
 import { HttpError, openDb, type Db } from './store';
 
 export const DEV_APP_KEY = 'kestrove-dev-app-key';
 const BODY_LIMIT = 16 * 1024 * 1024;
 const SIGNED_OUT = 'This phone was signed out of the shop. Please sign in again.';
-const gzipAsync = promisify(gzip);
 
 export interface ShopServerOptions {
   db?: string;
@@ -166,6 +164,7 @@ function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev
     else if (opts.dev) console.log(line);
   };
   const books = new Books(db);
+  const pages = new PullPages(books);
   const accounts = new Accounts(db, opts.dev, say);
   const master = new Master(db);
   master.seed(MASTER_FILE);
@@ -324,8 +323,13 @@ function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev
 
       r.get('/sync', { schema: { querystring: S.pull } }, async (req, reply) => {
         const q = req.query as { since?: string; limit?: string };
-        const page = books.pull(me(req).shopId, Number(q.since ?? 0), Number(q.limit ?? MAX_PULL_ROWS));
-        return sendJson(req, reply, page);
+        // compressed when the phone takes gzip: a big shop's first load is many pages
+        const takesGzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+        const page = await pages.answer(me(req).shopId, Number(q.since ?? 0), Number(q.limit ?? MAX_PULL_ROWS), takesGzip);
+        reply.header('content-type', 'application/json; charset=utf-8');
+        reply.header('vary', 'accept-encoding');
+        if (page.gzip) reply.header('content-encoding', 'gzip');
+        return reply.send(page.body);
       });
 
       r.post('/sync', { schema: { body: S.push } }, async (req): Promise<PushAnswer> => {
@@ -466,19 +470,6 @@ function buildApp(db: Db, opts: Required<Pick<ShopServerOptions, 'appKey' | 'dev
   );
 
   return { app, accounts, books, master };
-}
-
-/** Sends JSON text, compressed when the client takes gzip: a big shop's first load is many pages. */
-async function sendJson(req: FastifyRequest, reply: FastifyReply, body: string): Promise<FastifyReply> {
-  reply.header('content-type', 'application/json; charset=utf-8');
-  reply.header('vary', 'accept-encoding');
-  const accepts = String(req.headers['accept-encoding'] ?? '');
-  if (body.length > 1024 && /\bgzip\b/.test(accepts)) {
-    const packed = await gzipAsync(body, { level: zlib.Z_BEST_SPEED });
-    reply.header('content-encoding', 'gzip');
-    return reply.send(packed);
-  }
-  return reply.send(body);
 }
 
 /** The hour of the night, in the shop's time zone, at which every shop's books are copied. */

@@ -196,25 +196,35 @@ function keyedInPayload(payload: Obj, table: string, number: string): boolean {
 export class Books {
   private readonly q;
   private readonly busy = new Set<string>();
+  /** The tables' numbers, and each number's name as JSON text, as a pull page writes it. */
+  private readonly tableNumbers = new Map<string, number>();
+  private readonly tableTexts = new Map<number, string>();
 
   constructor(private readonly db: Db) {
     this.q = {
-      shop: db.prepare<[string], { version: number; epoch: number; books: string }>(
-        'SELECT version, epoch, COALESCE(books_id, id) AS books FROM shops WHERE id = ?',
+      shop: db.prepare<[string], { version: number; epoch: number; books: string; n: number | null }>(
+        `SELECT s.version, s.epoch, COALESCE(s.books_id, s.id) AS books, b.n
+         FROM shops s LEFT JOIN row_books b ON b.id = COALESCE(s.books_id, s.id) WHERE s.id = ?`,
       ),
+      booksNo: db.prepare<[string], { n: number }>('SELECT n FROM row_books WHERE id = ?'),
+      addBooks: db.prepare<[string]>('INSERT INTO row_books (id) VALUES (?)'),
+      tables: db.prepare<[], { n: number; name: string }>('SELECT n, name FROM row_tables'),
+      tableNo: db.prepare<[string], { n: number }>('SELECT n FROM row_tables WHERE name = ?'),
+      addTable: db.prepare<[string]>('INSERT OR IGNORE INTO row_tables (name) VALUES (?)'),
       setVersion: db.prepare<[number, string]>('UPDATE shops SET version = ? WHERE id = ?'),
-      put: db.prepare<[string, string, string, string, number, number]>(
-        `INSERT INTO rows (shop_id, tbl, key, data, deleted, version) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (shop_id, tbl, key) DO UPDATE SET data = excluded.data, deleted = excluded.deleted,
+      put: db.prepare<[number, number, string, string, number, number]>(
+        `INSERT INTO rows (books, tbl, key, data, deleted, version) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (books, tbl, key) DO UPDATE SET data = excluded.data, deleted = excluded.deleted,
          version = excluded.version`,
       ),
-      get: db.prepare<[string, string, string], { data: string; deleted: number }>(
-        'SELECT data, deleted FROM rows WHERE shop_id = ? AND tbl = ? AND key = ?',
+      get: db.prepare<[number, number, string], { data: string; deleted: number }>(
+        'SELECT data, deleted FROM rows WHERE books = ? AND tbl = ? AND key = ?',
       ),
-      page: db.prepare<[string, number, number], { tbl: string; key: string; data: string; deleted: number; version: number }>(
-        `SELECT tbl, key, data, deleted, version FROM rows WHERE shop_id = ? AND version > ?
-         ORDER BY version LIMIT ?`,
-      ),
+      page: db
+        .prepare<[number, number, number]>(
+          'SELECT version, tbl, key, data, deleted FROM rows WHERE books = ? AND version > ? ORDER BY version LIMIT ?',
+        )
+        .raw(),
       stock: db.prepare<[string, string], { qty: number }>('SELECT qty FROM batch_stock WHERE shop_id = ? AND key = ?'),
       addStock: db.prepare<[string, string, number], { qty: number }>(
         `INSERT INTO batch_stock (shop_id, key, qty) VALUES (?, ?, ?)
@@ -253,33 +263,80 @@ export class Books {
       retire: db.prepare<[string, string]>('INSERT OR IGNORE INTO retired_books (books_id, since) VALUES (?, ?)'),
       unretire: db.prepare<[string]>('DELETE FROM retired_books WHERE books_id = ?'),
       retired: db.prepare<[], { books_id: string }>('SELECT books_id FROM retired_books'),
-      // a range of versions, so the delete walks the version index instead of every row of the id
-      pieceEnd: db.prepare<[string, number], { version: number }>(
-        'SELECT version FROM rows WHERE shop_id = ? ORDER BY version LIMIT 1 OFFSET ?',
+      // a range of versions, so the delete walks the version index instead of every row of the books
+      pieceEnd: db.prepare<[number, number], { version: number }>(
+        'SELECT version FROM rows WHERE books = ? ORDER BY version LIMIT 1 OFFSET ?',
       ),
-      lastVersion: db.prepare<[string], { version: number | null }>('SELECT MAX(version) AS version FROM rows WHERE shop_id = ?'),
-      dropRows: db.prepare<[string, number]>('DELETE FROM rows WHERE shop_id = ? AND version <= ?'),
+      lastVersion: db.prepare<[number], { version: number | null }>('SELECT MAX(version) AS version FROM rows WHERE books = ?'),
+      dropRows: db.prepare<[number, number]>('DELETE FROM rows WHERE books = ? AND version <= ?'),
       dropStock: db.prepare<[string, string, number]>(
         'DELETE FROM batch_stock WHERE shop_id = ? AND key IN (SELECT key FROM batch_stock WHERE shop_id = ? LIMIT ?)',
       ),
-      batchesAfter: db.prepare<[string, string, number], { key: string; data: string }>(
-        "SELECT key, data FROM rows WHERE shop_id = ? AND tbl = 'batches' AND key > ? ORDER BY key LIMIT ?",
+      batchesAfter: db.prepare<[number, number, string, number], { key: string; data: string }>(
+        'SELECT key, data FROM rows WHERE books = ? AND tbl = ? AND key > ? ORDER BY key LIMIT ?',
       ),
-      setData: db.prepare<[string, string, string]>("UPDATE rows SET data = ? WHERE shop_id = ? AND tbl = 'batches' AND key = ?"),
+      setData: db.prepare<[string, number, number, string]>('UPDATE rows SET data = ? WHERE books = ? AND tbl = ? AND key = ?'),
       switchBooks: db.prepare<[string, number, string]>(
         'UPDATE shops SET books_id = ?, version = ?, epoch = epoch + 1 WHERE id = ?',
       ),
     };
+    this.readTables();
+  }
+
+  private readTables(): void {
+    for (const { n, name } of this.q.tables.all()) {
+      this.tableNumbers.set(name, n);
+      this.tableTexts.set(n, JSON.stringify(name));
+    }
   }
 
   /**
-   * The shop's version, epoch and the id its rows are filed under (`books`): the shop's own id until
-   * a restore files the restored rows under a new one.
+   * The number of a table. Every table of the books is numbered when the file is opened; another
+   * name (a table a copy of an older server held) is numbered when `make` asks for it.
    */
-  private shop(shopId: string): { version: number; epoch: number; books: string } {
+  private tableNo(name: string, make: true): number;
+  private tableNo(name: string, make: false): number | undefined;
+  private tableNo(name: string, make: boolean): number | undefined {
+    const known = this.tableNumbers.get(name);
+    if (known !== undefined || !make) return known;
+    // not kept in the map: the caller's transaction may yet be undone
+    this.q.addTable.run(name);
+    return this.q.tableNo.get(name)!.n;
+  }
+
+  /** A table's name as JSON text, from its number. */
+  private tableText(n: number): string {
+    let name = this.tableTexts.get(n);
+    if (name === undefined) {
+      this.readTables();
+      name = this.tableTexts.get(n);
+      if (name === undefined) throw new Error(`A row of the books names table ${n}, which the file does not name.`);
+    }
+    return name;
+  }
+
+  /** The number of the books filed under `id`, numbered now when it has none yet. */
+  private booksNo(id: string): number {
+    const had = this.q.booksNo.get(id);
+    if (had) return had.n;
+    return Number(this.q.addBooks.run(id).lastInsertRowid);
+  }
+
+  /**
+   * The shop's version, epoch, the id its rows are filed under (`books`: the shop's own id until a
+   * restore files the restored rows under a new one) and that id's number (null while no row was
+   * ever filed under it).
+   */
+  private shop(shopId: string): { version: number; epoch: number; books: string; n: number | null } {
     const s = this.q.shop.get(shopId);
     if (!s) throw new HttpError(404, 'That shop is not on this server.');
     return s;
+  }
+
+  /** What a pull page of the shop depends on besides its rows: it changes with every write and restore. */
+  state(shopId: string): { version: number; epoch: number; books: string } {
+    const { version, epoch, books } = this.shop(shopId);
+    return { version, epoch, books };
   }
 
   /**
@@ -321,7 +378,10 @@ export class Books {
 
   /** A live row of the books, or undefined. */
   row(shopId: string, table: string, key: string): Obj | undefined {
-    const r = this.q.get.get(this.shop(shopId).books, table, key);
+    const { n } = this.shop(shopId);
+    const t = this.tableNo(table, false);
+    if (n === null || t === undefined) return undefined;
+    const r = this.q.get.get(n, t, key);
     return r && !r.deleted ? (JSON.parse(r.data) as Obj) : undefined;
   }
 
@@ -346,11 +406,13 @@ export class Books {
     checkPayload(payload);
     const shop = this.shop(shopId);
     const rows = shop.books;
+    const n = shop.n ?? this.booksNo(rows);
     let version = shop.version;
     const put = (table: string, key: string, data: string, deleted = false): void => {
       version += 1;
-      this.q.put.run(rows, table, key, data, deleted ? 1 : 0, version);
+      this.q.put.run(n, this.tableNo(table, true), key, data, deleted ? 1 : 0, version);
     };
+    const get = (table: string, key: string) => this.q.get.get(n, this.tableNo(table, true), key);
 
     const tokens = collectTokens(payload);
     const numbers: Record<string, string> = {};
@@ -362,7 +424,7 @@ export class Books {
       do {
         const n = this.q.counter.get(shopId, prefix)!.last;
         number = prefix + String(n).padStart(width, '0');
-      } while (given.has(number) || [...tables].some((t) => this.q.get.get(rows, t, number) || keyedInPayload(payload, t, number)));
+      } while (given.has(number) || [...tables].some((t) => get(t, number) || keyedInPayload(payload, t, number)));
       given.add(number);
       numbers[token] = number;
     }
@@ -395,7 +457,7 @@ export class Books {
             // The phone never sends a quantity: the stock comes from the moves alone.
             row.qty = roundQty(this.q.stock.get(rows, key)?.qty ?? 0);
             if (!text(row.createdAt)) {
-              const old = this.q.get.get(rows, table, key);
+              const old = get(table, key);
               const was = old && !old.deleted ? (JSON.parse(old.data) as Obj).createdAt : undefined;
               if (was !== undefined) row.createdAt = was;
             }
@@ -411,7 +473,7 @@ export class Books {
 
     for (const [key, move] of dirty) {
       const qty = roundQty(this.q.stock.get(rows, key)?.qty ?? 0);
-      const old = this.q.get.get(rows, 'batches', key);
+      const old = get('batches', key);
       let row: Obj;
       if (old && !old.deleted) {
         row = JSON.parse(old.data) as Obj;
@@ -433,18 +495,33 @@ export class Books {
 
   /** One pull page (a `PullAnswer`) as JSON text: rows after `since`, ascending, at most `limit`. */
   pull(shopId: string, since: number, limit: number): string {
-    const { version, epoch, books } = this.shop(shopId);
+    return this.page(shopId, since, limit).text;
+  }
+
+  /**
+   * A pull page with what it was made from: the shop's state when it was read, and the page's
+   * "version" and "more", which say where the next page starts and whether there is one.
+   */
+  page(shopId: string, since: number, limit: number): PullPage {
+    const { version, epoch, books, n } = this.shop(shopId);
     const take = Math.max(1, Math.min(MAX_PULL_ROWS, limit));
-    const rows = this.q.page.all(books, since, take + 1);
+    const rows = n === null ? [] : (this.q.page.all(n, since, take + 1) as PageRow[]);
     const more = rows.length > take;
-    if (more) rows.length = take;
-    const parts = rows.map(
-      (r) =>
-        `{"table":${JSON.stringify(r.tbl)},"key":${JSON.stringify(r.key)},"data":${r.data},` +
-        `"deleted":${r.deleted ? 'true' : 'false'},"version":${r.version}}`,
-    );
-    const last = rows.length ? rows[rows.length - 1].version : version;
-    return `{"rows":[${parts.join(',')}],"version":${last},"more":${more},"epoch":${epoch}}`;
+    const count = more ? take : rows.length;
+    // Written by hand rather than by JSON.stringify of each row: the data is stored as JSON text
+    // already, and the table's name is written once per table.
+    let body = '';
+    for (let i = 0; i < count; i++) {
+      const [v, tbl, key, data, deleted] = rows[i];
+      body += `${i ? ',' : ''}{"table":${this.tableText(tbl)},"key":${keyText(key)},"data":${data},"deleted":${deleted ? 'true' : 'false'},"version":${v}}`;
+    }
+    const last = count ? rows[count - 1][0] : version;
+    return {
+      text: `{"rows":[${body}],"version":${last},"more":${more},"epoch":${epoch}}`,
+      last,
+      more,
+      state: { version, epoch, books },
+    };
   }
 
   /**
@@ -460,11 +537,16 @@ export class Books {
     const takenAt = nowIso();
     const id = Number(this.q.addCopy.run(shopId, takenAt, kind).lastInsertRowid);
     try {
-      const rid = snapshot.db
-        .prepare<[string], { books: string }>('SELECT COALESCE(books_id, id) AS books FROM shops WHERE id = ?')
-        .get(shopId)!.books;
-      const live = snapshot.db.prepare<[string, number, number], { tbl: string; key: string; data: string; version: number }>(
-        `SELECT tbl, key, data, version FROM rows WHERE shop_id = ? AND version > ? AND deleted = 0
+      const booksNo = snapshot.db
+        .prepare<[string], { n: number | null }>(
+          'SELECT b.n FROM shops s LEFT JOIN row_books b ON b.id = COALESCE(s.books_id, s.id) WHERE s.id = ?',
+        )
+        .get(shopId)?.n;
+      const names = new Map(
+        snapshot.db.prepare<[], { n: number; name: string }>('SELECT n, name FROM row_tables').all().map((t) => [t.n, JSON.stringify(t.name)]),
+      );
+      const live = snapshot.db.prepare<[number, number, number], { tbl: number; key: string; data: string; version: number }>(
+        `SELECT tbl, key, data, version FROM rows WHERE books = ? AND version > ? AND deleted = 0
          ORDER BY version LIMIT ?`,
       );
       let after = 0;
@@ -472,9 +554,9 @@ export class Books {
       // A piece is packed on a worker thread while the next is read.
       let packing: Promise<void> = Promise.resolve();
       for (let n = 0; ; n++) {
-        const rows = live.all(rid, after, COPY_CHUNK);
+        const rows = booksNo === null || booksNo === undefined ? [] : live.all(booksNo, after, COPY_CHUNK);
         if (!rows.length) break;
-        const text = `[${rows.map((r) => `[${JSON.stringify(r.tbl)},${JSON.stringify(r.key)},${r.data}]`).join(',')}]`;
+        const text = `[${rows.map((r) => `[${names.get(r.tbl)},${JSON.stringify(r.key)},${r.data}]`).join(',')}]`;
         await packing;
         packing = gzipAsync(text, { level: 1 }).then((packed) => void this.q.addChunk.run(id, n, packed));
         after = rows[rows.length - 1].version;
@@ -552,6 +634,8 @@ export class Books {
     try {
       const before = await this.takeCopy(shopId, 'before-restore');
       this.q.retire.run(aside, nowIso()); // a restore cut short by a crash leaves nothing behind
+      const asideNo = this.booksNo(aside);
+      const batchesNo = this.tableNo('batches', true);
       // One pass files every row and sums the stock moves; the batch rows then get their stock.
       const stock = new Map<string, number>();
       let version = this.shop(shopId).version;
@@ -564,20 +648,20 @@ export class Books {
                 stock.set(batch, (stock.get(batch) ?? 0) + num(data.delta));
               }
               version += 1;
-              this.q.put.run(aside, tbl, key, JSON.stringify(data), 0, version);
+              this.q.put.run(asideNo, this.tableNo(tbl, true), key, JSON.stringify(data), 0, version);
             }
           })();
           await breather();
         }
       }
       for (let after = ''; ;) {
-        const batches = this.q.batchesAfter.all(aside, after, WRITE_PIECE);
+        const batches = this.q.batchesAfter.all(asideNo, batchesNo, after, WRITE_PIECE);
         if (!batches.length) break;
         this.db.transaction(() => {
           for (const b of batches) {
             const data = JSON.parse(b.data) as Obj;
             data.qty = roundQty(stock.get(b.key) ?? 0);
-            this.q.setData.run(JSON.stringify(data), aside, b.key);
+            this.q.setData.run(JSON.stringify(data), asideNo, batchesNo, b.key);
           }
         })();
         after = batches[batches.length - 1].key;
@@ -612,10 +696,11 @@ export class Books {
   /** Deletes the rows filed under a retired id, a piece at a time. */
   async purge(rid: string): Promise<void> {
     try {
-      for (;;) {
-        const end = this.q.pieceEnd.get(rid, PURGE_PIECE - 1)?.version ?? this.q.lastVersion.get(rid)?.version;
+      const n = this.q.booksNo.get(rid)?.n;
+      while (n !== undefined) {
+        const end = this.q.pieceEnd.get(n, PURGE_PIECE - 1)?.version ?? this.q.lastVersion.get(n)?.version;
         if (end === null || end === undefined) break;
-        this.q.dropRows.run(rid, end);
+        this.q.dropRows.run(n, end);
         await breather();
       }
       while (this.q.dropStock.run(rid, rid, PURGE_PIECE).changes > 0) await breather();
@@ -630,6 +715,29 @@ export class Books {
     this.q.unfinished.run();
     for (const { books_id } of this.q.retired.all()) await this.purge(books_id);
   }
+}
+
+/** A row of a pull page as the query gives it: version, table number, key, data, deleted. */
+type PageRow = [number, number, string, string, number];
+
+export interface PullPage {
+  /** The page as the phone gets it. */
+  text: string;
+  /** Its "version": where the next page starts. */
+  last: number;
+  /** Its "more": whether there is a next page. */
+  more: boolean;
+  /** The shop as the page was read: a page is the same page only while these stay. */
+  state: { version: number; epoch: number; books: string };
+}
+
+/** Characters JSON text must escape (and lone surrogates, which JSON.stringify escapes too). */
+// eslint-disable-next-line no-control-regex -- the control characters are what it looks for
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** A key as JSON text: most keys need no escape, and quoting them is cheaper than stringifying. */
+function keyText(key: string): string {
+  return NEEDS_ESCAPE.test(key) ? JSON.stringify(key) : `"${key}"`;
 }
 
 function copyInfo(c: { id: number; taken_at: string; kind: string; row_count: number }): CopyInfo {

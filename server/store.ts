@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { TABLES } from '../src/data/protocol';
 
 export type Db = Database.Database;
 
@@ -19,18 +20,22 @@ export class HttpError extends Error {
   }
 }
 
-// A table with row ids, not one keyed by (shop, table, key) alone: a bill of many lines fits in its
-// page instead of spilling into overflow pages, and a pull page reads the rows of a version range
-// through the version index in the order they were written.
+// A table with row ids, not one keyed by (books, table, key) alone: a bill of many lines fits in
+// its page instead of spilling into overflow pages, and a row written again stays where it is. The
+// books and the table of a row are small numbers, not the shop's id and the table's name repeated
+// in every row and index entry: `row_books` and `row_tables` name them. A pull page reads the rows
+// of a version range through the version index in the order they were written.
 const ROWS_TABLE = (name: string): string => `CREATE TABLE IF NOT EXISTS ${name} (
-  shop_id TEXT NOT NULL,
-  tbl TEXT NOT NULL,
+  books INTEGER NOT NULL,
+  tbl INTEGER NOT NULL,
   key TEXT NOT NULL,
   data TEXT NOT NULL,
   deleted INTEGER NOT NULL DEFAULT 0,
-  version INTEGER NOT NULL,
-  UNIQUE (shop_id, tbl, key)
+  version INTEGER NOT NULL
 );`;
+const ROWS_INDEXES = `
+CREATE UNIQUE INDEX IF NOT EXISTS rows_by_key ON rows (books, tbl, key);
+CREATE UNIQUE INDEX IF NOT EXISTS rows_by_version ON rows (books, version);`;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS shops (
@@ -40,9 +45,16 @@ CREATE TABLE IF NOT EXISTS shops (
   version INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL
 );
--- Every row of every shop's books, in its latest state. A delete leaves a tombstone.
-${ROWS_TABLE('rows')}
-CREATE UNIQUE INDEX IF NOT EXISTS rows_by_version ON rows (shop_id, version);
+-- The ids rows are filed under (a shop's own id, or the id a restore filed its rows under), numbered.
+CREATE TABLE IF NOT EXISTS row_books (
+  n INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE
+);
+-- The tables of the books, numbered.
+CREATE TABLE IF NOT EXISTS row_tables (
+  n INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE
+);
 -- The running stock of each batch, kept per move so that no push ever sums all moves.
 CREATE TABLE IF NOT EXISTS batch_stock (
   shop_id TEXT NOT NULL,
@@ -168,7 +180,14 @@ export function openDb(file: string): Db {
   // A pull page reads rows spread over the whole file: mapped, they are read without a system call each.
   if (file !== ':memory:') db.pragma('mmap_size = 2147483648');
   db.exec(SCHEMA);
+  const addTable = db.prepare<[string]>('INSERT OR IGNORE INTO row_tables (name) VALUES (?)');
+  db.transaction(() => {
+    for (const table of TABLES) addTable.run(table);
+  })();
   migrateRows(db);
+  // Every row of every shop's books, in its latest state. A delete leaves a tombstone.
+  db.exec(ROWS_TABLE('rows'));
+  db.exec(ROWS_INDEXES);
   // A restore files the restored rows under a new id and switches the shop to it: the column came
   // after the first files were made, and an empty one means the shop's own id.
   const shopColumns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('shops')").all();
@@ -177,26 +196,54 @@ export function openDb(file: string): Db {
 }
 
 /**
- * A file made before the rows had row ids keeps them in a table keyed by (shop, table, key), whose
- * big rows leave most of their overflow pages empty: its rows move, in version order, into the
- * table of today, in one transaction, and the file is then compacted. Done once, at the first
- * opening; every row keeps its data, tombstone and version.
+ * A file of an older layout keeps its rows under the shop's id and the table's name, with their
+ * version in a column and an index by version (and, older still, in a table keyed by (shop, table,
+ * key) whose big rows left most of their overflow pages empty). Its rows move, books by books in
+ * version order, into the table of today, in one transaction, and the file is then compacted.
+ * Done once, at the first opening; every row keeps its data, tombstone and version.
  */
 function migrateRows(db: Db): void {
-  const table = db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'rows'").get();
-  if (!table || !/WITHOUT\s+ROWID/i.test(table.sql)) return;
+  const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('rows')").all();
+  if (!columns.some((c) => c.name === 'shop_id')) return;
   db.transaction(() => {
+    db.exec('INSERT OR IGNORE INTO row_tables (name) SELECT DISTINCT tbl FROM rows');
+    db.exec('INSERT OR IGNORE INTO row_books (id) SELECT DISTINCT shop_id FROM rows ORDER BY shop_id');
     db.exec('DROP TABLE IF EXISTS rows_moving');
     db.exec(ROWS_TABLE('rows_moving'));
-    db.exec(
-      `INSERT INTO rows_moving (shop_id, tbl, key, data, deleted, version)
-       SELECT shop_id, tbl, key, data, deleted, version FROM rows ORDER BY shop_id, version`,
+    const move = db.prepare<[number, string]>(
+      `INSERT INTO rows_moving (books, tbl, key, data, deleted, version)
+       SELECT ?, t.n, r.key, r.data, r.deleted, r.version
+       FROM rows r JOIN row_tables t ON t.name = r.tbl WHERE r.shop_id = ? ORDER BY r.version`,
     );
+    for (const b of db.prepare<[], { n: number; id: string }>('SELECT n, id FROM row_books ORDER BY n').all()) move.run(b.n, b.id);
     db.exec('DROP TABLE rows');
     db.exec('ALTER TABLE rows_moving RENAME TO rows');
-    db.exec('CREATE UNIQUE INDEX IF NOT EXISTS rows_by_version ON rows (shop_id, version)');
+    // made after the rows are in, so that their pages are filled in order
+    db.exec(ROWS_INDEXES);
   })();
   db.exec('VACUUM');
+  // the copy VACUUM made of the file went through the log: give its space back now
+  db.pragma('wal_checkpoint(TRUNCATE)');
+}
+
+/**
+ * Files rows of one books straight into the rows table, each under the version given, as the
+ * applier files them (a row written again replaces its older self): for tools that fill a
+ * database in bulk, inside their own transaction.
+ */
+export function rowWriter(db: Db, booksId: string): (table: string, key: string, data: string, version: number) => void {
+  db.prepare<[string]>('INSERT OR IGNORE INTO row_books (id) VALUES (?)').run(booksId);
+  const n = db.prepare<[string], { n: number }>('SELECT n FROM row_books WHERE id = ?').get(booksId)!.n;
+  const tables = new Map(db.prepare<[], { n: number; name: string }>('SELECT n, name FROM row_tables').all().map((t) => [t.name, t.n]));
+  const put = db.prepare<[number, number, string, string, number]>(
+    `INSERT INTO rows (books, tbl, key, data, deleted, version) VALUES (?, ?, ?, ?, 0, ?)
+     ON CONFLICT (books, tbl, key) DO UPDATE SET data = excluded.data, deleted = excluded.deleted, version = excluded.version`,
+  );
+  return (table, key, data, version) => {
+    const t = tables.get(table);
+    if (t === undefined) throw new Error(`"${table}" is not a table of the books.`);
+    put.run(n, t, key, data, version);
+  };
 }
 
 export function nowIso(): string {
