@@ -3,7 +3,7 @@
 // list, three flings from the top, at the machine's own CPU and throttled 4x; the figure is a
 // fling's longest frame. One big shop at a time: the shop and its books take a few GB.
 //
-//   npx vite build && flock /work/benchdata/big.lock npm run bench -- scroll
+//   npx vite build && npm run bench -- scroll
 //   (RATES=1,4, FLINGS=3; SHOP_DB=path copies a three-year shop of seed 20250401 made before)
 import type { Page } from 'playwright-core';
 import { launchChromium, newPhone, printTable, signIn, spread, startBenchShop, throttle } from './browser';

@@ -9,7 +9,7 @@
 //   npx tsx bench/server_load.ts
 //
 // Settings: SHOP_DB (a file holding the three-year shop of bench/synthetic-shop.ts, copied, never
-// written; /work/benchdata/shop3y.db when unset, else the shop is filled, about a minute), RUNS (3).
+// written; without it the shop is filled, about a minute), RUNS (3).
 import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +20,7 @@ import { PharmApi } from '../src/data/api';
 import { fillSyntheticShop } from './synthetic-shop';
 
 const RUNS = Number(process.env.RUNS ?? 3);
-const SOURCE = process.env.SHOP_DB ?? '/work/benchdata/shop3y.db';
+const SOURCE = process.env.SHOP_DB ?? '';
 const note = (text: string): void => void process.stderr.write(`${text}\n`);
 const sec = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
@@ -29,7 +29,7 @@ const dir = mkdtempSync(join(tmpdir(), 'kestrove-server-load-'));
 // the copy of the shop is a few hundred MB: it goes however the run ends
 process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
 const file = join(dir, 'shops.db');
-if (existsSync(SOURCE)) {
+if (SOURCE !== '' && existsSync(SOURCE)) {
   copyFileSync(SOURCE, file);
   note(`copied the shop from ${SOURCE} (${mb(statSync(file).size)})`);
 } else {
