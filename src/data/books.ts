@@ -15,6 +15,7 @@
 import { Dates } from '../core/dates';
 import { halfAway } from '../core/money';
 import { searchKey } from '../core/search_key';
+import { byCode } from '../core/text_order';
 import { countingOf, stockText } from './packing';
 import { GST_RATES, type PullRow } from './protocol';
 import {
@@ -334,11 +335,6 @@ function expiryDay(text: string): number {
   d.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   d.setHours(0, 0, 0, 0);
   return d.getTime();
-}
-
-/** Plain text order by character code, as the shop's lists sort. */
-function byCode(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** A JSON value as text, the way a record's text reader gives it. */

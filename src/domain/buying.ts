@@ -7,6 +7,7 @@
 
 import { Dates } from '../core/dates';
 import { Money } from '../core/money';
+import { byCode } from '../core/text_order';
 import { Change } from '../data/change';
 import { GST_RATES, MAX_PUSH_ROWS } from '../data/protocol';
 import { Batch, Item, Party, Purchase } from '../data/rows';
@@ -152,11 +153,6 @@ function upperTrim(text: string): string {
 
 function entryParts(entry: OpeningEntry): [Item, BatchInput] {
   return Array.isArray(entry) ? [entry[0], entry[1]] : [(entry as { item: Item }).item, (entry as { row: BatchInput }).row];
-}
-
-/** Plain text order by code units, so "2025-…" instants sort as times and an empty one first. */
-function byCode(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 export class Buying {

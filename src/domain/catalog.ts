@@ -5,6 +5,7 @@
 import { Dates } from '../core/dates';
 import { Money } from '../core/money';
 import { searchKey } from '../core/search_key';
+import { byCode } from '../core/text_order';
 import { GST_RATES, type Medicine } from '../data/protocol';
 import type { ShopBooks } from '../data/books';
 import { type Invoice, Item, Line, numberIn, textIn } from '../data/rows';
@@ -154,7 +155,7 @@ export class Catalog {
           .trim(),
       )
       .filter((part) => part !== '')
-      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+      .sort(byCode)
       .join('+');
   }
 

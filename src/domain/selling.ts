@@ -5,6 +5,7 @@
 
 import { Dates } from '../core/dates';
 import { halfAway, Money } from '../core/money';
+import { byCode } from '../core/text_order';
 import { Batch, Invoice, Line, SaleReturn, type Item, type JsonObject } from '../data/rows';
 import type { Settings } from '../data/settings';
 import { Change } from '../data/change';
@@ -1005,18 +1006,18 @@ export function taxSplit(tax: number): TaxSplit {
 
 /** Later day first, then later time (or creation instant), then the greater number; all as plain text. */
 export function newestFirst(a: Invoice, b: Invoice): number {
-  const byDate = compareText(b.date, a.date);
+  const byDate = byCode(b.date, a.date);
   if (byDate !== 0) return byDate;
-  const byTime = compareText(b.time || b.createdAt, a.time || a.createdAt);
+  const byTime = byCode(b.time || b.createdAt, a.time || a.createdAt);
   if (byTime !== 0) return byTime;
-  return compareText(b.no, a.no);
+  return byCode(b.no, a.no);
 }
 
 // Each day's bills, latest first; the days' lists laid end to end, latest day first, are every bill
 // sorted by `newestFirst`, since bills of one day all share its date text.
 const newestByDay = new PerBillDay<{ text: string; sorted: Invoice[] }>(({ text, bills }) => ({ text, sorted: [...bills].sort(newestFirst) }));
 const newestAll = new AllBills<readonly Invoice[]>((books) => {
-  const days = newestByDay.of(books).sort((a, b) => compareText(b.text, a.text));
+  const days = newestByDay.of(books).sort((a, b) => byCode(b.text, a.text));
   const out: Invoice[] = [];
   for (const day of days) for (const bill of day.sorted) out.push(bill);
   return out;
@@ -1025,11 +1026,6 @@ const newestAll = new AllBills<readonly Invoice[]>((books) => {
 /** Every bill sorted by `newestFirst` (equal ones in map order), worked out once per change of the bills. */
 export function billsNewestFirst(books: ShopBooks): readonly Invoice[] {
   return newestAll.of(books);
-}
-
-// Code-unit order, not the locale's: the stored texts are ISO dates and instants, and bill numbers.
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** The bill's customer as the list shows and searches it. */

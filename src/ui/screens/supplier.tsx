@@ -8,6 +8,7 @@ import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
+import { byCode } from '../../core/text_order';
 import type { Change } from '../../data/change';
 import type { Party, Purchase } from '../../data/rows';
 import { Buying } from '../../domain/buying';
@@ -50,10 +51,6 @@ type Mode = (typeof MODES)[number][0];
 
 function modeLabel(mode: string): string {
   return mode === 'upi' ? 'UPI' : mode === 'bank' ? 'Bank' : mode === 'card' ? 'Card' : 'Cash';
-}
-
-function byCode(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 function Action(p: { icon: KitIcon; label: string; onTap: () => void; primary?: boolean; testId: string }) {
