@@ -334,7 +334,7 @@ export class Books {
   }
 
   /** What a pull page of the shop depends on besides its rows: it changes with every write and restore. */
-  state(shopId: string): { version: number; epoch: number; books: string } {
+  state(shopId: string): PageState {
     const { version, epoch, books } = this.shop(shopId);
     return { version, epoch, books };
   }
@@ -728,7 +728,15 @@ export interface PullPage {
   /** Its "more": whether there is a next page. */
   more: boolean;
   /** The shop as the page was read: a page is the same page only while these stay. */
-  state: { version: number; epoch: number; books: string };
+  state: PageState;
+}
+
+/** What a pull page is made from besides its rows: the same page only while these stay. */
+export interface PageState {
+  version: number;
+  epoch: number;
+  /** The id the shop's rows are filed under. */
+  books: string;
 }
 
 /** Characters JSON text must escape (and lone surrogates, which JSON.stringify escapes too). */

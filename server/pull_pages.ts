@@ -4,7 +4,7 @@
 // waiting for the query and the compression.
 import { promisify } from 'node:util';
 import { gzip, constants as zlib } from 'node:zlib';
-import type { Books } from './books';
+import type { Books, PageState } from './books';
 
 const gzipAsync = promisify(gzip);
 
@@ -30,18 +30,11 @@ export interface PullPagesOptions {
 
 const DEFAULTS: PullPagesOptions = { ahead: 4, perShop: 10, total: 32, keepMs: 20_000, packing: 3 };
 
-/** What a page was made from: the same page only while the shop's books, version and epoch stay. */
-interface State {
-  version: number;
-  epoch: number;
-  books: string;
-}
-
 interface Made {
   shopId: string;
   since: number;
   limit: number;
-  state: State;
+  state: PageState;
   /** The page's text as UTF-8, as it goes on the wire without gzip. */
   body: Buffer;
   last: number;
@@ -55,7 +48,7 @@ export interface PullAnswer {
   gzip: boolean;
 }
 
-function sameState(a: State, b: State): boolean {
+function sameState(a: PageState, b: PageState): boolean {
   return a.version === b.version && a.epoch === b.epoch && a.books === b.books;
 }
 
@@ -90,7 +83,7 @@ export class PullPages {
     return this.made.size;
   }
 
-  private kept(shopId: string, since: number, limit: number, state: State): Made | undefined {
+  private kept(shopId: string, since: number, limit: number, state: PageState): Made | undefined {
     const page = this.made.get(keyOf(shopId, since, limit));
     return page && sameState(page.state, state) ? page : undefined;
   }

@@ -138,9 +138,7 @@ class DayIndex {
         seqs.push(seq);
       }
     }
-    if (sorted) return keys;
-    const order = Array.from(keys, (_, i) => i).sort((a, b) => seqs[a] - seqs[b]);
-    return order.map((i) => keys[i]);
+    return sorted ? keys : inSeqOrder(seqs).map((i) => keys[i]);
   }
 
   /** The day texts that hold keys, in no set order. */
@@ -335,6 +333,13 @@ function expiryDay(text: string): number {
   d.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   d.setHours(0, 0, 0, 0);
   return d.getTime();
+}
+
+/** The positions of the places, in the order of the places: sorted only when they are out of order. */
+function inSeqOrder(seqs: readonly number[]): number[] {
+  const order = Array.from(seqs, (_, i) => i);
+  for (let i = 1; i < seqs.length; i++) if (seqs[i] < seqs[i - 1]) return order.sort((a, b) => seqs[a] - seqs[b]);
+  return order;
 }
 
 /** A JSON value as text, the way a record's text reader gives it. */
@@ -617,14 +622,8 @@ export class ShopBooks {
     const day = this.invoiceDays.day(text);
     if (!day) return { bills: [], seqs: [] };
     const { keys, seqs } = day;
-    let order = Array.from(keys, (_, i) => i);
     // a key that moved in from another day keeps its earlier place but was filed last
-    for (let i = 1; i < seqs.length; i++) {
-      if (seqs[i] < seqs[i - 1]) {
-        order = order.sort((a, b) => seqs[a] - seqs[b]);
-        break;
-      }
-    }
+    const order = inSeqOrder(seqs);
     return { bills: order.map((i) => this.invoices.get(keys[i])!), seqs: order.map((i) => seqs[i]) };
   }
 
@@ -635,8 +634,7 @@ export class ShopBooks {
   inStockExpiringBy(last: string): Batch[] {
     const keys = this.expiries.keysBy(last);
     const seqs = keys.map((key) => this.batchMarks.get(key)!.seq);
-    const order = Array.from(keys, (_, i) => i).sort((a, b) => seqs[a] - seqs[b]);
-    return order.map((i) => this.batches.get(keys[i])!);
+    return inSeqOrder(seqs).map((i) => this.batches.get(keys[i])!);
   }
 
   /** The stocked items under their low-stock line (`isLow`), by name in character-code order, equal names in map order. */
