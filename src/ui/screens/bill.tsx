@@ -97,8 +97,9 @@ const hitCss = [
   `.kv-hit-price{${cssOf(kit.moneyStyle(13.5))}}`,
   `.kv-hit-stock{${cssOf({ ...kit.t(10.5, { w: 600 }), marginTop: 2 })}}`,
   `.kv-hit-line{height:1px;background:${tones.divider}}`,
-  // The panel shows four or five hits at once: the rest are laid out when scrolled to, not with the answer.
-  `.kv-hit-row{content-visibility:auto;contain-intrinsic-size:auto 65px}`,
+  // The panel shows four or five hits at once: the rest are laid out when scrolled to, not with the
+  // answer. Not the rows in sight: a row whose showing is decided as it is drawn is laid out twice.
+  `.kv-hit-later{content-visibility:auto;contain-intrinsic-size:auto 65px}`,
   `.kv-hit-foot{display:block;width:100%;text-align:left;padding:11px 12px;font-family:inherit;background:none;border:0;margin:0;cursor:pointer;-webkit-tap-highlight-color:transparent;outline-offset:-2px}`,
   `.kv-hit-foot:active{background:rgba(0,0,0,0.06)}`,
   `.kv-hit-create{${cssOf(kit.t(12.5, { w: 700, c: tones.teal }))}}`,
@@ -1050,7 +1051,7 @@ const HitRows = memo(function HitRows(p: { hits: readonly Hit[]; on: { readonly 
   }, [hits]);
   const rows = whole === hits ? hits : hits.slice(0, HITS_IN_SIGHT);
   return rows.map((h, i) => (
-    <div key={`${h.item.id}-${i}`} className="kv-hit-row">
+    <div key={`${h.item.id}-${i}`} className={i < HITS_IN_SIGHT ? undefined : 'kv-hit-later'}>
       <button type="button" data-testid="bill-hit" className="kv-hit" onClick={() => void p.on.current.pick(h)}>
         <div className="kv-hit-main">
           <div className="kv-hit-top">
