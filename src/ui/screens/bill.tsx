@@ -14,7 +14,8 @@ import { Money } from '../../core/money';
 import { Offline, Refused } from '../../data/api';
 import type { ShopBooks } from '../../data/books';
 import { Invoice, type Item, type Party } from '../../data/rows';
-import { billSearch, Catalog, itemByBarcode, quickPicks, usualItems, warmSearch } from '../../domain/catalog';
+import { quickPicks, usualItems } from '../../domain/bill_picks';
+import { billSearch, Catalog, itemByBarcode, warmSearch } from '../../domain/catalog';
 import { Packing } from '../../domain/packing';
 import { Problem } from '../../domain/problem';
 import {
