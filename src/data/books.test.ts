@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Dates } from '../core/dates';
 import { ShopBooks } from './books';
-import { type Invoice, Item, type JsonObject } from './rows';
+import { type Invoice, Item, type JsonObject, textIn } from './rows';
 import { random } from '../testing/random';
 
 type Row = [table: string, key: string, data: JsonObject, deleted?: boolean];
@@ -110,7 +110,10 @@ describe('apply', () => {
     const books = booksOf(rows);
     rows.forEach(([table, key, data], i) => {
       const map = { invoices: books.invoices, stockMoves: books.stockMoves, rxEntries: books.rxEntries, accountMoves: books.accountMoves }[table]!;
-      expect(map.get(key)!.data).toBe(data);
+      // a bill is filed as pulled; the append-only tables give back a copy in the same key order
+      if (table === 'invoices') expect(map.get(key)!.data).toBe(data);
+      else expect(map.get(key)!.data).toStrictEqual(data);
+      expect(JSON.stringify(map.get(key)!.data)).toBe(before[i]);
       expect(JSON.stringify(data)).toBe(before[i]);
     });
     expect(books.invoices.get('INV-2')!.lines.map((l) => [l.name, l.str('constructor')])).toEqual([['ZETA 500', 'x']]);
@@ -490,6 +493,8 @@ describe('indexed queries equal a plain scan', () => {
     ['every day', () => true],
   ];
 
+  let moveNumber = 0;
+
   function randomRow(r: ReturnType<typeof random>): Row {
     const deleted = r.next() < 0.15;
     const dated = { date: r.pick(DATES) };
@@ -519,8 +524,13 @@ describe('indexed queries equal a plain scan', () => {
         return ['invoices', `INV-${Math.floor(r.next() * 40)}`, { ...dated, time: r.pick(TIMES), total: r.pick(AMOUNTS) }, deleted];
       case 'saleReturns':
         return ['saleReturns', `SR-${Math.floor(r.next() * 10)}`, { ...dated, taxable: r.pick(AMOUNTS) }, deleted];
-      case 'stockMoves':
-        return ['stockMoves', `SM${Math.floor(r.next() * 30)}`, { ...dated, delta: r.pick(QTYS) }, deleted];
+      case 'stockMoves': {
+        // keys as the server names appended rows, mostly rising, and keys of any other form
+        const n = r.next() < 0.7 ? ++moveNumber : 1 + Math.floor(r.next() * moveNumber);
+        const key = r.next() < 0.3 ? `SM${Math.floor(r.next() * 30)}` : r.pick([`stockMoves-${n}`, `stockMoves-${n}`, `stockMoves-0${n}`]);
+        const data = r.next() < 0.1 ? { delta: r.pick(QTYS), ...dated, cost: 0.1, note: null } : { ...dated, delta: r.pick(QTYS) };
+        return ['stockMoves', key, data, deleted];
+      }
       case 'settings': {
         const thresholds = Array.from({ length: Math.floor(r.next() * 4) }, () => ({ itemId: r.pick([...ITEM_IDS, 7]), qty: r.pick([3, 6.5, -1.5, '4', undefined]) }));
         return ['settings', 'settings', { alerts: { lowStock: r.pick([5, 15, 2.5, 'x']), thresholds } }, deleted];
@@ -596,7 +606,16 @@ describe('indexed queries equal a plain scan', () => {
     got.forEach((g, i) => expect(g).toBe(want[i]));
   }
 
+  /** What was filed into the stock moves, as a plain map. */
+  const moves = new Map<string, JsonObject>();
+
   function compare(books: ShopBooks): void {
+    expect([...books.stockMoves].map(([key, m]) => [key, m.data])).toStrictEqual([...moves]);
+    expect(books.stockMoves.size).toBe(moves.size);
+    for (const key of ['SM3', 'stockMoves-2', 'stockMoves-02', 'stockMoves-999']) {
+      expect(books.stockMoves.get(key)?.data).toStrictEqual(moves.get(key));
+      expect(books.stockMoves.has(key)).toBe(moves.has(key));
+    }
     for (const id of ITEM_IDS) {
       same(books.batchesOf(id), scan.batchesOf(books, id));
       expect(books.stockOf(id)).toBe(scan.stockOf(books, id));
@@ -616,7 +635,7 @@ describe('indexed queries equal a plain scan', () => {
     for (const [, test] of DAY_TESTS) {
       same(books.billsOn(test), scan.dated(books.invoices, test));
       same(books.saleReturnsOn(test), scan.dated(books.saleReturns, test));
-      same(books.stockMovesOn(test), scan.dated(books.stockMoves, test));
+      expect(books.stockMovesOn(test).map((m) => m.data)).toStrictEqual([...moves.values()].filter((m) => test(textIn(m, 'date'))));
       same(books.paymentsOn(test), scan.dated(books.payments, test));
       same(books.purchasesOn(test), scan.dated(books.purchases, test));
     }
@@ -633,14 +652,22 @@ describe('indexed queries equal a plain scan', () => {
   test.each([1, 2, 3, 4, 5])('seed %d: thousands of rows, replaced and deleted, queried between pulls', (seed) => {
     const r = random(seed);
     const books = new ShopBooks();
+    moves.clear();
+    moveNumber = 0;
     for (let pull = 0; pull < 60; pull++) {
       // a pull of a few rows, or now and then a large one, then the screens ask their questions
       const size = r.next() < 0.1 ? 300 : 1 + Math.floor(r.next() * 40);
       for (let i = 0; i < size; i++) {
         const [table, key, data, deleted] = randomRow(r);
         books.apply({ table, key, data, deleted: deleted ?? false });
+        if (table !== 'stockMoves') continue;
+        if (deleted) moves.delete(key);
+        else moves.set(key, data);
       }
-      if (pull === 30) books.clear();
+      if (pull === 30) {
+        books.clear();
+        moves.clear();
+      }
       compare(books);
     }
   });

@@ -16,6 +16,7 @@ import { Dates } from '../core/dates';
 import { halfAway } from '../core/money';
 import { searchKey } from '../core/search_key';
 import { byCode } from '../core/text_order';
+import { AppendTable } from './append_table';
 import { countingOf, stockText } from './packing';
 import { GST_RATES, type PullRow } from './protocol';
 import {
@@ -37,6 +38,7 @@ import {
   User,
 } from './rows';
 import { Settings } from './settings';
+import { SharedValues } from './shared_values';
 
 const STORE = 'MAIN';
 /** How many of the latest item changes the books can tell, at the least. */
@@ -181,46 +183,6 @@ class DayIndex {
     this.days.clear();
     this.seq = 0;
     this.clock++;
-  }
-}
-
-// Texts that differ from row to row: sharing them saves nothing and only fills the table.
-const OWN_TEXTS = new Set(['id', 'no', 'time', 'createdAt', '__proto__']);
-// The JSON parser already gives the shortest texts (a unit, a store, a GST code) one copy each; long
-// ones are notes and addresses, seldom repeated.
-const SHORTEST_SHARED = 8;
-const LONGEST_SHARED = 48;
-
-/**
- * One copy of each text that the big tables repeat row after row: an item's id, name, composition
- * and pack in every bill line and stock move, the days, the people's names. A parsed page gives every row its
- * own copies; the books swap them for the shared one, which holds the same characters, so no
- * reader can tell, and a three-year shop's books take about a third less memory.
- */
-class SharedTexts {
-  private readonly known = new Map<string, string>();
-
-  /** Swaps the row's texts, and those of the objects in its lists, for the shared copies, in place. */
-  share(row: JsonObject, nested: boolean): void {
-    const known = this.known;
-    // A document made in one go carries its making time twice.
-    const time = row.time;
-    if (typeof time === 'string' && row.createdAt === time) row.createdAt = time;
-    for (const key in row) {
-      const v = row[key];
-      if (typeof v === 'string') {
-        if (v.length < SHORTEST_SHARED || v.length > LONGEST_SHARED || OWN_TEXTS.has(key)) continue;
-        const one = known.get(v);
-        if (one === undefined) known.set(v, v);
-        else row[key] = one;
-      } else if (nested && Array.isArray(v)) {
-        for (const element of v) if (isJsonObject(element) && !Object.isFrozen(element)) this.share(element, false);
-      }
-    }
-  }
-
-  clear(): void {
-    this.known.clear();
   }
 }
 
@@ -376,9 +338,9 @@ export class ShopBooks {
   readonly doctors: ReadonlyMap<string, Doctor> = new Map();
   readonly godowns: ReadonlyMap<string, JsonObject> = new Map();
   readonly accounts: ReadonlyMap<string, JsonObject> = new Map();
-  readonly stockMoves: ReadonlyMap<string, StockMove> = new Map();
-  readonly rxEntries: ReadonlyMap<string, RxEntry> = new Map();
-  readonly accountMoves: ReadonlyMap<string, AccountMove> = new Map();
+  readonly stockMoves = new AppendTable('stockMoves', StockMove, true);
+  readonly rxEntries = new AppendTable('rxEntries', RxEntry);
+  readonly accountMoves = new AppendTable('accountMoves', AccountMove);
   /** The name lists "manufacturers", "categories", "units" and "racks". */
   readonly lists: ReadonlyMap<string, string[]> = new Map();
   /** This phone's store. */
@@ -386,7 +348,6 @@ export class ShopBooks {
 
   private readonly invoiceDays = new DayIndex();
   private readonly returnDays = new DayIndex();
-  private readonly moveDays = new DayIndex();
   private readonly paymentDays = new DayIndex();
   private readonly purchaseDays = new DayIndex();
   private readonly plain = new Map<string, [Map<string, unknown>, (new (data: JsonObject) => unknown) | null, DayIndex | null]>([
@@ -394,15 +355,17 @@ export class ShopBooks {
     ['saleReturns', [writable(this.saleReturns), SaleReturn, this.returnDays]],
     ['users', [writable(this.users), User, null]],
     ['doctors', [writable(this.doctors), Doctor, null]],
-    ['stockMoves', [writable(this.stockMoves), StockMove, this.moveDays]],
-    ['rxEntries', [writable(this.rxEntries), RxEntry, null]],
-    ['accountMoves', [writable(this.accountMoves), AccountMove, null]],
     ['godowns', [writable(this.godowns), null, null]],
     ['accounts', [writable(this.accounts), null, null]],
   ]);
-  private readonly texts = new SharedTexts();
+  private readonly appends = new Map<string, AppendTable<Rec>>([
+    ['stockMoves', this.stockMoves],
+    ['rxEntries', this.rxEntries],
+    ['accountMoves', this.accountMoves],
+  ]);
+  private readonly shared = new SharedValues();
   /** The tables whose rows are most of a shop's books, and whose texts the books share. */
-  private readonly big = new Set(['invoices', 'saleReturns', 'stockMoves', 'rxEntries', 'accountMoves']);
+  private readonly big = new Set(['invoices', 'saleReturns']);
   /** The latest bills by time, kept by `apply`; null when a change left it unknown until next asked. */
   private latest: Latest[] | null = [];
   private seq = 0;
@@ -436,10 +399,19 @@ export class ShopBooks {
     const { table, key, deleted } = row;
     const data: JsonObject = isJsonObject(row.data) ? row.data : {};
     // Bills, moves and the other tables without an index are most of a load: one look-up files them.
+    const append = this.appends.get(table);
+    if (append) {
+      if (deleted) append.delete(key);
+      else {
+        if (!Object.isFrozen(data)) this.shared.share(data, true, false);
+        append.put(key, data);
+      }
+      return;
+    }
     const plain = this.plain.get(table);
     if (plain) {
       const [map, Kind, days] = plain;
-      if (!deleted && this.big.has(table) && !Object.isFrozen(data)) this.texts.share(data, true);
+      if (!deleted && this.big.has(table) && !Object.isFrozen(data)) this.shared.share(data, true, true);
       const rec = deleted ? undefined : Kind ? new Kind(data) : data;
       if (days) {
         const old = map.get(key) as Rec | undefined;
@@ -504,13 +476,11 @@ export class ShopBooks {
       this.doctors,
       this.godowns,
       this.accounts,
-      this.stockMoves,
-      this.rxEntries,
-      this.accountMoves,
       this.lists,
     ] as ReadonlyMap<string, unknown>[]) {
       writable(map).clear();
     }
+    for (const table of this.appends.values()) table.clear();
     for (const marks of [this.itemMarks, this.batchMarks, this.partyMarks, this.purchaseMarks, this.paymentMarks]) marks.clear();
     this.shelves.clear();
     this.byMaster.clear();
@@ -531,9 +501,9 @@ export class ShopBooks {
     this.itemLog = [];
     this.itemLogStart = this.itemClock;
     this.itemGone = this.itemClock;
-    for (const days of [this.invoiceDays, this.returnDays, this.moveDays, this.paymentDays, this.purchaseDays]) days.clear();
+    for (const days of [this.invoiceDays, this.returnDays, this.paymentDays, this.purchaseDays]) days.clear();
     this.latest = [];
-    this.texts.clear();
+    this.shared.clear();
   }
 
   // ---- queries ----
@@ -550,7 +520,7 @@ export class ShopBooks {
 
   /** The stock moves whose "date" text passes the test, in map order. */
   stockMovesOn(test: (day: string) => boolean): StockMove[] {
-    return this.onDays(this.moveDays, this.stockMoves, test);
+    return this.stockMoves.on(test);
   }
 
   /** The payments whose "date" text passes the test, in map order. */

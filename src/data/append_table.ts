@@ -1,0 +1,344 @@
+// The append-only tables (stock moves, money moves, the prescription register) hold most of the rows
+// of a shop that has sold for years, and the phone seldom reads them: a report sums a period's stock
+// moves now and then. One object per row costs about 160 bytes of a phone's heap (the object, a box
+// for each decimal, the record, the map's entry and its key); here a row's values sit in columns
+// instead, its numbers unboxed, and a record over a fresh object is made only when a row is read.
+// Whoever reads a row gets what was filed: the same keys in the same order with the same values.
+
+import { type JsonObject, type Rec, textIn } from './rows';
+
+/** The keys of a row in order, and for each whether its value sits among the numbers. */
+class Shape {
+  readonly numbers: number;
+  readonly others: number;
+  /** False when a key would set the prototype if written plainly ("__proto__"). */
+  readonly plain: boolean;
+  /** Its number in the table's list of shapes, once a row has taken it. */
+  id = -1;
+  private readonly toNumber = new Map<string, Shape>();
+  private readonly toOther = new Map<string, Shape>();
+
+  constructor(
+    readonly keys: readonly string[],
+    readonly numeric: readonly boolean[],
+  ) {
+    this.numbers = numeric.filter(Boolean).length;
+    this.others = keys.length - this.numbers;
+    this.plain = !keys.includes('__proto__');
+  }
+
+  /** The shape of a row that has this one's keys and then one more. */
+  then(key: string, isNumber: boolean): Shape {
+    const next = isNumber ? this.toNumber : this.toOther;
+    let shape = next.get(key);
+    if (!shape) {
+      shape = new Shape([...this.keys, key], [...this.numeric, isNumber]);
+      next.set(key, shape);
+    }
+    return shape;
+  }
+}
+
+const DEAD = -1;
+/** The most digits of a key number held as a number: any nine fit in 32 bits. */
+const KEY_DIGITS = 9;
+
+function grown<A extends Int32Array | Float64Array>(array: A, need: number): A {
+  if (need <= array.length) return array;
+  const next = new (array.constructor as new (n: number) => A)(Math.max(need, Math.ceil(array.length * 1.5)));
+  next.set(array);
+  return next;
+}
+
+/**
+ * An append-only table read as a map from key to record, in the order a Map would give: a replaced
+ * key keeps its place, a deleted and re-added one goes last. The server names each appended row
+ * after its table and version ("stockMoves-816"), so such keys are held as numbers; any other key
+ * is held as it is.
+ */
+export class AppendTable<R extends Rec> implements ReadonlyMap<string, R> {
+  private readonly prefix: string;
+  private root = new Shape([], []);
+  private shapes: Shape[] = [];
+  /** The shape of the row filed last: most rows of a table have the keys of the one before. */
+  private lastShape: Shape | null = null;
+  // per place: its shape (DEAD once deleted), where its numbers and other values start, its key
+  private shapeOf = new Int32Array(256);
+  private numAt = new Int32Array(256);
+  private valAt = new Int32Array(256);
+  /** The key's number; for a place whose key is held as text, the number of the place before it. */
+  private keyNumber = new Int32Array(256);
+  private places = 0;
+  private live = 0;
+  private nums = new Float64Array(1024);
+  private numCount = 0;
+  private vals: unknown[] = [];
+  /** Keys held as text, and the place of each. */
+  private readonly textKeys = new Map<string, number>();
+  private readonly keyOfPlace = new Map<number, string>();
+  /** The places filed under each "date" text, in order, when the table is read by day. */
+  private readonly days: Map<string, number[]> | null;
+
+  constructor(
+    table: string,
+    private readonly Kind: new (data: JsonObject) => R,
+    byDay = false,
+  ) {
+    this.prefix = `${table}-`;
+    this.days = byDay ? new Map() : null;
+  }
+
+  get size(): number {
+    return this.live;
+  }
+
+  /** Files a row under its key, in place of the row the key held. */
+  put(key: string, data: JsonObject): void {
+    const n = this.numberOf(key);
+    const at = this.placeOf(key, n);
+    if (at >= 0 && this.shapeOf[at] !== DEAD) {
+      const was = this.days ? this.dayOf(at) : '';
+      this.write(at, data);
+      if (this.days) {
+        const now = textIn(data, 'date');
+        if (now !== was) {
+          this.unfile(was, at);
+          this.file(now, at);
+        }
+      }
+      return;
+    }
+    const place = this.places++;
+    this.grow(place + 1);
+    this.name(place, key, at >= 0 ? -1 : n);
+    this.write(place, data);
+    this.live++;
+    if (this.days) this.file(textIn(data, 'date'), place);
+  }
+
+  delete(key: string): void {
+    const at = this.placeOf(key);
+    if (at < 0 || this.shapeOf[at] === DEAD) return;
+    if (this.days) this.unfile(this.dayOf(at), at);
+    this.shapeOf[at] = DEAD;
+    this.live--;
+  }
+
+  clear(): void {
+    this.root = new Shape([], []);
+    this.shapes = [];
+    this.lastShape = null;
+    this.shapeOf = new Int32Array(256);
+    this.numAt = new Int32Array(256);
+    this.valAt = new Int32Array(256);
+    this.keyNumber = new Int32Array(256);
+    this.places = 0;
+    this.live = 0;
+    this.nums = new Float64Array(1024);
+    this.numCount = 0;
+    this.vals = [];
+    this.textKeys.clear();
+    this.keyOfPlace.clear();
+    this.days?.clear();
+  }
+
+  get(key: string): R | undefined {
+    const at = this.placeOf(key);
+    return at >= 0 && this.shapeOf[at] !== DEAD ? this.record(at) : undefined;
+  }
+
+  has(key: string): boolean {
+    const at = this.placeOf(key);
+    return at >= 0 && this.shapeOf[at] !== DEAD;
+  }
+
+  /** The rows whose "date" text passes the test, in map order; the table must be read by day. */
+  on(test: (day: string) => boolean): R[] {
+    if (!this.days) throw new Error('This table is not filed by day.');
+    const places: number[] = [];
+    let sorted = true;
+    for (const [text, list] of this.days) {
+      if (!test(text)) continue;
+      if (places.length > 0 && list.length > 0 && list[0] < places[places.length - 1]) sorted = false;
+      for (const at of list) places.push(at);
+    }
+    if (!sorted) places.sort((a, b) => a - b);
+    return places.map((at) => this.record(at));
+  }
+
+  *entries(): MapIterator<[string, R]> {
+    for (let at = 0; at < this.places; at++) if (this.shapeOf[at] !== DEAD) yield [this.keyAt(at), this.record(at)];
+  }
+
+  *keys(): MapIterator<string> {
+    for (let at = 0; at < this.places; at++) if (this.shapeOf[at] !== DEAD) yield this.keyAt(at);
+  }
+
+  *values(): MapIterator<R> {
+    for (let at = 0; at < this.places; at++) if (this.shapeOf[at] !== DEAD) yield this.record(at);
+  }
+
+  [Symbol.iterator](): MapIterator<[string, R]> {
+    return this.entries();
+  }
+
+  forEach(callback: (value: R, key: string, map: ReadonlyMap<string, R>) => void, thisArg?: unknown): void {
+    for (const [key, value] of this.entries()) callback.call(thisArg, value, key, this);
+  }
+
+  // ---- places ----
+
+  /** The number a key of the server's form carries (no sign, no leading zero), or -1. */
+  private numberOf(key: string): number {
+    const start = this.prefix.length;
+    const end = key.length;
+    if (end <= start || end > start + KEY_DIGITS || !key.startsWith(this.prefix)) return -1;
+    let n = 0;
+    for (let i = start; i < end; i++) {
+      const digit = key.charCodeAt(i) - 48;
+      if (digit < 0 || digit > 9 || (digit === 0 && i === start)) return -1;
+      n = n * 10 + digit;
+    }
+    return n;
+  }
+
+  /** Where the key was last filed (a deleted place too), or -1; `n` is the key's number. */
+  private placeOf(key: string, n = this.numberOf(key)): number {
+    // A number past every one filed is a new row, as nearly every row of a load is. No key held as
+    // text has it: a numbered key is held as text only when its number did not rise.
+    const last = this.places > 0 ? this.keyNumber[this.places - 1] : 0;
+    if (n > last) return -1;
+    const text = this.textKeys.get(key);
+    if (text !== undefined) return text;
+    if (n < 0) return -1;
+    // Numbered places are filed in rising order, so the key's place is found by halving.
+    const numbers = this.keyNumber;
+    let lo = 0;
+    let hi = this.places;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (numbers[mid] < n) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let at = lo; at < this.places && numbers[at] === n; at++) if (!this.keyOfPlace.has(at)) return at;
+    return -1;
+  }
+
+  /** Gives a new place its key: as its number `n` while the numbers rise, else as text. */
+  private name(at: number, key: string, n: number): void {
+    const last = at > 0 ? this.keyNumber[at - 1] : 0;
+    if (n > last) {
+      this.keyNumber[at] = n;
+      return;
+    }
+    this.keyNumber[at] = last;
+    this.textKeys.set(key, at);
+    this.keyOfPlace.set(at, key);
+  }
+
+  private keyAt(at: number): string {
+    return this.keyOfPlace.get(at) ?? `${this.prefix}${this.keyNumber[at]}`;
+  }
+
+  private grow(need: number): void {
+    this.shapeOf = grown(this.shapeOf, need);
+    this.numAt = grown(this.numAt, need);
+    this.valAt = grown(this.valAt, need);
+    this.keyNumber = grown(this.keyNumber, need);
+  }
+
+  // ---- values ----
+
+  /** The shape of a row of these keys, each a number or not. */
+  private shapeFor(data: JsonObject): Shape {
+    const last = this.lastShape;
+    if (last) {
+      const { keys, numeric } = last;
+      let i = 0;
+      for (const key in data) {
+        if (keys[i] !== key || numeric[i] !== (typeof data[key] === 'number')) {
+          i = -1;
+          break;
+        }
+        i++;
+      }
+      if (i === keys.length) return last;
+    }
+    let shape = this.root;
+    for (const key in data) shape = shape.then(key, typeof data[key] === 'number');
+    if (shape.id < 0) {
+      shape.id = this.shapes.length;
+      this.shapes.push(shape);
+    }
+    this.lastShape = shape;
+    return shape;
+  }
+
+  private write(at: number, data: JsonObject): void {
+    const shape = this.shapeFor(data);
+    const id = shape.id;
+    this.nums = grown(this.nums, this.numCount + shape.numbers);
+    const nums = this.nums;
+    const vals = this.vals;
+    this.shapeOf[at] = id;
+    this.numAt[at] = this.numCount;
+    this.valAt[at] = vals.length;
+    for (const key in data) {
+      const v = data[key];
+      if (typeof v === 'number') nums[this.numCount++] = v;
+      else vals.push(v);
+    }
+  }
+
+  private record(at: number): R {
+    const shape = this.shapes[this.shapeOf[at]];
+    const { keys, numeric } = shape;
+    const nums = this.nums;
+    const vals = this.vals;
+    let n = this.numAt[at];
+    let v = this.valAt[at];
+    const data: JsonObject = {};
+    for (let i = 0; i < keys.length; i++) {
+      const value = numeric[i] ? nums[n++] : vals[v++];
+      if (shape.plain) data[keys[i]] = value;
+      else Object.defineProperty(data, keys[i], { value, writable: true, enumerable: true, configurable: true });
+    }
+    return new this.Kind(data);
+  }
+
+  /** The "date" text of a filed row, as a record's text reader gives it. */
+  private dayOf(at: number): string {
+    const shape = this.shapes[this.shapeOf[at]];
+    let n = this.numAt[at];
+    let v = this.valAt[at];
+    for (let i = 0; i < shape.keys.length; i++) {
+      const numeric = shape.numeric[i];
+      if (shape.keys[i] === 'date') return textIn({ date: numeric ? this.nums[n] : this.vals[v] }, 'date');
+      if (numeric) n++;
+      else v++;
+    }
+    return '';
+  }
+
+  private file(day: string, at: number): void {
+    const days = this.days!;
+    const list = days.get(day);
+    if (!list) {
+      days.set(day, [at]);
+      return;
+    }
+    // A replaced row keeps its place, so it may go back between rows filed after it.
+    let i = list.length;
+    while (i > 0 && list[i - 1] > at) i--;
+    list.splice(i, 0, at);
+  }
+
+  private unfile(day: string, at: number): void {
+    const days = this.days!;
+    const list = days.get(day);
+    const i = list ? list.indexOf(at) : -1;
+    if (!list || i < 0) return;
+    list.splice(i, 1);
+    if (list.length === 0) days.delete(day);
+  }
+}
