@@ -154,6 +154,36 @@ export class AppendTable<R extends Rec> implements ReadonlyMap<string, R> {
 
   /** The rows whose "date" text passes the test, in map order; the table must be read by day. */
   on(test: (day: string) => boolean): R[] {
+    return this.placesOn(test).map((at) => this.record(at));
+  }
+
+  /**
+   * Hands `visit` each row whose "date" text passes the test, in map order, as `on` gives them, but
+   * as one record lent for the call and filled anew for the next row: a year's report reads
+   * hundreds of thousands of rows and keeps none, and making each its own record is most of its
+   * time. The record must not be kept or written.
+   */
+  eachOn(test: (day: string) => boolean, visit: (row: R) => void): void {
+    let lentShape = -1;
+    let lent: R | null = null;
+    for (const at of this.placesOn(test)) {
+      const id = this.shapeOf[at];
+      const shape = this.shapes[id];
+      if (lent === null || id !== lentShape || !shape.plain) {
+        lent = this.record(at);
+        lentShape = id;
+      } else {
+        const { keys, numeric } = shape;
+        const data = lent.data;
+        let n = this.numAt[at];
+        let v = this.valAt[at];
+        for (let i = 0; i < keys.length; i++) data[keys[i]] = numeric[i] ? this.nums[n++] : this.vals[v++];
+      }
+      visit(lent);
+    }
+  }
+
+  private placesOn(test: (day: string) => boolean): number[] {
     if (!this.days) throw new Error('This table is not filed by day.');
     const places: number[] = [];
     let sorted = true;
@@ -163,7 +193,7 @@ export class AppendTable<R extends Rec> implements ReadonlyMap<string, R> {
       for (const at of list) places.push(at);
     }
     if (!sorted) places.sort((a, b) => a - b);
-    return places.map((at) => this.record(at));
+    return places;
   }
 
   *entries(): MapIterator<[string, R]> {

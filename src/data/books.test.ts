@@ -635,7 +635,11 @@ describe('indexed queries equal a plain scan', () => {
     for (const [, test] of DAY_TESTS) {
       same(books.billsOn(test), scan.dated(books.invoices, test));
       same(books.saleReturnsOn(test), scan.dated(books.saleReturns, test));
-      expect(books.stockMovesOn(test).map((m) => m.data)).toStrictEqual([...moves.values()].filter((m) => test(textIn(m, 'date'))));
+      const filed = [...moves.values()].filter((m) => test(textIn(m, 'date')));
+      expect(books.stockMovesOn(test).map((m) => m.data)).toStrictEqual(filed);
+      const lent: JsonObject[] = [];
+      books.eachStockMoveOn(test, (m) => lent.push({ ...m.data }));
+      expect(lent).toStrictEqual(filed);
       same(books.paymentsOn(test), scan.dated(books.payments, test));
       same(books.purchasesOn(test), scan.dated(books.purchases, test));
     }

@@ -523,6 +523,11 @@ export class ShopBooks {
     return this.stockMoves.on(test);
   }
 
+  /** Hands `visit` the stock moves of `stockMovesOn`, each lent for the call only (see `AppendTable.eachOn`). */
+  eachStockMoveOn(test: (day: string) => boolean, visit: (move: StockMove) => void): void {
+    this.stockMoves.eachOn(test, visit);
+  }
+
   /** The payments whose "date" text passes the test, in map order. */
   paymentsOn(test: (day: string) => boolean): Payment[] {
     return this.onDays(this.paymentDays, this.payments, test);

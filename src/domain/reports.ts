@@ -299,13 +299,13 @@ export class Reports {
 
     const inPeriod = dayTest(from, to);
     let received = 0;
-    for (const move of books.stockMovesOn(inPeriod)) {
+    books.eachStockMoveOn(inPeriod, (move) => {
       const delta = move.dbl('delta');
       const reason = move.str('reason');
       if (delta > 0 && (reason === 'purchase' || reason === 'opening')) {
         received += delta * move.dbl('cost');
       }
-    }
+    });
     return {
       value: Money.round(lines.reduce((s, l) => s + l.value, 0)),
       items: lines.length,
