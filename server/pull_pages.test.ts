@@ -4,7 +4,7 @@ import { get } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Books } from './books';
-import { PullPages } from './pull_pages';
+import { GZIP_FROM, PullPages } from './pull_pages';
 import { openDb, type Db } from './store';
 import { push, testServer, type PulledRow, type TestServer } from './testing';
 
@@ -62,7 +62,8 @@ describe('pull pages made ahead', () => {
       await aWhile();
       const got = await pull(since, gzip);
       expect(got.text).toBe(fresh.pull(shopId, since, LIMIT));
-      if (gzip) expect(got.encoding).toBe('gzip');
+      // a short page goes as it is: the demo shop's random ids put some pages either side of the line
+      if (gzip) expect(got.encoding).toBe(Buffer.byteLength(got.text) > GZIP_FROM ? 'gzip' : undefined);
       const page = JSON.parse(got.text) as { version: number; more: boolean };
       pages++;
       if (!page.more) break;
