@@ -8,9 +8,9 @@ import { isJsonObject, type JsonObject } from './rows';
 
 // Texts that differ from row to row: sharing them saves nothing and only fills the table.
 const OWN_TEXTS = new Set(['id', 'no', 'time', 'createdAt', '__proto__']);
-// The JSON parser already gives the shortest texts (a unit, a store, a GST code) one copy each; long
-// ones are notes and addresses, seldom repeated.
-const SHORTEST_SHARED = 8;
+// The browser's JSON parser already gives texts of fewer than ten characters (a unit, a store, a
+// GST code, a batch number) one copy each; long ones are notes and addresses, seldom repeated.
+const SHORTEST_SHARED = 10;
 const LONGEST_SHARED = 48;
 
 /**
