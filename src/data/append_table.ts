@@ -9,8 +9,8 @@ import { type JsonObject, type Rec, textIn } from './rows';
 
 /** The keys of a row in order, and for each whether its value sits among the numbers. */
 class Shape {
+  /** How many of its values are numbers. */
   readonly numbers: number;
-  readonly others: number;
   /** False when a key would set the prototype if written plainly ("__proto__"). */
   readonly plain: boolean;
   /** Its number in the table's list of shapes, once a row has taken it. */
@@ -23,7 +23,6 @@ class Shape {
     readonly numeric: readonly boolean[],
   ) {
     this.numbers = numeric.filter(Boolean).length;
-    this.others = keys.length - this.numbers;
     this.plain = !keys.includes('__proto__');
   }
 

@@ -364,7 +364,7 @@ export class ShopBooks {
     ['accountMoves', this.accountMoves],
   ]);
   private readonly shared = new SharedValues();
-  /** The tables whose rows are most of a shop's books, and whose texts the books share. */
+  /** The tables kept as objects whose rows are most of a shop's books: their texts and their lines' decimals are shared. */
   private readonly big = new Set(['invoices', 'saleReturns']);
   /** The latest bills by time, kept by `apply`; null when a change left it unknown until next asked. */
   private latest: Latest[] | null = [];

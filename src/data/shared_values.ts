@@ -39,7 +39,7 @@ function shared(table: Map<number, number>, at: number, v: number): number {
 }
 
 /** The keys of a line of a bill, a sale return and a purchase, in the order the app writes them. */
-export const LINE_LAYOUTS: readonly (readonly string[])[] = [
+const LINE_LAYOUTS: readonly (readonly string[])[] = [
   ['itemId', 'name', 'composition', 'pack', 'schedule', 'hsn', 'batchNo', 'expiry', 'qty', 'unit', 'unitBase', 'rate', 'mrp', 'discountPercent', 'discount', 'taxRate', 'taxable', 'tax', 'amount', 'cost'],
   ['itemId', 'name', 'composition', 'pack', 'schedule', 'hsn', 'batchNo', 'expiry', 'qty', 'unit', 'unitBase', 'rate', 'mrp', 'taxRate', 'taxable', 'tax', 'amount', 'cost'],
   ['itemId', 'name', 'composition', 'pack', 'schedule', 'hsn', 'batchNo', 'expiry', 'mfg', 'qty', 'free', 'unit', 'unitBase', 'rate', 'discountPercent', 'discount', 'taxRate', 'taxable', 'tax', 'amount', 'mrp', 'sell', 'cost', 'rack'],
