@@ -402,16 +402,13 @@ export class ShopBooks {
     const append = this.appends.get(table);
     if (append) {
       if (deleted) append.delete(key);
-      else {
-        if (!Object.isFrozen(data)) this.shared.share(data, true, false);
-        append.put(key, data);
-      }
+      else append.put(key, data, this.shared.text);
       return;
     }
     const plain = this.plain.get(table);
     if (plain) {
       const [map, Kind, days] = plain;
-      if (!deleted && this.big.has(table) && !Object.isFrozen(data)) this.shared.share(data, true, true);
+      if (!deleted && this.big.has(table) && !Object.isFrozen(data)) this.shared.share(data);
       const rec = deleted ? undefined : Kind ? new Kind(data) : data;
       if (days) {
         const old = map.get(key) as Rec | undefined;
