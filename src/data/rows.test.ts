@@ -106,6 +106,18 @@ describe('sub and maps give the row its own objects', () => {
     expect(new Invoice({ lines: 'none' }).maps('lines')).toEqual([]);
     expect(new Invoice({}).maps('lines')).toEqual([]);
   });
+
+  test('readMaps gives what maps gives: the row\'s own list when it holds only objects', () => {
+    const lines = [{ qty: 1 }, { qty: 2 }];
+    expect(new Invoice({ lines }).readMaps('lines')).toBe(lines);
+    const mixed = [{ qty: 1 }, 'x', null, [2], new Date(0), { qty: 2 }];
+    const got = new Invoice({ lines: mixed }).readMaps('lines');
+    expect(got).toEqual([{ qty: 1 }, { qty: 2 }]);
+    expect(got[0]).toBe(mixed[0]);
+    expect(mixed).toHaveLength(6);
+    for (const none of [{ lines: 'none' }, {}, { lines: null }]) expect(new Invoice(none).readMaps('lines')).toEqual([]);
+    expect(new Item({}).readMaps('toString')).toEqual([]);
+  });
 });
 
 describe('records wrap and copy', () => {

@@ -124,6 +124,17 @@ export abstract class Rec {
     return Array.isArray(v) ? v.filter(isJsonObject) : [];
   }
 
+  /**
+   * The objects of `maps`, to read only: the row's own list when it holds nothing else, which saves
+   * a report over a year's bills a list made for each bill.
+   */
+  readMaps(key: string): readonly JsonObject[] {
+    const v = own(this.data, key);
+    if (!Array.isArray(v)) return [];
+    for (const element of v) if (!isJsonObject(element)) return v.filter(isJsonObject);
+    return v as JsonObject[];
+  }
+
   /** A deep copy of the row. */
   copyData(): JsonObject {
     return jsonCopy(this.data);

@@ -222,21 +222,26 @@ export class Reports {
   /** GST of the bills in the period, net of the sale returns in it, by rate. */
   static gst(books: ShopBooks, from: Date, to: Date): GstSummary {
     const groups = new Map<number, { taxable: number; tax: number }>();
+    // Most lines of a bill, and of the next, carry the rate of the line before.
+    let lastRate = NaN;
+    let last: { taxable: number; tax: number } | undefined;
     const add = (rate: number, taxable: number, tax: number) => {
-      const g = groups.get(rate);
+      const g = rate === lastRate ? last : groups.get(rate);
       if (g) {
         g.taxable += taxable;
         g.tax += tax;
-      } else groups.set(rate, { taxable, tax });
+      } else groups.set(rate, (last = { taxable, tax }));
+      if (g) last = g;
+      lastRate = rate;
     };
     const inPeriod = dayTest(from, to);
     let bills = 0;
     for (const invoice of books.billsOn(inPeriod)) {
       bills++;
-      for (const line of invoice.maps('lines')) add(numberIn(line, 'taxRate'), numberIn(line, 'taxable'), numberIn(line, 'tax'));
+      for (const line of invoice.readMaps('lines')) add(numberIn(line, 'taxRate'), numberIn(line, 'taxable'), numberIn(line, 'tax'));
     }
     for (const ret of books.saleReturnsOn(inPeriod)) {
-      for (const line of ret.maps('lines')) add(numberIn(line, 'taxRate'), -numberIn(line, 'taxable'), -numberIn(line, 'tax'));
+      for (const line of ret.readMaps('lines')) add(numberIn(line, 'taxRate'), -numberIn(line, 'taxable'), -numberIn(line, 'tax'));
     }
     const slabs: Slab[] = [...groups.entries()]
       .sort((a, b) => a[0] - b[0])
@@ -256,11 +261,11 @@ export class Reports {
     const inPeriod = dayTest(from, to);
     for (const invoice of books.billsOn(inPeriod)) {
       sales += invoice.dbl('subtotal');
-      for (const line of invoice.maps('lines')) cost += numberIn(line, 'cost');
+      for (const line of invoice.readMaps('lines')) cost += numberIn(line, 'cost');
     }
     for (const ret of books.saleReturnsOn(inPeriod)) {
       sales -= ret.dbl('taxable');
-      for (const line of ret.maps('lines')) cost -= numberIn(line, 'cost');
+      for (const line of ret.readMaps('lines')) cost -= numberIn(line, 'cost');
     }
     for (const payment of books.paymentsOn(inPeriod)) {
       if (payment.str('direction', 'out') === 'expense') {
