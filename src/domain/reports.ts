@@ -4,7 +4,7 @@
 
 import { Dates } from '../core/dates';
 import { Money } from '../core/money';
-import { Batch, type Invoice, Item, Line, numberIn, Party, Rec } from '../data/rows';
+import { Batch, type Invoice, Item, Line, numberIn, Party, type Payment, Rec, type SaleReturn } from '../data/rows';
 import type { ShopBooks } from '../data/books';
 import { Packing } from './packing';
 
@@ -109,6 +109,68 @@ function dayNumber(d: Date): number {
   return d.getFullYear() * 10000 + d.getMonth() * 100 + d.getDate();
 }
 
+/** GST of the bills, net of the sale returns, by rate. */
+function gstOf(invoices: readonly Invoice[], returns: readonly SaleReturn[]): GstSummary {
+  const groups = new Map<number, { taxable: number; tax: number }>();
+  // Most lines of a bill, and of the next, carry the rate of the line before.
+  let lastRate = NaN;
+  let last: { taxable: number; tax: number } | undefined;
+  const add = (rate: number, taxable: number, tax: number) => {
+    const g = rate === lastRate ? last : groups.get(rate);
+    if (g) {
+      g.taxable += taxable;
+      g.tax += tax;
+    } else groups.set(rate, (last = { taxable, tax }));
+    if (g) last = g;
+    lastRate = rate;
+  };
+  let bills = 0;
+  for (const invoice of invoices) {
+    bills++;
+    for (const line of invoice.readMaps('lines')) add(numberIn(line, 'taxRate'), numberIn(line, 'taxable'), numberIn(line, 'tax'));
+  }
+  for (const ret of returns) {
+    for (const line of ret.readMaps('lines')) add(numberIn(line, 'taxRate'), -numberIn(line, 'taxable'), -numberIn(line, 'tax'));
+  }
+  const slabs: Slab[] = [...groups.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([rate, g]) => ({ rate, taxable: Money.round(g.taxable), tax: Money.round(g.tax) }));
+  const total = Money.round(slabs.reduce((s, slab) => s + slab.tax, 0));
+  const cgst = Money.round(total / 2);
+  // the second half is what is left, so the two halves always add up to the tax (0.05 is 0.03 + 0.02)
+  const sgst = Money.round(total - cgst);
+  return { total, cgst, sgst, slabs, bills };
+}
+
+/** Sales without GST net of returns, the cost of the goods sold, expenses, and the margin. */
+function profitOf(invoices: readonly Invoice[], returns: readonly SaleReturn[], payments: readonly Payment[]): ProfitLoss {
+  let sales = 0;
+  let cost = 0;
+  let expenses = 0;
+  for (const invoice of invoices) {
+    sales += invoice.dbl('subtotal');
+    for (const line of invoice.readMaps('lines')) cost += numberIn(line, 'cost');
+  }
+  for (const ret of returns) {
+    sales -= ret.dbl('taxable');
+    for (const line of ret.readMaps('lines')) cost -= numberIn(line, 'cost');
+  }
+  for (const payment of payments) {
+    if (payment.str('direction', 'out') === 'expense') {
+      expenses += payment.dbl('amount');
+    }
+  }
+  const net = sales - cost - expenses;
+  return {
+    sales: Money.round(sales),
+    cost: Money.round(cost),
+    gross: Money.round(sales - cost),
+    expenses: Money.round(expenses),
+    net: Money.round(net),
+    margin: sales > 0 ? Money.round((net / sales) * 1000, 0) / 10 : 0,
+  };
+}
+
 /**
  * The period test for many records at once. A shop has years of bills and the hub recomputes its
  * figures at every pull, so a stored day is first compared as text with the ends written the same
@@ -194,16 +256,20 @@ export class Reports {
   /** Total sales and the number of bills of the period, GST net of returns, and the net profit. */
   static hub(books: ShopBooks, period: Period, today: Date): HubFigures {
     const { from, to } = Reports.range(period, today);
+    // The period's bills are found once for all three figures.
+    const inPeriod = dayTest(from, to);
+    const invoices = books.billsOn(inPeriod);
+    const returns = books.saleReturnsOn(inPeriod);
     let sales = 0;
     let bills = 0;
-    for (const bill of books.billsOn(dayTest(from, to))) {
+    for (const bill of invoices) {
       sales += bill.dbl('total');
       bills++;
     }
     return {
       sales,
-      gst: Reports.gst(books, from, to).total,
-      net: Reports.profit(books, from, to).net,
+      gst: gstOf(invoices, returns).total,
+      net: profitOf(invoices, returns, books.paymentsOn(inPeriod)).net,
       bills,
     };
   }
@@ -221,66 +287,14 @@ export class Reports {
 
   /** GST of the bills in the period, net of the sale returns in it, by rate. */
   static gst(books: ShopBooks, from: Date, to: Date): GstSummary {
-    const groups = new Map<number, { taxable: number; tax: number }>();
-    // Most lines of a bill, and of the next, carry the rate of the line before.
-    let lastRate = NaN;
-    let last: { taxable: number; tax: number } | undefined;
-    const add = (rate: number, taxable: number, tax: number) => {
-      const g = rate === lastRate ? last : groups.get(rate);
-      if (g) {
-        g.taxable += taxable;
-        g.tax += tax;
-      } else groups.set(rate, (last = { taxable, tax }));
-      if (g) last = g;
-      lastRate = rate;
-    };
     const inPeriod = dayTest(from, to);
-    let bills = 0;
-    for (const invoice of books.billsOn(inPeriod)) {
-      bills++;
-      for (const line of invoice.readMaps('lines')) add(numberIn(line, 'taxRate'), numberIn(line, 'taxable'), numberIn(line, 'tax'));
-    }
-    for (const ret of books.saleReturnsOn(inPeriod)) {
-      for (const line of ret.readMaps('lines')) add(numberIn(line, 'taxRate'), -numberIn(line, 'taxable'), -numberIn(line, 'tax'));
-    }
-    const slabs: Slab[] = [...groups.entries()]
-      .sort((a, b) => a[0] - b[0])
-      .map(([rate, g]) => ({ rate, taxable: Money.round(g.taxable), tax: Money.round(g.tax) }));
-    const total = Money.round(slabs.reduce((s, slab) => s + slab.tax, 0));
-    const cgst = Money.round(total / 2);
-    // the second half is what is left, so the two halves always add up to the tax (0.05 is 0.03 + 0.02)
-    const sgst = Money.round(total - cgst);
-    return { total, cgst, sgst, slabs, bills };
+    return gstOf(books.billsOn(inPeriod), books.saleReturnsOn(inPeriod));
   }
 
   /** Sales without GST net of returns, the cost of the goods sold, expenses, and the margin. */
   static profit(books: ShopBooks, from: Date, to: Date): ProfitLoss {
-    let sales = 0;
-    let cost = 0;
-    let expenses = 0;
     const inPeriod = dayTest(from, to);
-    for (const invoice of books.billsOn(inPeriod)) {
-      sales += invoice.dbl('subtotal');
-      for (const line of invoice.readMaps('lines')) cost += numberIn(line, 'cost');
-    }
-    for (const ret of books.saleReturnsOn(inPeriod)) {
-      sales -= ret.dbl('taxable');
-      for (const line of ret.readMaps('lines')) cost -= numberIn(line, 'cost');
-    }
-    for (const payment of books.paymentsOn(inPeriod)) {
-      if (payment.str('direction', 'out') === 'expense') {
-        expenses += payment.dbl('amount');
-      }
-    }
-    const net = sales - cost - expenses;
-    return {
-      sales: Money.round(sales),
-      cost: Money.round(cost),
-      gross: Money.round(sales - cost),
-      expenses: Money.round(expenses),
-      net: Money.round(net),
-      margin: sales > 0 ? Money.round((net / sales) * 1000, 0) / 10 : 0,
-    };
+    return profitOf(books.billsOn(inPeriod), books.saleReturnsOn(inPeriod), books.paymentsOn(inPeriod));
   }
 
   /** The current stock by value, and the value of stock received in the period. */
