@@ -9,6 +9,8 @@ import { type JsonObject, type Rec, textIn } from './rows';
 
 /** The keys of a row in order, and for each whether its value sits among the numbers. */
 class Shape {
+  /** How many of its values are numbers. */
+  readonly numbers: number;
   /** False when a key would set the prototype if written plainly ("__proto__"). */
   readonly plain: boolean;
   /** Its number in the table's list of shapes, once a row has taken it. */
@@ -20,6 +22,7 @@ class Shape {
     readonly keys: readonly string[],
     readonly numeric: readonly boolean[],
   ) {
+    this.numbers = numeric.filter(Boolean).length;
     this.plain = !keys.includes('__proto__');
   }
 
@@ -69,8 +72,6 @@ export class AppendTable<R extends Rec> implements ReadonlyMap<string, R> {
   private nums = new Float64Array(1024);
   private numCount = 0;
   private vals: unknown[] = [];
-  /** The text kept last at each place of a row, to compare the next row's with. */
-  private lastTexts: (string | undefined)[] = [];
   /** Keys held as text, and the place of each. */
   private readonly textKeys = new Map<string, number>();
   private readonly keyOfPlace = new Map<number, string>();
@@ -90,16 +91,13 @@ export class AppendTable<R extends Rec> implements ReadonlyMap<string, R> {
     return this.live;
   }
 
-  /**
-   * Files a row under its key, in place of the row the key held. `text` gives the copy of a text
-   * value to keep (a shared one, which holds the same characters); the row itself is not written.
-   */
-  put(key: string, data: JsonObject, text?: (key: string, value: string) => string): void {
+  /** Files a row under its key, in place of the row the key held. */
+  put(key: string, data: JsonObject): void {
     const n = this.numberOf(key);
     const at = this.placeOf(key, n);
     if (at >= 0 && this.shapeOf[at] !== DEAD) {
       const was = this.days ? this.dayOf(at) : '';
-      this.write(at, data, text);
+      this.write(at, data);
       if (this.days) {
         const now = textIn(data, 'date');
         if (now !== was) {
@@ -112,7 +110,7 @@ export class AppendTable<R extends Rec> implements ReadonlyMap<string, R> {
     const place = this.places++;
     this.grow(place + 1);
     this.name(place, key, at >= 0 ? -1 : n);
-    this.write(place, data, text);
+    this.write(place, data);
     this.live++;
     if (this.days) this.file(textIn(data, 'date'), place);
   }
@@ -138,7 +136,6 @@ export class AppendTable<R extends Rec> implements ReadonlyMap<string, R> {
     this.nums = new Float64Array(1024);
     this.numCount = 0;
     this.vals = [];
-    this.lastTexts = [];
     this.textKeys.clear();
     this.keyOfPlace.clear();
     this.days?.clear();
@@ -283,49 +280,43 @@ export class AppendTable<R extends Rec> implements ReadonlyMap<string, R> {
 
   /** The shape of a row of these keys, each a number or not. */
   private shapeFor(data: JsonObject): Shape {
+    const last = this.lastShape;
+    if (last) {
+      const { keys, numeric } = last;
+      let i = 0;
+      for (const key in data) {
+        if (keys[i] !== key || numeric[i] !== (typeof data[key] === 'number')) {
+          i = -1;
+          break;
+        }
+        i++;
+      }
+      if (i === keys.length) return last;
+    }
     let shape = this.root;
     for (const key in data) shape = shape.then(key, typeof data[key] === 'number');
     if (shape.id < 0) {
       shape.id = this.shapes.length;
       this.shapes.push(shape);
     }
+    this.lastShape = shape;
     return shape;
   }
 
-  // A load files hundreds of thousands of rows, so a row is read once: its values are written and
-  // its keys checked against the shape of the row before, which most rows share.
-  private write(at: number, data: JsonObject, text?: (key: string, value: string) => string): void {
-    const last = this.lastShape;
-    const keys = last ? last.keys : [];
-    const numeric = last ? last.numeric : [];
-    let same = last !== null;
-    let i = 0;
-    let nums = this.nums;
-    let numCount = this.numCount;
+  private write(at: number, data: JsonObject): void {
+    const shape = this.shapeFor(data);
+    const id = shape.id;
+    this.nums = grown(this.nums, this.numCount + shape.numbers);
+    const nums = this.nums;
     const vals = this.vals;
-    const lastTexts = this.lastTexts;
-    this.numAt[at] = numCount;
+    this.shapeOf[at] = id;
+    this.numAt[at] = this.numCount;
     this.valAt[at] = vals.length;
     for (const key in data) {
       const v = data[key];
-      const isNumber = typeof v === 'number';
-      if (same && (keys[i] !== key || numeric[i] !== isNumber)) same = false;
-      i++;
-      if (isNumber) {
-        if (numCount === nums.length) nums = this.nums = grown(nums, numCount + 1);
-        nums[numCount++] = v;
-      } else if (text !== undefined && typeof v === 'string') {
-        // Rows come in the order they were made: a day or a cashier often comes again in the next one.
-        const before = lastTexts[i - 1];
-        const kept = v === before ? before : text(key, v);
-        lastTexts[i - 1] = kept;
-        vals.push(kept);
-      } else vals.push(v);
+      if (typeof v === 'number') nums[this.numCount++] = v;
+      else vals.push(v);
     }
-    this.numCount = numCount;
-    const shape = same && i === keys.length ? last! : this.shapeFor(data);
-    this.lastShape = shape;
-    this.shapeOf[at] = shape.id;
   }
 
   private record(at: number): R {

@@ -402,13 +402,16 @@ export class ShopBooks {
     const append = this.appends.get(table);
     if (append) {
       if (deleted) append.delete(key);
-      else append.put(key, data, this.shared.text);
+      else {
+        if (!Object.isFrozen(data)) this.shared.share(data, true, false);
+        append.put(key, data);
+      }
       return;
     }
     const plain = this.plain.get(table);
     if (plain) {
       const [map, Kind, days] = plain;
-      if (!deleted && this.big.has(table) && !Object.isFrozen(data)) this.shared.share(data);
+      if (!deleted && this.big.has(table) && !Object.isFrozen(data)) this.shared.share(data, true, true);
       const rec = deleted ? undefined : Kind ? new Kind(data) : data;
       if (days) {
         const old = map.get(key) as Rec | undefined;

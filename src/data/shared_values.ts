@@ -6,17 +6,8 @@
 
 import { isJsonObject, type JsonObject } from './rows';
 
-/**
- * Whether texts under the key differ from row to row: sharing them saves little and fills the table,
- * and a bigger table makes every other look-up slower. A document's number ("docId", "invoiceNo")
- * comes back a few times at most, a money move's note hardly ever.
- */
-function ownText(key: string): boolean {
-  // Asked of nearly every text of a load: comparing the few keys costs less than a set's look-up.
-  return (
-    key === 'id' || key === 'no' || key === 'time' || key === 'createdAt' || key === 'docId' || key === 'invoiceNo' || key === 'note' || key === '__proto__'
-  );
-}
+// Texts that differ from row to row: sharing them saves nothing and only fills the table.
+const OWN_TEXTS = new Set(['id', 'no', 'time', 'createdAt', '__proto__']);
 // The browser's JSON parser already gives texts of fewer than ten characters (a unit, a store, a
 // GST code, a batch number) one copy each; long ones are notes and addresses, seldom repeated.
 const SHORTEST_SHARED = 10;
@@ -66,8 +57,11 @@ export class SharedValues {
   private numbers = new SharedNumbers();
   /** Held, so that the layout stays while the books live and no bundler drops it as unused. */
   readonly layouts = LAID_OUT;
-  /** Swaps the row's texts, and the texts and decimals of the objects in its lists, for the shared copies, in place. */
-  share(row: JsonObject, nested = true): void {
+  /**
+   * Swaps the row's texts, and those of the objects in its lists, for the shared copies, in place;
+   * its decimals too, unless `numbers` is false (for a row that is not kept as an object).
+   */
+  share(row: JsonObject, nested: boolean, numbers: boolean): void {
     const known = this.known;
     // A document made in one go carries its making time twice.
     const time = row.time;
@@ -75,27 +69,18 @@ export class SharedValues {
     for (const key in row) {
       const v = row[key];
       if (typeof v === 'string') {
-        if (v.length < SHORTEST_SHARED || v.length > LONGEST_SHARED || ownText(key)) continue;
+        if (v.length < SHORTEST_SHARED || v.length > LONGEST_SHARED || OWN_TEXTS.has(key)) continue;
         const one = known.get(v);
         if (one === undefined) known.set(v, v);
         else row[key] = one;
       } else if (typeof v === 'number') {
         // Only the lines are laid out to take shared numbers; in a row's own fields it would be lost work.
-        if (!nested && !Number.isInteger(v)) row[key] = this.numbers.one(v);
+        if (numbers && !nested && !Number.isInteger(v)) row[key] = this.numbers.one(v);
       } else if (nested && Array.isArray(v)) {
-        for (const element of v) if (isJsonObject(element) && !Object.isFrozen(element)) this.share(element, false);
+        for (const element of v) if (isJsonObject(element) && !Object.isFrozen(element)) this.share(element, false, numbers);
       }
     }
   }
-
-  /** The copy to keep of a text value under `key`: the shared one, which holds the same characters. */
-  readonly text = (key: string, v: string): string => {
-    if (v.length < SHORTEST_SHARED || v.length > LONGEST_SHARED || ownText(key)) return v;
-    const one = this.known.get(v);
-    if (one !== undefined) return one;
-    this.known.set(v, v);
-    return v;
-  };
 
   clear(): void {
     this.known.clear();
