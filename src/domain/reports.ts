@@ -120,8 +120,8 @@ function gstOf(invoices: readonly Invoice[], returns: readonly SaleReturn[]): Gs
     if (g) {
       g.taxable += taxable;
       g.tax += tax;
+      last = g;
     } else groups.set(rate, (last = { taxable, tax }));
-    if (g) last = g;
     lastRate = rate;
   };
   let bills = 0;
