@@ -109,8 +109,24 @@ function dayNumber(d: Date): number {
   return d.getFullYear() * 10000 + d.getMonth() * 100 + d.getDate();
 }
 
-/** GST of the bills, net of the sale returns, by rate. */
-function gstOf(invoices: readonly Invoice[], returns: readonly SaleReturn[]): GstSummary {
+/** What one walk over a period's bills and sale returns sums up, for the GST and profit figures. */
+interface PeriodSums {
+  /** Taxable value and tax by rate, net of returns; empty when GST was not asked for. */
+  readonly groups: Map<number, { taxable: number; tax: number }>;
+  readonly bills: number;
+  /** The bills' totals (with GST), returns not taken off. */
+  readonly billed: number;
+  /** Sales without GST, net of returns; 0 when profit was not asked for. */
+  readonly sales: number;
+  /** The cost of the goods sold, net of returns; 0 when profit was not asked for. */
+  readonly cost: number;
+}
+
+/**
+ * Walks the lines of the bills, then of the returns, once, for whichever of GST and profit is asked:
+ * the hub wants both, and walking a month of lines twice was most of what its tab cost to show.
+ */
+function sumPeriod(invoices: readonly Invoice[], returns: readonly SaleReturn[], gst: boolean, profit: boolean): PeriodSums {
   const groups = new Map<number, { taxable: number; tax: number }>();
   // Most lines of a bill, and of the next, carry the rate of the line before.
   let lastRate = NaN;
@@ -125,36 +141,44 @@ function gstOf(invoices: readonly Invoice[], returns: readonly SaleReturn[]): Gs
     lastRate = rate;
   };
   let bills = 0;
+  let billed = 0;
+  let sales = 0;
+  let cost = 0;
   for (const invoice of invoices) {
     bills++;
-    for (const line of invoice.readMaps('lines')) add(numberIn(line, 'taxRate'), numberIn(line, 'taxable'), numberIn(line, 'tax'));
+    billed += invoice.dbl('total');
+    if (profit) sales += invoice.dbl('subtotal');
+    for (const line of invoice.readMaps('lines')) {
+      if (gst) add(numberIn(line, 'taxRate'), numberIn(line, 'taxable'), numberIn(line, 'tax'));
+      if (profit) cost += numberIn(line, 'cost');
+    }
   }
   for (const ret of returns) {
-    for (const line of ret.readMaps('lines')) add(numberIn(line, 'taxRate'), -numberIn(line, 'taxable'), -numberIn(line, 'tax'));
+    if (profit) sales -= ret.dbl('taxable');
+    for (const line of ret.readMaps('lines')) {
+      if (gst) add(numberIn(line, 'taxRate'), -numberIn(line, 'taxable'), -numberIn(line, 'tax'));
+      if (profit) cost -= numberIn(line, 'cost');
+    }
   }
-  const slabs: Slab[] = [...groups.entries()]
+  return { groups, bills, billed, sales, cost };
+}
+
+/** GST of the bills, net of the sale returns, by rate. */
+function gstOf(sums: PeriodSums): GstSummary {
+  const slabs: Slab[] = [...sums.groups.entries()]
     .sort((a, b) => a[0] - b[0])
     .map(([rate, g]) => ({ rate, taxable: Money.round(g.taxable), tax: Money.round(g.tax) }));
   const total = Money.round(slabs.reduce((s, slab) => s + slab.tax, 0));
   const cgst = Money.round(total / 2);
   // the second half is what is left, so the two halves always add up to the tax (0.05 is 0.03 + 0.02)
   const sgst = Money.round(total - cgst);
-  return { total, cgst, sgst, slabs, bills };
+  return { total, cgst, sgst, slabs, bills: sums.bills };
 }
 
 /** Sales without GST net of returns, the cost of the goods sold, expenses, and the margin. */
-function profitOf(invoices: readonly Invoice[], returns: readonly SaleReturn[], payments: readonly Payment[]): ProfitLoss {
-  let sales = 0;
-  let cost = 0;
+function profitOf(sums: PeriodSums, payments: readonly Payment[]): ProfitLoss {
+  const { sales, cost } = sums;
   let expenses = 0;
-  for (const invoice of invoices) {
-    sales += invoice.dbl('subtotal');
-    for (const line of invoice.readMaps('lines')) cost += numberIn(line, 'cost');
-  }
-  for (const ret of returns) {
-    sales -= ret.dbl('taxable');
-    for (const line of ret.readMaps('lines')) cost -= numberIn(line, 'cost');
-  }
   for (const payment of payments) {
     if (payment.str('direction', 'out') === 'expense') {
       expenses += payment.dbl('amount');
@@ -258,19 +282,12 @@ export class Reports {
     const { from, to } = Reports.range(period, today);
     // The period's bills are found once for all three figures.
     const inPeriod = dayTest(from, to);
-    const invoices = books.billsOn(inPeriod);
-    const returns = books.saleReturnsOn(inPeriod);
-    let sales = 0;
-    let bills = 0;
-    for (const bill of invoices) {
-      sales += bill.dbl('total');
-      bills++;
-    }
+    const sums = sumPeriod(books.billsOn(inPeriod), books.saleReturnsOn(inPeriod), true, true);
     return {
-      sales,
-      gst: gstOf(invoices, returns).total,
-      net: profitOf(invoices, returns, books.paymentsOn(inPeriod)).net,
-      bills,
+      sales: sums.billed,
+      gst: gstOf(sums).total,
+      net: profitOf(sums, books.paymentsOn(inPeriod)).net,
+      bills: sums.bills,
     };
   }
 
@@ -288,13 +305,13 @@ export class Reports {
   /** GST of the bills in the period, net of the sale returns in it, by rate. */
   static gst(books: ShopBooks, from: Date, to: Date): GstSummary {
     const inPeriod = dayTest(from, to);
-    return gstOf(books.billsOn(inPeriod), books.saleReturnsOn(inPeriod));
+    return gstOf(sumPeriod(books.billsOn(inPeriod), books.saleReturnsOn(inPeriod), true, false));
   }
 
   /** Sales without GST net of returns, the cost of the goods sold, expenses, and the margin. */
   static profit(books: ShopBooks, from: Date, to: Date): ProfitLoss {
     const inPeriod = dayTest(from, to);
-    return profitOf(books.billsOn(inPeriod), books.saleReturnsOn(inPeriod), books.paymentsOn(inPeriod));
+    return profitOf(sumPeriod(books.billsOn(inPeriod), books.saleReturnsOn(inPeriod), false, true), books.paymentsOn(inPeriod));
   }
 
   /** The current stock by value, and the value of stock received in the period. */
