@@ -51,6 +51,22 @@ export const fonts = {
   indic: "'Work Sans', 'Noto Sans Devanagari', 'Noto Sans Bengali', sans-serif",
 } as const;
 
+/** The weights of both families that main.tsx bundles. */
+const WEIGHTS = [400, 500, 600, 700, 800];
+
+/**
+ * Reads the app's Latin faces, with the subset that holds the rupee sign, ahead of their first use.
+ * A face is otherwise fetched when a screen first draws text in it, and the screen is laid out and
+ * painted again when it arrives: on a slow phone, a frame lost at the first tap on a tab.
+ */
+export function warmFonts(): Promise<unknown> {
+  const faces = typeof document === 'undefined' ? undefined : document.fonts;
+  if (!faces || typeof faces.load !== 'function') return Promise.resolve();
+  return Promise.allSettled(
+    ['Work Sans', 'Manrope'].flatMap((family) => WEIGHTS.map((w) => faces.load(`${w} 16px '${family}'`, 'a\u20B9'))),
+  );
+}
+
 /** The light Material scheme generated from the seed, with primary and surface set as the shop wants. */
 export function colorScheme(): Record<string, string> {
   const s = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
