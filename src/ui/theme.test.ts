@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest';
-import { buildTheme, colorScheme } from './theme';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { buildTheme, colorScheme, warmFonts } from './theme';
 
 describe('buildTheme', () => {
   test('the scheme comes from the seed, with primary pinned to the seed and the cream surface', () => {
@@ -13,5 +13,28 @@ describe('buildTheme', () => {
     expect(theme.palette.background.default).toBe('#F7F5F0');
     expect(theme.typography.fontFamily).toContain('Work Sans');
     expect(buildTheme()).toBe(theme);
+  });
+});
+
+describe('warmFonts', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  test('asks for every weight of both families with the rupee sign, and settles though a face fails', async () => {
+    const asked: string[] = [];
+    const load = vi.fn((font: string, text: string) => {
+      asked.push(`${font}|${text}`);
+      return font.startsWith('600') ? Promise.reject(new Error('offline')) : Promise.resolve([]);
+    });
+    vi.stubGlobal('document', { fonts: { load } });
+    // The home shell reads the screens' code after it: a failed face must not stop that queue.
+    await expect(warmFonts()).resolves.toBeDefined();
+    expect(asked).toHaveLength(10);
+    expect(asked).toContain("800 16px 'Manrope'|a\u20B9");
+    expect(asked).toContain("500 16px 'Work Sans'|a\u20B9");
+  });
+
+  test('does nothing where the page has no font loading', async () => {
+    vi.stubGlobal('document', {});
+    await expect(warmFonts()).resolves.toBeUndefined();
   });
 });
