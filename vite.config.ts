@@ -60,7 +60,7 @@ export default defineConfig({
         // new build of the app leaves them in the phone's cache.
         manualChunks(id: string) {
           if (/node_modules\/(react|react-dom|scheduler)\//.test(id)) return 'react';
-          if (/node_modules\/(@mui\/(?!x-)|@emotion|@popperjs|stylis|@material)/.test(id)) return 'mui';
+          if (/node_modules\/(@mui\/(?!x-)|@emotion|@popperjs|stylis)/.test(id)) return 'mui';
           return undefined;
         },
       },

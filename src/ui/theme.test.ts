@@ -1,9 +1,52 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { buildTheme, colorScheme, warmFonts } from './theme';
+import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import { scheme, seedColor } from './scheme';
+import { buildTheme, warmFonts } from './theme';
+
+/** The scheme as the generator makes it from the seed, with primary and surface set as the shop wants. */
+function generatedScheme(): Record<string, string> {
+  const s = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
+  const roles = {
+    primary: seedColor,
+    onPrimary: s.onPrimary,
+    primaryContainer: s.primaryContainer,
+    onPrimaryContainer: s.onPrimaryContainer,
+    secondary: s.secondary,
+    onSecondary: s.onSecondary,
+    secondaryContainer: s.secondaryContainer,
+    onSecondaryContainer: s.onSecondaryContainer,
+    tertiary: s.tertiary,
+    onTertiary: s.onTertiary,
+    tertiaryContainer: s.tertiaryContainer,
+    onTertiaryContainer: s.onTertiaryContainer,
+    error: s.error,
+    onError: s.onError,
+    errorContainer: s.errorContainer,
+    onErrorContainer: s.onErrorContainer,
+    surface: 0xfff7f5f0,
+    onSurface: s.onSurface,
+    surfaceVariant: s.surfaceVariant,
+    onSurfaceVariant: s.onSurfaceVariant,
+    surfaceContainer: s.surfaceContainer,
+    surfaceContainerHigh: s.surfaceContainerHigh,
+    outline: s.outline,
+    outlineVariant: s.outlineVariant,
+    inverseSurface: s.inverseSurface,
+    inverseOnSurface: s.inverseOnSurface,
+    inversePrimary: s.inversePrimary,
+    scrim: s.scrim,
+  };
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(roles)) out[k] = hexFromArgb(v).toUpperCase();
+  return out;
+}
 
 describe('buildTheme', () => {
   test('the scheme comes from the seed, with primary pinned to the seed and the cream surface', () => {
-    const c = colorScheme();
+    // The app keeps the scheme as values rather than making it at each start: they must be the
+    // generator's own.
+    expect(scheme).toEqual(generatedScheme());
+    const c = scheme;
     // The generator's own primary for this seed is #006B5F; the shop keeps its brand teal.
     expect(c.primary).toBe('#0F6E63');
     expect(c.primaryContainer).toBe('#9EF2E3');

@@ -1,10 +1,6 @@
 import { createElement } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
-
-// The shop's seed colour (teal). The generated scheme gives every Material role; primary itself is
-// then pinned to the seed so buttons and links match the brand exactly, not the generator's tone.
-export const seedColor = 0xff0f6e63;
+import { scheme } from './scheme';
 
 // The fixed colours the kit and the screens draw with. Each keeps one meaning everywhere, so a
 // screen never picks a colour of its own for an error, a hint or a divider.
@@ -67,44 +63,6 @@ export function warmFonts(): Promise<unknown> {
   );
 }
 
-/** The light Material scheme generated from the seed, with primary and surface set as the shop wants. */
-export function colorScheme(): Record<string, string> {
-  const s = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
-  const roles = {
-    primary: seedColor,
-    onPrimary: s.onPrimary,
-    primaryContainer: s.primaryContainer,
-    onPrimaryContainer: s.onPrimaryContainer,
-    secondary: s.secondary,
-    onSecondary: s.onSecondary,
-    secondaryContainer: s.secondaryContainer,
-    onSecondaryContainer: s.onSecondaryContainer,
-    tertiary: s.tertiary,
-    onTertiary: s.onTertiary,
-    tertiaryContainer: s.tertiaryContainer,
-    onTertiaryContainer: s.onTertiaryContainer,
-    error: s.error,
-    onError: s.onError,
-    errorContainer: s.errorContainer,
-    onErrorContainer: s.onErrorContainer,
-    surface: 0xfff7f5f0,
-    onSurface: s.onSurface,
-    surfaceVariant: s.surfaceVariant,
-    onSurfaceVariant: s.onSurfaceVariant,
-    surfaceContainer: s.surfaceContainer,
-    surfaceContainerHigh: s.surfaceContainerHigh,
-    outline: s.outline,
-    outlineVariant: s.outlineVariant,
-    inverseSurface: s.inverseSurface,
-    inverseOnSurface: s.inverseOnSurface,
-    inversePrimary: s.inversePrimary,
-    scrim: s.scrim,
-  };
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(roles)) out[k] = hexFromArgb(v).toUpperCase();
-  return out;
-}
-
 function box(checked: boolean) {
   // Drawn by hand: the stock check box icon cannot have a 1.4 px border or a white inside.
   return createElement(
@@ -138,7 +96,7 @@ let built: Theme | null = null;
 /** The one light theme of the app. Built once; every call gives the same theme. */
 export function buildTheme(): Theme {
   if (built) return built;
-  const c = colorScheme();
+  const c = scheme;
   built = createTheme({
     palette: {
       mode: 'light',
