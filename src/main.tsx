@@ -13,6 +13,8 @@ import '@fontsource/manrope/700.css';
 import '@fontsource/manrope/800.css';
 import { platformStatusBar } from './platform/status_bar';
 import { PharmacyApp } from './ui/app';
+import { whenIdle } from './ui/kit';
+import { warmFonts } from './ui/theme';
 
 platformStatusBar().setTransparent();
 
@@ -34,4 +36,7 @@ if (new URLSearchParams(window.location.search).has('gallery')) {
       <PharmacyApp />
     </StrictMode>,
   );
+  // The faces the screens draw with are read while the first screen, the sign-in or the loading
+  // screen, is up: each face that arrives later lays out again the screen that shows then.
+  whenIdle(() => void warmFonts());
 }

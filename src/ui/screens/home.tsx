@@ -24,7 +24,6 @@ import {
   type KitIcon,
 } from '../kit';
 import { depthOf, HomeTab, HomeTabs, homeTabOrder, nav, type HomeTabsState } from '../nav';
-import { warmFonts } from '../theme';
 import { BillScreen } from './bill';
 import { ReceiptScreen } from './receipt';
 import { counted } from '../../core/count';
@@ -131,8 +130,6 @@ export function HomeShell() {
     let stop = () => {};
     let gone = false;
     const queue: (() => Promise<unknown>)[] = later.map((screen) => () => screen.preload());
-    // The fonts first, so that no screen's first showing waits on one.
-    queue.unshift(warmFonts);
     // The More tab's own pages come last, once its code is there.
     queue.push(() => import('./more').then((m) => queue.push(...m.moreScreens.map((screen) => () => screen.preload()))));
     const next = (i: number) => {
