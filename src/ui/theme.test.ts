@@ -69,7 +69,7 @@ describe('warmFonts', () => {
       return font.startsWith('600') ? Promise.reject(new Error('offline')) : Promise.resolve([]);
     });
     vi.stubGlobal('document', { fonts: { load } });
-    // The home shell reads the screens' code after it: a failed face must not stop that queue.
+    // Called and left to run at the start: a face that cannot be read must not surface as a failure.
     await expect(warmFonts()).resolves.toBeDefined();
     expect(asked).toHaveLength(10);
     expect(asked).toContain("800 16px 'Manrope'|a\u20B9");
