@@ -68,7 +68,13 @@ describe('warmFonts', () => {
       asked.push(`${font}|${text}`);
       return font.startsWith('600') ? Promise.reject(new Error('offline')) : Promise.resolve([]);
     });
-    vi.stubGlobal('document', { fonts: { load } });
+    // As the bundled styles register them: a face for each subset of each weight, and a face of an
+    // Indian script that only its own page reads.
+    const registered = ['Work Sans', '"Manrope"'].flatMap((family) =>
+      [400, 500, 600, 700, 800].flatMap((weight) => ['latin', 'latin-ext'].map(() => ({ family, weight: String(weight) }))),
+    );
+    registered.push({ family: 'Noto Sans Devanagari', weight: '500' });
+    vi.stubGlobal('document', { fonts: { load, forEach: (f: (face: { family: string; weight: string }) => void) => registered.forEach((face) => f(face)) } });
     // Called and left to run at the start: a face that cannot be read must not surface as a failure.
     await expect(warmFonts()).resolves.toBeDefined();
     expect(asked).toHaveLength(10);

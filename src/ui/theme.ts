@@ -47,8 +47,8 @@ export const fonts = {
   indic: "'Work Sans', 'Noto Sans Devanagari', 'Noto Sans Bengali', sans-serif",
 } as const;
 
-/** The weights of both families that main.tsx bundles. */
-const WEIGHTS = [400, 500, 600, 700, 800];
+/** The families every screen draws with; the faces of Indian scripts are read by the page that shows them. */
+const SCREEN_FAMILIES = new Set(['Work Sans', 'Manrope']);
 
 /**
  * Reads the app's Latin faces, with the subset that holds the rupee sign, ahead of their first use.
@@ -58,9 +58,13 @@ const WEIGHTS = [400, 500, 600, 700, 800];
 export function warmFonts(): Promise<unknown> {
   const faces = typeof document === 'undefined' ? undefined : document.fonts;
   if (!faces || typeof faces.load !== 'function') return Promise.resolve();
-  return Promise.allSettled(
-    ['Work Sans', 'Manrope'].flatMap((family) => WEIGHTS.map((w) => faces.load(`${w} 16px '${family}'`, 'a\u20B9'))),
-  );
+  // One request for each weight the bundled styles register; the text picks the subsets.
+  const fonts = new Set<string>();
+  faces.forEach((face) => {
+    const family = face.family.replace(/^["']|["']$/g, '');
+    if (SCREEN_FAMILIES.has(family)) fonts.add(`${face.weight} 16px '${family}'`);
+  });
+  return Promise.allSettled([...fonts].map((font) => faces.load(font, 'a\u20B9')));
 }
 
 function box(checked: boolean) {
