@@ -5,8 +5,10 @@
 import { build as buildSettings, type BuildIdentity } from '../platform/build';
 import { HttpFailure, type HttpClient, type HttpRequest } from '../platform/http';
 import { webHttp } from '../platform/worker_http';
+import { isObject, listOrEmpty, numberOrNull, objectElement, type PullPage, readPullAnswer, readPullRow, text, textOr } from './answers';
+import { type PackedPage, PULL_READER, pullQuery } from './packed_rows';
 import {
-  MAX_PULL_ROWS, type CopyInfo, type Medicine, type Payload, type PullAnswer, type PullRow, type PushBody, type SettleBody, type StaffLogin,
+  type CopyInfo, type Medicine, type Payload, type PullRow, type PushBody, type SettleBody, type StaffLogin,
 } from './protocol';
 
 // The answers' shapes are the protocol's; the screens take them from the client that reads them.
@@ -86,8 +88,7 @@ export interface LoginResult {
   permissions: string[];
 }
 
-/** A pull page as the books take it: the rows without their versions. */
-export type PullPage = Omit<PullAnswer, 'rows'> & { rows: PullRow[] };
+export type { PullPage };
 
 export interface PushResult {
   /** Number token to the document number the server gave it. */
@@ -103,57 +104,6 @@ export interface Settled {
 
 /** A copy of the books, its time read. */
 export type BookCopy = Omit<CopyInfo, 'takenAt'> & { takenAt: Date };
-
-// ---- reading answers ----
-
-function isObject(v: Json): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Any JSON value written as text: a number in decimal, null or a missing value as "". */
-function text(v: Json): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
-}
-
-function textOr(v: Json, fallback: string): string {
-  return v === undefined || v === null ? fallback : text(v);
-}
-
-/** A number, or null when absent; any other kind means the answer is not what we speak. */
-function numberOrNull(v: Json, what: string): number | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  throw new TypeError(`The server sent ${what} that is not a number.`);
-}
-
-function listOrEmpty(v: Json, what: string): Json[] {
-  if (v === undefined || v === null) return [];
-  if (Array.isArray(v)) return v;
-  throw new TypeError(`The server sent ${what} that is not a list.`);
-}
-
-function objectElement(v: Json, what: string): JsonObject {
-  if (isObject(v)) return v;
-  throw new TypeError(`The server sent ${what} that is not an object.`);
-}
-
-function readPullRow(v: Json): PullRow {
-  const o = objectElement(v, 'a pulled row');
-  numberOrNull(o.version, "a pulled row's version");
-  // A row that already reads right is handed on as it is: a load reads a million of them.
-  if (typeof o.table === 'string' && typeof o.key === 'string' && isObject(o.data) && typeof o.deleted === 'boolean') {
-    return o as unknown as PullRow;
-  }
-  return {
-    table: text(o.table),
-    key: text(o.key),
-    data: isObject(o.data) ? o.data : {},
-    deleted: o.deleted === true,
-  };
-}
 
 function readMedicine(v: Json): Medicine {
   const o = objectElement(v, 'a medicine');
@@ -235,6 +185,15 @@ interface Call {
   path: string;
   body?: object;
   account?: boolean;
+  /** The worker's reader the answer may be read by. */
+  decode?: string;
+}
+
+/** The answer's object; an empty answer or one that is not an object reads as an empty one. */
+function objectIn(body: string): JsonObject {
+  if (body.trim() === '') return {};
+  const decoded: Json = JSON.parse(body);
+  return isObject(decoded) ? decoded : {};
 }
 
 export interface PharmApiOptions {
@@ -251,9 +210,20 @@ export class PharmApi {
   /** Sent on shop calls; the controller sets it to the session's sync key when it opens the books. */
   shopKey = '';
   private readonly identity: BuildIdentity;
+  /** The texts the pull's worker has named, in its order: its packed pages name them by place. */
+  private readonly texts: string[] = [];
 
   constructor(options: PharmApiOptions = {}) {
-    this.http = options.http ?? webHttp();
+    this.http =
+      options.http ??
+      webHttp(
+        () => new Worker(new URL('./pull_worker.ts', import.meta.url), { type: 'module' }),
+        (decoded) => {
+          const page = decoded as PackedPage;
+          for (const text of page.texts) this.texts.push(text);
+          return page;
+        },
+      );
     this.baseUrl = (options.baseUrl ?? buildSettings.baseUrl).replace(/\/+$/, '');
     this.appKey = options.appKey ?? buildSettings.appKey;
     this.identity = options.identity ?? buildSettings;
@@ -329,16 +299,15 @@ export class PharmApi {
   // ---- shop calls ----
 
   async pull(since: number): Promise<PullPage> {
-    const answer = await this.objectCall({ method: 'GET', path: `/api/pharm/sync?since=${since}&limit=${MAX_PULL_ROWS}` });
-    const rows = listOrEmpty(answer.rows, '"rows"').map(readPullRow);
-    const version = numberOrNull(answer.version, 'a version');
-    const epoch = numberOrNull(answer.epoch, 'an epoch');
-    return {
-      rows,
-      version: version === null ? since : Math.trunc(version),
-      more: answer.more === true,
-      epoch: epoch === null ? 0 : Math.trunc(epoch),
-    };
+    const { body, decoded } = await this.answer({ method: 'GET', path: `/api/pharm/sync${pullQuery(since)}`, decode: PULL_READER });
+    if (decoded !== undefined) {
+      // read by the worker: the rows it did not pack come as their text
+      const page = decoded as PackedPage;
+      const rows = listOrEmpty(JSON.parse(page.rows), '"rows"').map(readPullRow);
+      return { rows, version: page.version ?? since, more: page.more, epoch: page.epoch, packed: { tables: page.packed, texts: this.texts } };
+    }
+    const page = readPullAnswer(objectIn(body));
+    return { ...page, version: page.version ?? since };
   }
 
   async push(installId: string, changeId: number, payload: JsonObject): Promise<PushResult> {
@@ -420,10 +389,7 @@ export class PharmApi {
   // ---- the request primitive and its two readers ----
 
   private async objectCall(call: Call, answer401 = false): Promise<JsonObject> {
-    const body = await this.request(call, answer401);
-    if (body.trim() === '') return {};
-    const decoded: Json = JSON.parse(body);
-    return isObject(decoded) ? decoded : {};
+    return objectIn(await this.request(call, answer401));
   }
 
   private async listCall(path: string): Promise<Json[]> {
@@ -437,20 +403,26 @@ export class PharmApi {
    * sentence; on every other call a 401 is a refusal.
    */
   private async request(call: Call, answer401 = false): Promise<string> {
+    return (await this.answer(call, answer401)).body;
+  }
+
+  /** `request`, giving the answer's decoded value too when the transport read it. */
+  private async answer(call: Call, answer401 = false): Promise<{ body: string; decoded?: unknown }> {
     const body = call.method === 'GET' || call.body === undefined ? undefined : JSON.stringify(call.body);
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (call.account) headers['X-App-Key'] = this.appKey;
     else headers['x-shop-key'] = this.shopKey;
     let status: number;
     let answer: string;
+    let decoded: unknown;
     try {
-      ({ status, body: answer } = await this.http.send({ method: call.method, url: this.baseUrl + call.path, headers, body }));
+      ({ status, body: answer, decoded } = await this.http.send({ method: call.method, url: this.baseUrl + call.path, headers, body, decode: call.decode }));
     } catch (error) {
       if (!(error instanceof HttpFailure)) throw error;
       const sentence = offlineSentence(error, call.method);
       throw new Offline(sentence, sentence === Offline.dropped);
     }
-    if ((status >= 200 && status <= 299) || (answer401 && status === 401)) return answer;
+    if ((status >= 200 && status <= 299) || (answer401 && status === 401)) return { body: answer, decoded };
     if (isGatewayAnswer(status, answer)) {
       // A front server (the app's own /api proxy, a load balancer) could not reach the shop server
       // or lost it: that is no connection, not a refusal. A write may have been done all the same.

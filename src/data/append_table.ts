@@ -5,6 +5,7 @@
 // instead, its numbers unboxed, and a record over a fresh object is made only when a row is read.
 // Whoever reads a row gets what was filed: the same keys in the same order with the same values.
 
+import { hasShape, type PackedRows, valueOf } from './packed_rows';
 import { type JsonObject, type Rec, textIn } from './rows';
 
 /** The keys of a row in order, and for each whether its value sits among the numbers. */
@@ -69,6 +70,8 @@ export class AppendTable<R extends Rec> implements ReadonlyMap<string, R> {
   private keyNumber = new Int32Array(256);
   private places = 0;
   private live = 0;
+  /** The day the place `claim` gave last was filed under; null for a new place. */
+  private claimedDay: string | null = null;
   private nums = new Float64Array(1024);
   private numCount = 0;
   private vals: unknown[] = [];
@@ -93,26 +96,38 @@ export class AppendTable<R extends Rec> implements ReadonlyMap<string, R> {
 
   /** Files a row under its key, in place of the row the key held. */
   put(key: string, data: JsonObject): void {
-    const n = this.numberOf(key);
-    const at = this.placeOf(key, n);
-    if (at >= 0 && this.shapeOf[at] !== DEAD) {
-      const was = this.days ? this.dayOf(at) : '';
-      this.write(at, data);
-      if (this.days) {
-        const now = textIn(data, 'date');
-        if (now !== was) {
-          this.unfile(was, at);
-          this.file(now, at);
-        }
+    const at = this.claim(key);
+    const was = this.claimedDay;
+    this.write(at, data);
+    this.refile(at, was);
+  }
+
+  /** Files rows the pull's worker packed, as `put` and `delete` would file them one by one. */
+  putPacked(packed: PackedRows, texts: readonly string[]): void {
+    const own = packed.shapes.map(({ keys, numeric }) => {
+      let shape = this.root;
+      for (let i = 0; i < keys.length; i++) shape = shape.then(keys[i], numeric[i]);
+      return this.known(shape);
+    });
+    let n = 0;
+    let v = 0;
+    for (let i = 0; i < packed.keys.length; i++) {
+      const s = packed.shapeOf[i];
+      if (s < 0) {
+        this.delete(packed.keys[i]);
+        continue;
       }
-      return;
+      const shape = own[s];
+      const at = this.claim(packed.keys[i]);
+      const was = this.claimedDay;
+      this.begin(at, shape);
+      this.nums.set(packed.nums.subarray(n, n + shape.numbers), this.numCount);
+      this.numCount += shape.numbers;
+      n += shape.numbers;
+      const vals = this.vals;
+      for (let end = v + shape.keys.length - shape.numbers; v < end; v++) vals.push(valueOf(packed, texts, v));
+      this.refile(at, was);
     }
-    const place = this.places++;
-    this.grow(place + 1);
-    this.name(place, key, at >= 0 ? -1 : n);
-    this.write(place, data);
-    this.live++;
-    if (this.days) this.file(textIn(data, 'date'), place);
   }
 
   delete(key: string): void {
@@ -269,6 +284,36 @@ export class AppendTable<R extends Rec> implements ReadonlyMap<string, R> {
     return this.keyOfPlace.get(at) ?? `${this.prefix}${this.keyNumber[at]}`;
   }
 
+  /**
+   * The place the key's row is to be written to: its live place, or a new one. Sets `claimedDay`
+   * to the day the live place is filed under, or null for a new place.
+   */
+  private claim(key: string): number {
+    const n = this.numberOf(key);
+    const at = this.placeOf(key, n);
+    if (at >= 0 && this.shapeOf[at] !== DEAD) {
+      this.claimedDay = this.days ? this.dayOf(at) : null;
+      return at;
+    }
+    const place = this.places++;
+    this.grow(place + 1);
+    this.name(place, key, at >= 0 ? -1 : n);
+    this.live++;
+    this.claimedDay = null;
+    return place;
+  }
+
+  /** Files a written place under its day, moving it from the day it was under (null: none). */
+  private refile(at: number, was: string | null): void {
+    if (!this.days) return;
+    const now = this.dayOf(at);
+    if (was === null) this.file(now, at);
+    else if (now !== was) {
+      this.unfile(was, at);
+      this.file(now, at);
+    }
+  }
+
   private grow(need: number): void {
     this.shapeOf = grown(this.shapeOf, need);
     this.numAt = grown(this.numAt, need);
@@ -281,37 +326,34 @@ export class AppendTable<R extends Rec> implements ReadonlyMap<string, R> {
   /** The shape of a row of these keys, each a number or not. */
   private shapeFor(data: JsonObject): Shape {
     const last = this.lastShape;
-    if (last) {
-      const { keys, numeric } = last;
-      let i = 0;
-      for (const key in data) {
-        if (keys[i] !== key || numeric[i] !== (typeof data[key] === 'number')) {
-          i = -1;
-          break;
-        }
-        i++;
-      }
-      if (i === keys.length) return last;
-    }
+    if (last && hasShape(data, last)) return last;
     let shape = this.root;
     for (const key in data) shape = shape.then(key, typeof data[key] === 'number');
+    this.lastShape = this.known(shape);
+    return shape;
+  }
+
+  /** The shape, numbered among the table's shapes once a row takes it. */
+  private known(shape: Shape): Shape {
     if (shape.id < 0) {
       shape.id = this.shapes.length;
       this.shapes.push(shape);
     }
-    this.lastShape = shape;
     return shape;
   }
 
-  private write(at: number, data: JsonObject): void {
-    const shape = this.shapeFor(data);
-    const id = shape.id;
+  /** Starts a place's values at the ends of the columns. */
+  private begin(at: number, shape: Shape): void {
     this.nums = grown(this.nums, this.numCount + shape.numbers);
+    this.shapeOf[at] = shape.id;
+    this.numAt[at] = this.numCount;
+    this.valAt[at] = this.vals.length;
+  }
+
+  private write(at: number, data: JsonObject): void {
+    this.begin(at, this.shapeFor(data));
     const nums = this.nums;
     const vals = this.vals;
-    this.shapeOf[at] = id;
-    this.numAt[at] = this.numCount;
-    this.valAt[at] = vals.length;
     for (const key in data) {
       const v = data[key];
       if (typeof v === 'number') nums[this.numCount++] = v;

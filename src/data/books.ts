@@ -17,6 +17,7 @@ import { halfAway } from '../core/money';
 import { searchKey } from '../core/search_key';
 import { byCode } from '../core/text_order';
 import { AppendTable } from './append_table';
+import { type PackedRows, unpackRows } from './packed_rows';
 import { countingOf, stockText } from './packing';
 import { GST_RATES, type PullRow } from './protocol';
 import {
@@ -457,6 +458,13 @@ export class ShopBooks {
         // purchaseReturns, transfers, adjustments, audit and anything newer are not kept on the phone
         return;
     }
+  }
+
+  /** Files rows packed as columns, as `apply` would file them one by one. */
+  applyPacked(rows: PackedRows, texts: readonly string[]): void {
+    const append = this.appends.get(rows.table);
+    if (append) append.putPacked(rows, texts);
+    else for (const row of unpackRows(rows, texts)) this.apply(row);
   }
 
   /** Empties the books in place: holders of a map see it empty. The epoch and the store stay. */

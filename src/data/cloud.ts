@@ -3,6 +3,7 @@
 
 import { EarlierSaved, Landed, Offline, Refused, type PharmApi, type PullPage, type PullRow } from './api';
 import type { Change } from './change';
+import type { PackedRows } from './packed_rows';
 import { counted } from '../core/count';
 
 /** A change whose answer was lost, found applied when the link asked the server. */
@@ -28,6 +29,8 @@ export interface SyncBooks {
   epoch: number;
   clear(): void;
   apply(row: PullRow): void;
+  /** Files rows packed as columns, as `apply` would file them one by one. */
+  applyPacked(rows: PackedRows, texts: readonly string[]): void;
   readonly invoices: { readonly size: number };
   readonly items: { readonly size: number };
 }
@@ -213,6 +216,8 @@ export class Cloud<B extends SyncBooks = SyncBooks> {
         ahead.catch(() => {});
       }
       for (const row of answer.rows) books.apply(row);
+      // The packed rows are of tables no other row of the page touches, so their order among them holds.
+      if (answer.packed) for (const rows of answer.packed.tables) books.applyPacked(rows, answer.packed.texts);
       cursor = answer.version;
       books.version = answer.version;
       progress?.(`${counted(books.invoices.size, 'bill')}, ${counted(books.items.size, 'medicine')}...`);

@@ -9,12 +9,19 @@ export interface HttpRequest {
   body?: string;
   /** Time-out for the whole exchange of this request alone, in milliseconds. */
   timeoutMs?: number;
+  /**
+   * The name of a reader the transport may know: it then reads a 2xx answer's text itself and gives
+   * what the reader made as `HttpAnswer.decoded`. A transport that does not know it gives the text.
+   */
+  decode?: string;
 }
 
 /** Every status comes back as an answer: judging it is the caller's business. */
 export interface HttpAnswer {
   status: number;
+  /** The text; empty when the answer comes `decoded`. */
   body: string;
+  decoded?: unknown;
 }
 
 /**

@@ -31,6 +31,7 @@ class FakeWorker {
 }
 
 const request = (url: string): HttpRequest => ({ method: 'GET', url, headers: {} });
+const start = (): Worker => new Worker('worker.js');
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -44,7 +45,7 @@ describe('the transport in a worker', () => {
     vi.stubGlobal('Worker', FakeWorker);
     FakeWorker.reply = (id, r) =>
       r.url === '/gone' ? { id, failure: 'dropped', message: 'the answer broke off' } : { id, status: r.url === '/a' ? 200 : 401, body: r.url };
-    const http = new WorkerHttp();
+    const http = new WorkerHttp(start);
     const [a, b] = await Promise.all([http.send(request('/a')), http.send(request('/b'))]);
     expect(a).toEqual({ status: 200, body: '/a' });
     expect(b).toEqual({ status: 401, body: '/b' });
@@ -61,12 +62,28 @@ describe('the transport in a worker', () => {
       fetched.push(url);
       return Promise.resolve(new Response(`from ${url}`, { status: 200 }));
     });
-    const http = new WorkerHttp();
+    const http = new WorkerHttp(start);
     const waiting = http.send(request('/first'));
     expect(await waiting).toEqual({ status: 200, body: 'from /first' });
     expect(await http.send(request('/second'))).toEqual({ status: 200, body: 'from /second' });
     expect(fetched).toEqual(['/first', '/second']);
     expect(FakeWorker.made).toHaveLength(1);
     expect(FakeWorker.made[0].terminated).toBe(true);
+  });
+
+  test('decoded answers reach the reader in the order sent, one whose request is no longer awaited too', async () => {
+    vi.stubGlobal('Worker', FakeWorker);
+    FakeWorker.reply = (id, r) => (r.url === '/text' ? { id, status: 200, body: 'plain' } : { id, status: 200, body: '', decoded: r.url });
+    const received: unknown[] = [];
+    const http = new WorkerHttp(start, (decoded) => {
+      received.push(decoded);
+      return `read ${String(decoded)}`;
+    });
+    const first = http.send(request('/one'));
+    // the answer to a request the page stopped waiting for still reaches the reader
+    FakeWorker.made[0].onmessage?.({ data: { id: 999, status: 200, body: '', decoded: '/stray' } });
+    expect(await first).toEqual({ status: 200, body: '', decoded: 'read /one' });
+    expect(await http.send(request('/text'))).toEqual({ status: 200, body: 'plain' });
+    expect(received).toEqual(['/stray', '/one']);
   });
 });

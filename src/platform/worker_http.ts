@@ -1,12 +1,13 @@
-// The web transport run in a worker. The page's thread then only gets the answer's text: on a
-// cheap phone, reading and decoding the hundreds of pages of a big shop's first load took a tenth of
-// that thread's time. Time-outs and the failure kinds are those of `FetchHttp`, which the worker runs.
+// The web transport run in a worker. The page's thread then only gets the answer's text, or what
+// the worker's reader made of it: on a cheap phone, reading and decoding the hundreds of pages of a
+// big shop's first load took a tenth of that thread's time. Time-outs and the failure kinds are
+// those of `FetchHttp`, which the worker runs. The worker is one that runs `serveHttp`.
 
 import { FetchHttp, HttpFailure, type HttpAnswer, type HttpClient, type HttpFailureKind, type HttpRequest } from './http';
 
 /** What the worker sends back for one request. */
 export type WorkerAnswer =
-  | { id: number; status: number; body: string; failure?: undefined }
+  | { id: number; status: number; body: string; decoded?: unknown; failure?: undefined }
   | { id: number; failure: HttpFailureKind; message: string };
 
 interface Waiting {
@@ -22,8 +23,15 @@ export class WorkerHttp implements HttpClient {
   /** Used once the worker could not start: the requests then go out from the page itself. */
   private fallback: FetchHttp | null = null;
 
-  constructor() {
-    this.worker = new Worker(new URL('./http_worker.ts', import.meta.url), { type: 'module' });
+  /**
+   * `receive` takes each decoded value as it arrives, in the order the worker sent them, whether
+   * or not its request is still awaited, and gives what the request's answer carries.
+   */
+  constructor(
+    start: () => Worker,
+    private readonly receive: (decoded: unknown) => unknown = (decoded) => decoded,
+  ) {
+    this.worker = start();
     this.worker.onmessage = (event: MessageEvent<WorkerAnswer>) => this.answer(event.data);
     // Only a worker that failed to load reports an error here (the worker catches every failure of
     // a request): none of the waiting requests went out, so they go out from the page instead.
@@ -49,15 +57,17 @@ export class WorkerHttp implements HttpClient {
   }
 
   private answer(message: WorkerAnswer): void {
+    const decoded = message.failure === undefined && message.decoded !== undefined ? this.receive(message.decoded) : undefined;
     const waiting = this.waiting.get(message.id);
     if (!waiting) return;
     this.waiting.delete(message.id);
-    if (message.failure === undefined) waiting.resolve({ status: message.status, body: message.body });
-    else waiting.reject(new HttpFailure(message.failure, message.message));
+    if (message.failure !== undefined) waiting.reject(new HttpFailure(message.failure, message.message));
+    else if (decoded !== undefined) waiting.resolve({ status: message.status, body: message.body, decoded });
+    else waiting.resolve({ status: message.status, body: message.body });
   }
 }
 
-/** The transport of this platform: the worker one in a browser page, plain fetch elsewhere. */
-export function webHttp(): HttpClient {
-  return typeof Worker === 'function' && typeof window !== 'undefined' ? new WorkerHttp() : new FetchHttp();
+/** The transport of this platform: the worker `start` makes in a browser page, plain fetch elsewhere. */
+export function webHttp(start: () => Worker, receive?: (decoded: unknown) => unknown): HttpClient {
+  return typeof Worker === 'function' && typeof window !== 'undefined' ? new WorkerHttp(start, receive) : new FetchHttp();
 }
