@@ -8,12 +8,19 @@ import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { startShopServer } from '../server/app';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/demo';
 import { openDb } from '../server/store';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/chromium';
 import { BENCH_EMAIL, BENCH_PASSWORD, fillSyntheticShop, type ShopOptions } from './synthetic-shop';
+
+/** What a CPU profile holds that `watchWorkers` reads. */
+interface Profile {
+  nodes: { id: number; callFrame: { functionName: string } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -107,6 +114,54 @@ export async function throttle(page: Page, rate: number): Promise<void> {
 }
 
 /** Opens the app, signs in and waits for the bill that every opening of the books lands on. */
+/**
+ * Watches the page's workers from now on: gives a reader of the time they have spent running
+ * script, at this machine's speed. The CPU throttle slows the page's own thread only (a worker
+ * refuses it), so a phone's worker, as slow as its page, would take the throttle's times as long.
+ */
+export async function watchWorkers(cdp: CDPSession): Promise<() => Promise<number>> {
+  const sessions: string[] = [];
+  const waiting = new Map<number, (answer: { profile?: Profile }) => void>();
+  let next = 1;
+  // Workers are reached through the page's session, each message sent inside one to the page.
+  const send = (sessionId: string, method: string, params: object = {}): Promise<{ profile?: Profile }> =>
+    new Promise((resolve) => {
+      const id = next++;
+      waiting.set(id, resolve);
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
+    });
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message) as { id?: number; result?: { profile?: Profile } };
+    const resolve = message.id === undefined ? undefined : waiting.get(message.id);
+    if (!resolve) return;
+    waiting.delete(message.id!);
+    resolve(message.result ?? {});
+  });
+  cdp.on('Target.attachedToTarget', (event) => {
+    if (event.targetInfo.type !== 'worker') return;
+    sessions.push(event.sessionId);
+    void (async () => {
+      await send(event.sessionId, 'Profiler.enable');
+      await send(event.sessionId, 'Profiler.setSamplingInterval', { interval: 1000 });
+      await send(event.sessionId, 'Profiler.start');
+      await send(event.sessionId, 'Runtime.runIfWaitingForDebugger');
+    })();
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+  return async () => {
+    let busy = 0;
+    for (const session of sessions) {
+      const { profile } = await send(session, 'Profiler.stop');
+      if (!profile) continue;
+      const idle = new Set(profile.nodes.filter((n) => n.callFrame.functionName === '(idle)').map((n) => n.id));
+      profile.samples?.forEach((id, i) => {
+        if (!idle.has(id)) busy += (profile.timeDeltas?.[i] ?? 0) / 1000;
+      });
+    }
+    return busy;
+  };
+}
+
 export async function signIn(page: Page, url: string, login: Login, timeout = 120_000): Promise<void> {
   await page.goto(url);
   await page.getByTestId('account-email').waitFor({ timeout });

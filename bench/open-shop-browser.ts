@@ -3,6 +3,7 @@
 // served by it, and a fresh browser signs in and waits for the bill screen. Prints the time
 // from the sign-in tap to the bill screen and the page's heap after a collection, at normal CPU and
 // with the CPU throttled 4x, and whether the page opens the shop with its heap capped at 512 MB.
+// Beside each, the time the app's worker (which fetches and packs the pull pages) ran script.
 //
 //   npx tsx bench/open-shop-browser.ts
 //
@@ -17,7 +18,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startShopServer } from '../server/app';
 import { openDb } from '../server/store';
-import { launchChromium } from './browser';
+import { launchChromium, watchWorkers } from './browser';
 import { fillSyntheticShop, THREE_YEARS, type FilledShop } from './synthetic-shop';
 
 const SEED = 20250401;
@@ -67,6 +68,8 @@ try {
   interface Opened {
     ms: number | null;
     heap: number | null;
+    /** The time the app's workers ran script during the open, at this machine's speed. */
+    workerMs: number | null;
     failure: string;
   }
 
@@ -81,6 +84,7 @@ try {
       await page.getByTestId('account-email').fill(shop.email);
       await page.getByTestId('account-password').fill(shop.password);
       if (throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      const workerTime = await watchWorkers(cdp);
       const crashed = new Promise<string>((resolve) => page.on('crash', () => resolve('the page crashed (out of memory)')));
       const t0 = performance.now();
       await page.getByTestId('account-sign-in').tap();
@@ -92,7 +96,8 @@ try {
         .then(() => '', (error: unknown) => `no bill screen: ${String(error).split('\n')[0]}`);
       const failure = await Promise.race([shown, crashed]);
       const ms = performance.now() - t0;
-      if (failure) return { ms: null, heap: null, failure };
+      if (failure) return { ms: null, heap: null, workerMs: null, failure };
+      const workerMs = await workerTime();
       if (throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await cdp.send('HeapProfiler.enable');
       await cdp.send('HeapProfiler.collectGarbage');
@@ -105,7 +110,7 @@ try {
         .first()
         .waitFor({ timeout: 60_000 })
         .then(() => '', () => 'the search found nothing');
-      return { ms, heap: usedSize, failure: searched };
+      return { ms, heap: usedSize, workerMs, failure: searched };
     } finally {
       await browser.close().catch(() => {});
       browser = null;
@@ -122,17 +127,25 @@ try {
     if (runs <= 0) return;
     const times: number[] = [];
     const heaps: number[] = [];
+    const workers: number[] = [];
     const failures: string[] = [];
     for (let k = 0; k < runs; k++) {
       const r = await openOnce(throttle, heapMb);
-      note(`${label} run ${k + 1}: ${r.ms === null ? r.failure : `${sec(r.ms)}, heap ${mb(r.heap!)}${r.failure ? `, ${r.failure}` : ''}`}`);
+      note(`${label} run ${k + 1}: ${r.ms === null ? r.failure : `${sec(r.ms)}, heap ${mb(r.heap!)}, worker ${sec(r.workerMs!)}${r.failure ? `, ${r.failure}` : ''}`}`);
       if (r.ms !== null) times.push(r.ms);
+      if (r.workerMs !== null) workers.push(r.workerMs);
       if (r.heap !== null) heaps.push(r.heap);
       if (r.failure) failures.push(r.failure);
     }
-    const met = failures.length === 0 && times.every((t) => t <= limitMs) && heaps.every((h) => h <= heapLimitMb * 1024 * 1024);
-    rows.push([`${label}, ${runs} run${runs === 1 ? '' : 's'} (min / median / max)`, spread(times, sec), spread(heaps, mb), target, met ? 'yes' : 'NO']);
-    if (failures.length) rows.push(['   failed', [...new Set(failures)].join('; '), '', '', '']);
+    // A phone's worker is as slow as its page: the open is not met if the worker, slowed as the page
+    // was, would have taken longer than the limit on its own.
+    const met =
+      failures.length === 0 &&
+      times.every((t) => t <= limitMs) &&
+      workers.every((w) => w * throttle <= limitMs) &&
+      heaps.every((h) => h <= heapLimitMb * 1024 * 1024);
+    rows.push([`${label}, ${runs} run${runs === 1 ? '' : 's'} (min / median / max)`, spread(times, sec), spread(heaps, mb), spread(workers, sec), target, met ? 'yes' : 'NO']);
+    if (failures.length) rows.push(['   failed', [...new Set(failures)].join('; '), '', '', '', '']);
   };
 
   await measure('sign-in -> bill, normal CPU', RUNS, 1, null, '<= 20 s, heap <= 200 MB', 20_000, 200);
@@ -140,12 +153,13 @@ try {
   await measure(`sign-in -> bill, heap capped at ${HEAP_MB} MB`, CAPPED_RUNS, 1, HEAP_MB, 'opens, searches', OPEN_LIMIT_MS);
 
   console.log(`The ${YEARS === 1 ? 'three' : (3 * YEARS).toFixed(1)}-year shop opened by the built app in chromium (412x915), seed ${SEED}`);
-  const head = ['figure', 'time', 'heap after GC', 'target', 'met'];
+  const head = ['figure', 'time', 'heap after GC', 'worker busy, not throttled', 'target', 'met'];
   const widths = head.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c].length)));
   const line = (r: string[]): string => `| ${r.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`;
   console.log(line(head));
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const r of rows) console.log(line(r));
+  console.log('The throttle slows the page only (a worker refuses it): "met" also asks that the worker, slowed as much, stays within the limit.');
 } finally {
   const open = browser as Browser | null;
   await open?.close().catch(() => {});
