@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { readPullAnswer, readPullRow } from './answers';
 import { AppendTable } from './append_table';
-import { packPullText, TextNumbers, unpackRows } from './packed_rows';
+import { readPullText, TextNumbers, unpackRows } from './packed_rows';
 import type { PullRow } from './protocol';
 import { StockMove } from './rows';
 
@@ -44,7 +44,7 @@ test('rows packed page by page file a table as the same rows parsed and filed on
   for (const rows of pages) {
     const body = answer(rows);
     const parsed = readPullAnswer(JSON.parse(body));
-    const { page, transfer } = packPullText(body, numbers);
+    const { page, transfer } = readPullText(body).pack(numbers);
     texts.push(...page.texts);
     expect(transfer).toHaveLength(3 * page.packed.length);
     expect([page.version, page.more, page.epoch]).toEqual([7, true, 2]);
@@ -84,12 +84,12 @@ describe('an answer the worker cannot pack is left for the page to read, as it w
     ['a version that is not a number', `{"rows":[],"version":"7"}`],
     ['a trailing comma', '{"rows":[],"version":7,}'],
   ])('%s', (_, body) => {
-    expect(() => packPullText(body, new TextNumbers())).toThrow();
+    expect(() => readPullText(body).pack(new TextNumbers())).toThrow();
   });
 
   test('a bad row of another table is handed on, and fails as the page reads it', () => {
     const body = '{"rows":[{"table":"items","key":"M1","data":{},"deleted":false,"version":"x"}],"version":3}';
-    const { page } = packPullText(body, new TextNumbers());
+    const { page } = readPullText(body).pack(new TextNumbers());
     expect(() => (JSON.parse(page.rows) as unknown[]).map(readPullRow)).toThrow("The server sent a pulled row's version that is not a number.");
   });
 });

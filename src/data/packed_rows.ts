@@ -205,11 +205,6 @@ export function readPullText(body: string): { version: number | null; more: bool
   return { version, more, pack };
 }
 
-/** `readPullText` and its `pack` in one. */
-export function packPullText(body: string, texts: TextNumbers): { page: PackedPage; transfer: ArrayBuffer[] } {
-  return readPullText(body).pack(texts);
-}
-
 // ---- the answer's text, cut into its rows without parsing them ----
 
 const TABLE_FIRST = '{"table":"';
