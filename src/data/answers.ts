@@ -8,7 +8,6 @@ import type { PullAnswer, PullRow } from './protocol';
 type Json = unknown;
 type JsonObject = Record<string, Json>;
 
-
 export function isObject(v: Json): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
