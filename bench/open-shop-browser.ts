@@ -3,7 +3,10 @@
 // served by it, and a fresh browser signs in and waits for the bill screen. Prints the time
 // from the sign-in tap to the bill screen and the page's heap after a collection, at normal CPU and
 // with the CPU throttled 4x, and whether the page opens the shop with its heap capped at 512 MB.
-// Beside each, the time the app's worker (which fetches and packs the pull pages) ran script.
+// Beside each, the time the app's worker (which fetches and packs the pull pages) ran script, and
+// the in-page floor: a fresh page of the app that asks for every pull page and decodes its JSON,
+// nothing more, the least any client of this sync design can do. The open's ratio to it is what
+// the books, the sync link and the screens add.
 //
 //   npx tsx bench/open-shop-browser.ts
 //
@@ -15,9 +18,11 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { startShopServer } from '../server/app';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { DEV_APP_KEY, startShopServer } from '../server/app';
 import { openDb } from '../server/store';
+import { PharmApi } from '../src/data/api';
+import { pullQuery } from '../src/data/packed_rows';
 import { launchChromium, watchWorkers } from './browser';
 import { fillSyntheticShop, THREE_YEARS, type FilledShop } from './synthetic-shop';
 
@@ -73,14 +78,20 @@ try {
     failure: string;
   }
 
+  /** A fresh browser (kept in `browser`, for the caller to close) on the app's sign-in form. */
+  const freshPhone = async (heapMb: number | null): Promise<{ page: Page; cdp: CDPSession }> => {
+    browser = await launchChromium(heapMb ? { heapMb } : {});
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(appUrl);
+    return { page, cdp };
+  };
+
   /** One fresh phone: signs in and waits for the bill screen; the heap is read after two collections. */
   const openOnce = async (throttle: number, heapMb: number | null): Promise<Opened> => {
-    browser = await launchChromium(heapMb ? { heapMb } : {});
     try {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-      const page: Page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await page.goto(appUrl);
+      const { page, cdp } = await freshPhone(heapMb);
       await page.getByTestId('account-email').fill(shop.email);
       await page.getByTestId('account-password').fill(shop.password);
       if (throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
@@ -112,7 +123,35 @@ try {
         .then(() => '', () => 'the search found nothing');
       return { ms, heap: usedSize, workerMs, failure: searched };
     } finally {
-      await browser.close().catch(() => {});
+      await (browser as Browser | null)?.close().catch(() => {});
+      browser = null;
+    }
+  };
+
+  /** A fresh phone on the app's sign-in form fetches and decodes every pull page of the shop, one after another. */
+  const floorApi = new PharmApi({ baseUrl: appUrl, appKey: DEV_APP_KEY });
+  const shopKey = (await floorApi.login(shop.email, shop.password, 'bench-floor')).syncKey;
+  const floorOnce = async (throttle: number): Promise<number> => {
+    try {
+      const { page, cdp } = await freshPhone(null);
+      await page.getByTestId('account-email').waitFor();
+      if (throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      return await page.evaluate(
+        async ([key, first]) => {
+          const t0 = performance.now();
+          let query = first;
+          for (;;) {
+            const answer = await fetch(`/api/pharm/sync${query}`, { headers: { 'x-shop-key': key } });
+            const body = JSON.parse(await answer.text()) as { version: number; more: boolean };
+            if (!body.more) break;
+            query = query.replace(/since=\d+/, `since=${body.version}`);
+          }
+          return performance.now() - t0;
+        },
+        [shopKey, pullQuery(0)] as const,
+      );
+    } finally {
+      await (browser as Browser | null)?.close().catch(() => {});
       browser = null;
     }
   };
@@ -123,9 +162,11 @@ try {
     const s = [...xs].sort((a, b) => a - b);
     return xs.length === 1 ? show(s[0]) : `${show(s[0])} / ${show(s[Math.floor(s.length / 2)])} / ${show(s[s.length - 1])}`;
   };
-  const measure = async (label: string, runs: number, throttle: number, heapMb: number | null, target: string, limitMs: number, heapLimitMb = Infinity): Promise<void> => {
+  const measure = async (label: string, runs: number, throttle: number, heapMb: number | null, target: string, limitMs: number, heapLimitMb = Infinity, floor?: { target: string; limit: number }): Promise<void> => {
     if (runs <= 0) return;
     const times: number[] = [];
+    const floors: number[] = [];
+    const ratios: number[] = [];
     const heaps: number[] = [];
     const workers: number[] = [];
     const failures: string[] = [];
@@ -136,6 +177,13 @@ try {
       if (r.workerMs !== null) workers.push(r.workerMs);
       if (r.heap !== null) heaps.push(r.heap);
       if (r.failure) failures.push(r.failure);
+      // Each open beside a floor of its own hour: the machine's speed drifts over a run.
+      if (floor && r.ms !== null) {
+        const f = await floorOnce(throttle);
+        note(`${label} floor ${k + 1}: ${sec(f)}, the open ${(r.ms / f).toFixed(2)}x`);
+        floors.push(f);
+        ratios.push(r.ms / f);
+      }
     }
     // A phone's worker is as slow as its page: the open is not met if the worker, slowed as the page
     // was, would have taken longer than the limit on its own.
@@ -146,10 +194,17 @@ try {
       heaps.every((h) => h <= heapLimitMb * 1024 * 1024);
     rows.push([`${label}, ${runs} run${runs === 1 ? '' : 's'} (min / median / max)`, spread(times, sec), spread(heaps, mb), spread(workers, sec), target, met ? 'yes' : 'NO']);
     if (failures.length) rows.push(['   failed', [...new Set(failures)].join('; '), '', '', '', '']);
+    if (floor && floors.length) {
+      rows.push(['   in-page floor: fetch + JSON.parse of every page', spread(floors, sec), '', '', '', '']);
+      const x = (r: number): string => `${r.toFixed(2)}x`;
+      rows.push(['   the open to the floor', spread(ratios, x), '', '', floor.target, floor.limit > 0 ? (ratios.every((r) => r <= floor.limit) ? 'yes' : 'NO') : '']);
+    }
   };
 
-  await measure('sign-in -> bill, normal CPU', RUNS, 1, null, '<= 20 s, heap <= 200 MB', 20_000, 200);
-  await measure('sign-in -> bill, CPU 4x slower', SLOW_RUNS, 4, null, '<= 60 s', 60_000);
+  await measure('sign-in -> bill, normal CPU', RUNS, 1, null, '<= 20 s, heap <= 200 MB', 20_000, 200, { target: '<= 1.3x', limit: 1.3 });
+  // The floor's decoding is all on the page's thread, which the throttle slows; the app's worker it
+  // does not: at 4x the ratio flatters the app, so it is shown without a verdict.
+  await measure('sign-in -> bill, CPU 4x slower', SLOW_RUNS, 4, null, '<= 60 s', 60_000, Infinity, { target: 'worker not slowed', limit: 0 });
   await measure(`sign-in -> bill, heap capped at ${HEAP_MB} MB`, CAPPED_RUNS, 1, HEAP_MB, 'opens, searches', OPEN_LIMIT_MS);
 
   console.log(`The ${YEARS === 1 ? 'three' : (3 * YEARS).toFixed(1)}-year shop opened by the built app in chromium (412x915), seed ${SEED}`);
@@ -160,6 +215,7 @@ try {
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const r of rows) console.log(line(r));
   console.log('The throttle slows the page only (a worker refuses it): "met" also asks that the worker, slowed as much, stays within the limit.');
+  console.log('The open to the floor: sign-in tap to the bill screen (the login, the load and the screens) against the fetch and decoding of the same pages.');
 } finally {
   const open = browser as Browser | null;
   await open?.close().catch(() => {});

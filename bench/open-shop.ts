@@ -193,7 +193,7 @@ try {
   const booksBytes = heap() - heapBefore;
   const ratio = loadMs / zipped.ms;
   add('2. Cloud.load into a fresh ShopBooks', ms(loadMs));
-  add('   ratio to the floor (gzip, as the app fetches)', `${ratio.toFixed(2)}x`, '<= 1.3x', ratio <= 1.3);
+  add('   ratio to the floor (gzip; Node\'s fetch, without the app\'s worker)', `${ratio.toFixed(2)}x`, '<= 1.3x', ratio <= 1.3);
   const heapRatio = booksBytes / parsedBytes;
   add('   heap used by the loaded books', `${mb(booksBytes)} (${heapRatio.toFixed(2)}x the parsed rows)`, '< 1.5x', heapRatio < 1.5);
   add('   heap used in all after the load', mb(process.memoryUsage().heapUsed));
