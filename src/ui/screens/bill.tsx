@@ -232,9 +232,19 @@ export function BillScreen() {
 
   useEffect(() => cancelSearch, []);
   // The search keys of every item are worked out once per opening of the books; doing it just after
-  // the page has come in keeps that pause off the first keystroke.
+  // the page has come in keeps that pause off the first keystroke. One search and its hits are
+  // worked out then too, and dropped: the first keystroke's search then runs code the engine has
+  // already compiled, which on a slow phone is a frame sooner.
   useEffect(() => {
-    const t = setTimeout(() => warmSearch(shop.books), 400);
+    const t = setTimeout(() => {
+      const b = shop.books;
+      warmSearch(b);
+      const name = b.items.values().next().value?.str('name') ?? '';
+      if (name.length < 2) return;
+      const day = Dates.today;
+      const answer = billSearch(b, name.slice(0, 2), day);
+      for (const item of answer.direct) hitOf(b, item, day);
+    }, 400);
     return () => clearTimeout(t);
   }, [shop]);
 
