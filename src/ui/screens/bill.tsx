@@ -136,6 +136,13 @@ function hitOf(books: ShopBooks, item: Item, day: Date, substitute = false): Hit
   };
 }
 
+/** The bill search's hits for the query today: the store's own matches, then the same-salt ones. */
+function searchHits(books: ShopBooks, query: string): Hit[] {
+  const day = Dates.today;
+  const answer = billSearch(books, query, day);
+  return [...answer.direct.map((i) => hitOf(books, i, day)), ...answer.substitutes.map((i) => hitOf(books, i, day, true))];
+}
+
 /** One line of the open bill: the cart line, a key that stays while the line does, and its typed quantity. */
 interface BillLine {
   readonly key: number;
@@ -240,10 +247,7 @@ export function BillScreen() {
       const b = shop.books;
       warmSearch(b);
       const name = b.items.values().next().value?.str('name') ?? '';
-      if (name.length < 2) return;
-      const day = Dates.today;
-      const answer = billSearch(b, name.slice(0, 2), day);
-      for (const item of answer.direct) hitOf(b, item, day);
+      if (name.length >= 2) searchHits(b, name.slice(0, 2));
     }, 400);
     return () => clearTimeout(t);
   }, [shop]);
@@ -387,10 +391,7 @@ export function BillScreen() {
   // ---- search, scan and create ----
 
   function runSearch(query: string): void {
-    const b = shop.books;
-    const day = Dates.today;
-    const answer = billSearch(b, query, day);
-    found.set({ hits: [...answer.direct.map((i) => hitOf(b, i, day)), ...answer.substitutes.map((i) => hitOf(b, i, day, true))], open: true });
+    found.set({ hits: searchHits(shop.books, query), open: true });
   }
 
   function onSearch(text: string): void {
