@@ -113,7 +113,6 @@ export async function throttle(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** Opens the app, signs in and waits for the bill that every opening of the books lands on. */
 /**
  * Watches the page's workers from now on: gives a reader of the time they have spent running
  * script, at this machine's speed. The CPU throttle slows the page's own thread only (a worker
@@ -162,6 +161,7 @@ export async function watchWorkers(cdp: CDPSession): Promise<() => Promise<numbe
   };
 }
 
+/** Opens the app, signs in and waits for the bill that every opening of the books lands on. */
 export async function signIn(page: Page, url: string, login: Login, timeout = 120_000): Promise<void> {
   await page.goto(url);
   await page.getByTestId('account-email').waitFor({ timeout });

@@ -57,6 +57,11 @@ export function readPullRow(v: Json): PullRow {
   };
 }
 
+/** A pull answer's "rows" list, each row read as the books take it. */
+export function readPullRows(v: Json): PullRow[] {
+  return listOrEmpty(v, '"rows"').map(readPullRow);
+}
+
 /**
  * A pull page as the books take it: the rows without their versions; the append-only tables' rows
  * may come packed (by the worker that fetched the page), as `texts` name their texts.
@@ -68,7 +73,7 @@ export type PullPage = Omit<PullAnswer, 'rows'> & {
 
 /** A pull answer's rows and fields; `version` is null when the server sent none. */
 export function readPullAnswer(answer: JsonObject): Omit<PullPage, 'version'> & { version: number | null } {
-  const rows = listOrEmpty(answer.rows, '"rows"').map(readPullRow);
+  const rows = readPullRows(answer.rows);
   const version = numberOrNull(answer.version, 'a version');
   const epoch = numberOrNull(answer.epoch, 'an epoch');
   return {

@@ -5,7 +5,7 @@
 import { build as buildSettings, type BuildIdentity } from '../platform/build';
 import { HttpFailure, type HttpClient, type HttpRequest } from '../platform/http';
 import { webHttp } from '../platform/worker_http';
-import { isObject, listOrEmpty, numberOrNull, objectElement, type PullPage, readPullAnswer, readPullRow, text, textOr } from './answers';
+import { isObject, listOrEmpty, numberOrNull, objectElement, type PullPage, readPullAnswer, readPullRows, text, textOr } from './answers';
 import { type PackedPage, PULL_READER, pullQuery } from './packed_rows';
 import {
   type CopyInfo, type Medicine, type Payload, type PullRow, type PushBody, type SettleBody, type StaffLogin,
@@ -303,8 +303,13 @@ export class PharmApi {
     if (decoded !== undefined) {
       // read by the worker: the rows it did not pack come as their text
       const page = decoded as PackedPage;
-      const rows = listOrEmpty(JSON.parse(page.rows), '"rows"').map(readPullRow);
-      return { rows, version: page.version ?? since, more: page.more, epoch: page.epoch, packed: { tables: page.packed, texts: this.texts } };
+      return {
+        rows: readPullRows(JSON.parse(page.rows)),
+        version: page.version ?? since,
+        more: page.more,
+        epoch: page.epoch,
+        packed: { tables: page.packed, texts: this.texts },
+      };
     }
     const page = readPullAnswer(objectIn(body));
     return { ...page, version: page.version ?? since };

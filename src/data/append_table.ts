@@ -121,9 +121,9 @@ export class AppendTable<R extends Rec> implements ReadonlyMap<string, R> {
       const at = this.claim(packed.keys[i]);
       const was = this.claimedDay;
       this.begin(at, shape);
-      this.nums.set(packed.nums.subarray(n, n + shape.numbers), this.numCount);
-      this.numCount += shape.numbers;
-      n += shape.numbers;
+      // a row has a few numbers: copied one by one, not through a view made for each row
+      const nums = this.nums;
+      for (let end = n + shape.numbers; n < end; n++) nums[this.numCount++] = packed.nums[n];
       const vals = this.vals;
       for (let end = v + shape.keys.length - shape.numbers; v < end; v++) vals.push(valueOf(packed, texts, v));
       this.refile(at, was);
