@@ -1,7 +1,7 @@
 // A three-year shop, end to end: the synthetic shop is written into a server database under a
 // temporary folder, the shop server runs on it in this process, and the phone's own code opens the
-// books over loopback, saves bills into them, and reads reports and searches from them. Prints one
-// table.
+// books over loopback (its pull worker in a worker thread, as a page runs it in a web worker), saves
+// bills into them, and reads reports and searches from them. Prints one table.
 //
 //   npx tsx bench/open-shop.ts            (SEED=n for another shop; SHOP_DB=path for a file already
 //                                          holding the three-year shop of that seed: copied, not
@@ -28,6 +28,7 @@ import { billSearch, Catalog } from '../src/domain/catalog';
 import { Period, Reports } from '../src/domain/reports';
 import { billsNewestFirst, Buyer, CartLine, nextBillNo, Selling } from '../src/domain/selling';
 import { fillSyntheticShop, rowCounts, type FilledShop } from './synthetic-shop';
+import { withThreadedWorker } from './threaded_worker';
 
 // The books of a big shop take a few GB of heap; a phone's WebView has its own limit, this run
 // should not die of Node's default one.
@@ -183,7 +184,25 @@ try {
   add('   of which the server making its pages (query + text)', ms(plain.server));
   add('   parsed rows held in the heap', mb(parsedBytes));
 
-  // ----- 2. Cloud.load into fresh books.
+  // ----- 2. Cloud.load into fresh books, as a phone opens them: the app's pull worker (a worker
+  // thread here, a web worker there) fetches and reads each page while this thread files the last.
+  {
+    const { made: phoneApi, workers } = withThreadedWorker(() => new PharmApi({ baseUrl: server.url, appKey: DEV_APP_KEY }));
+    phoneApi.shopKey = api.shopKey;
+    const t = performance.now();
+    await new Cloud(phoneApi, new ShopBooks(), 'bench-phone-1').load();
+    const threadedMs = performance.now() - t;
+    const read = workers.reduce((n, w) => n + w.read, 0);
+    for (const w of workers) w.terminate();
+    // a worker that failed to start leaves the pages to this thread, which is the next row's path
+    if (read < zipped.pages) throw new Error(`The pull worker read ${read} of ${zipped.pages} pages: the load did not go through it.`);
+    const threadedRatio = threadedMs / zipped.ms;
+    add('2. Cloud.load into a fresh ShopBooks, through the app\'s pull worker', ms(threadedMs));
+    add('   ratio to the floor (gzip)', `${threadedRatio.toFixed(2)}x`, '<= 1.3x', threadedRatio <= 1.3);
+  }
+
+  // The same load with every page fetched, read and filed on this thread, as where a worker cannot
+  // start; these books serve the rest of the table.
   const books = new ShopBooks();
   const cloud = new Cloud(api, books, 'bench-phone-1');
   const heapBefore = heap();
@@ -192,8 +211,7 @@ try {
   const loadMs = performance.now() - t0;
   const booksBytes = heap() - heapBefore;
   const ratio = loadMs / zipped.ms;
-  add('2. Cloud.load into a fresh ShopBooks', ms(loadMs));
-  add('   ratio to the floor (gzip; Node\'s fetch, without the app\'s worker)', `${ratio.toFixed(2)}x`, '<= 1.3x', ratio <= 1.3);
+  add('   the same load without the worker', `${ms(loadMs)}, ${ratio.toFixed(2)}x the floor`);
   const heapRatio = booksBytes / parsedBytes;
   add('   heap used by the loaded books', `${mb(booksBytes)} (${heapRatio.toFixed(2)}x the parsed rows)`, '< 1.5x', heapRatio < 1.5);
   add('   heap used in all after the load', mb(process.memoryUsage().heapUsed));
