@@ -2,7 +2,8 @@
 // is written into a server database, the shop server runs on it in this process, the built app is
 // served by it, and a fresh browser signs in and waits for the bill screen. Prints the time
 // from the sign-in tap to the bill screen and the page's heap after a collection, at normal CPU and
-// with the CPU throttled 4x, and whether the page opens the shop with its heap capped at 512 MB.
+// with the CPU throttled 4x, and whether the page opens the shop with its heap capped at 512 MB and
+// then searches, saves a bill and shows the reports' figures.
 // Beside each, the time the app's worker (which fetches and packs the pull pages) ran script, and
 // the in-page floor: a fresh page of the app that asks for every pull page and decodes its JSON,
 // nothing more, the least any client of this sync design can do. The open's ratio to it is what
@@ -88,6 +89,34 @@ try {
     return { page, cdp };
   };
 
+  /**
+   * Sells the first medicine the search found (a prescription's sheet skipped), closes the receipt
+   * and waits for the reports tab's figures; gives what failed, or ''.
+   */
+  const billAndReports = async (page: Page): Promise<string> => {
+    const wait = { timeout: 120_000 };
+    try {
+      await page.getByTestId('bill-hit').first().click();
+      await page.getByTestId('bill-line').first().waitFor(wait);
+      await page.getByTestId('bill-save').click();
+      const receipt = page.getByTestId('receipt');
+      const rxSkip = page.getByTestId('rx-skip');
+      await receipt.or(rxSkip).first().waitFor(wait);
+      if (await rxSkip.isVisible()) await rxSkip.click();
+      await receipt.waitFor(wait);
+    } catch (error) {
+      return `the bill was not saved: ${String(error).split('\n')[0]}`;
+    }
+    try {
+      await page.getByTestId('receipt-close').click();
+      await page.getByTestId('nav-reports').click();
+      await page.waitForFunction(() => /\d/.test(document.querySelector('[data-testid="reports-sales"]')?.textContent ?? ''), undefined, wait);
+    } catch (error) {
+      return `the reports did not show: ${String(error).split('\n')[0]}`;
+    }
+    return '';
+  };
+
   /** One fresh phone: signs in and waits for the bill screen; the heap is read after two collections. */
   const openOnce = async (throttle: number, heapMb: number | null): Promise<Opened> => {
     try {
@@ -121,7 +150,9 @@ try {
         .first()
         .waitFor({ timeout: 60_000 })
         .then(() => '', () => 'the search found nothing');
-      return { ms, heap: usedSize, workerMs, failure: searched };
+      // under the cap, the books must also take a bill and give the reports' figures
+      const worked = heapMb !== null && !searched ? await billAndReports(page) : '';
+      return { ms, heap: usedSize, workerMs, failure: searched || worked };
     } finally {
       await (browser as Browser | null)?.close().catch(() => {});
       browser = null;
@@ -205,7 +236,7 @@ try {
   // The floor's decoding is all on the page's thread, which the throttle slows; the app's worker it
   // does not: at 4x the ratio flatters the app, so it is shown without a verdict.
   await measure('sign-in -> bill, CPU 4x slower', SLOW_RUNS, 4, null, '<= 60 s', 60_000, Infinity, { target: 'worker not slowed', limit: 0 });
-  await measure(`sign-in -> bill, heap capped at ${HEAP_MB} MB`, CAPPED_RUNS, 1, HEAP_MB, 'opens, searches', OPEN_LIMIT_MS);
+  await measure(`sign-in -> bill, heap capped at ${HEAP_MB} MB`, CAPPED_RUNS, 1, HEAP_MB, 'opens; search, bill, reports', OPEN_LIMIT_MS);
 
   console.log(`The ${YEARS === 1 ? 'three' : (3 * YEARS).toFixed(1)}-year shop opened by the built app in chromium (412x915), seed ${SEED}`);
   const head = ['figure', 'time', 'heap after GC', 'worker busy, not throttled', 'target', 'met'];
