@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const HELPERS = new Set(['run.ts', 'synthetic-shop.ts', 'browser.ts']);
+const HELPERS = new Set(['run.ts', 'synthetic-shop.ts', 'browser.ts', 'threaded_worker.ts']);
 
 const wanted = process.argv.slice(2).map((name) => name.replace(/\.ts$/, '') + '.ts');
 const files = wanted.length
