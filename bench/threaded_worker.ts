@@ -5,6 +5,7 @@ import { Worker as ThreadWorker } from 'node:worker_threads';
 
 type Listener<E> = ((event: E) => void) | null;
 
+/** Workers started under `withThreadedWorker`, until it hands them to its caller. */
 const started: ThreadedWorker[] = [];
 
 export class ThreadedWorker {
@@ -31,6 +32,8 @@ export class ThreadedWorker {
   }
 
   terminate(): void {
+    this.onmessage = null;
+    this.onerror = null;
     void this.thread.terminate();
   }
 }
@@ -47,7 +50,8 @@ export function withThreadedWorker<T>(make: () => T): { made: T; workers: Thread
   g.Worker = ThreadedWorker;
   g.window = g;
   try {
-    return { made: make(), workers: started.slice(from) };
+    const made = make();
+    return { made, workers: started.splice(from) };
   } finally {
     for (const key of ['Worker', 'window'] as const) {
       if (had[key]) g[key] = was[key];
