@@ -23,6 +23,7 @@ import { PharmApi } from '../src/data/api';
 import { ShopBooks } from '../src/data/books';
 import type { Item } from '../src/data/rows';
 import { Cloud } from '../src/data/cloud';
+import { pullQuery } from '../src/data/packed_rows';
 import { quickPicks, usualItems } from '../src/domain/bill_picks';
 import { billSearch, Catalog } from '../src/domain/catalog';
 import { Period, Reports } from '../src/domain/reports';
@@ -148,7 +149,7 @@ try {
     let wire = 0;
     let pages = 0;
     for (;;) {
-      const answer = await fetch(`${server.url}/api/pharm/sync?since=${since}&limit=2000`, {
+      const answer = await fetch(`${server.url}/api/pharm/sync${pullQuery(since)}`, {
         headers: { 'X-Shop-Key': api.shopKey, 'Accept-Encoding': gzip ? 'gzip' : 'identity' },
       });
       wire += Number(answer.headers.get('content-length') ?? 0);

@@ -50,9 +50,9 @@ export function withThreadedWorker<T>(make: () => T): { made: T; workers: Thread
   g.Worker = ThreadedWorker;
   g.window = g;
   try {
-    const made = make();
-    return { made, workers: started.splice(from) };
+    return { made: make(), workers: started.slice(from) };
   } finally {
+    started.length = from;
     for (const key of ['Worker', 'window'] as const) {
       if (had[key]) g[key] = was[key];
       else delete g[key];
