@@ -39,7 +39,8 @@ import {
   User,
 } from './rows';
 import { Settings } from './settings';
-import { SharedValues } from './shared_values';
+import { NumberedMap } from './numbered_map';
+import { ownNumbers, SharedValues } from './shared_values';
 
 const STORE = 'MAIN';
 /** How many of the latest item changes the books can tell, at the least. */
@@ -331,10 +332,11 @@ export class ShopBooks {
   readonly items: ReadonlyMap<string, Item> = new Map();
   readonly batches: ReadonlyMap<string, Batch> = new Map();
   readonly parties: ReadonlyMap<string, Party> = new Map();
-  readonly invoices: ReadonlyMap<string, Invoice> = new Map();
+  /** Bills and returns are held by their numbers, not their texts: see `NumberedMap`. */
+  readonly invoices: ReadonlyMap<string, Invoice> = new NumberedMap<Invoice>();
   readonly purchases: ReadonlyMap<string, Purchase> = new Map();
   readonly payments: ReadonlyMap<string, Payment> = new Map();
-  readonly saleReturns: ReadonlyMap<string, SaleReturn> = new Map();
+  readonly saleReturns: ReadonlyMap<string, SaleReturn> = new NumberedMap<SaleReturn>();
   readonly users: ReadonlyMap<string, User> = new Map();
   readonly doctors: ReadonlyMap<string, Doctor> = new Map();
   readonly godowns: ReadonlyMap<string, JsonObject> = new Map();
@@ -397,7 +399,8 @@ export class ShopBooks {
 
   /** Files one pulled row. `version` and `epoch` are the sync link's to set. */
   apply(row: PullRow): void {
-    const { table, key, deleted } = row;
+    const { table, deleted } = row;
+    let key = row.key;
     const data: JsonObject = isJsonObject(row.data) ? row.data : {};
     // Bills, moves and the other tables without an index are most of a load: one look-up files them.
     const append = this.appends.get(table);
@@ -412,7 +415,10 @@ export class ShopBooks {
     const plain = this.plain.get(table);
     if (plain) {
       const [map, Kind, days] = plain;
-      if (!deleted && this.big.has(table) && !Object.isFrozen(data)) this.shared.share(data, true, true);
+      if (!deleted && this.big.has(table) && !Object.isFrozen(data)) {
+        key = ownNumbers(key, data);
+        this.shared.share(data, true, true);
+      }
       const rec = deleted ? undefined : Kind ? new Kind(data) : data;
       if (days) {
         const old = map.get(key) as Rec | undefined;
