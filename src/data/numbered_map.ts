@@ -79,14 +79,16 @@ export class NumberedMap<V> implements ReadonlyMap<string, V> {
   private code(key: string, add: boolean): number | string {
     let at = key.length;
     let n = 0;
+    let scale = 1;
     while (at > 0) {
-      const c = key.charCodeAt(at - 1);
-      if (c < 48 || c > 57) break;
+      const digit = key.charCodeAt(at - 1) - 48;
+      if (digit < 0 || digit > 9) break;
+      n += digit * scale;
+      scale *= 10;
       at--;
     }
     const width = key.length - at;
     if (width === 0 || width > MOST_DIGITS) return key;
-    for (let i = at; i < key.length; i++) n = n * 10 + key.charCodeAt(i) - 48;
     const prefix = this.prefixOf(key, at, add);
     if (prefix < 0) return key;
     return (n * WIDTHS + width) * PREFIXES + prefix;
