@@ -10,7 +10,14 @@ import { signInToBill } from './journey';
 // with one bad row, shown with its problem, and two good rows imported with their opening stock.
 
 const shotDir = process.env.SHOT_DIR ?? 'test-results/bulk-import';
-const stamp = Date.now().toString(36).toUpperCase().slice(-5);
+// This run's mark on the medicines and batch it adds to the demo shop, which the other journeys share.
+// Letters only: with a digit in it, another journey's search (the stock one looks for rack "q9") could
+// find these too.
+const stamp = Date.now()
+  .toString(36)
+  .toUpperCase()
+  .slice(-5)
+  .replace(/\d/g, (d) => 'QRSTUVWXYZ'[Number(d)]);
 const WITH_STOCK = `IMPORTIN ${stamp} 250`;
 const WITHOUT_STOCK = `IMPORTIN ${stamp} GEL`;
 
