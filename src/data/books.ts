@@ -39,8 +39,8 @@ import {
   User,
 } from './rows';
 import { Settings } from './settings';
-import { NumberedMap } from './numbered_map';
-import { ownNumbers, SharedValues } from './shared_values';
+import { NumberedMap, ownNumbers } from './numbered_map';
+import { SharedValues } from './shared_values';
 
 const STORE = 'MAIN';
 /** How many of the latest item changes the books can tell, at the least. */

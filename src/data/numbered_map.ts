@@ -1,10 +1,12 @@
 // A shop files its bills and returns under keys such as "INV-0001": a short prefix and a running
-// number. A `Map` keyed by such texts puts every one of them in the engine's table of unique texts
-// (it files a text key there when it first hashes it), and each full collection walks that table
-// in its pause: a three-year shop's 160k bill numbers were most of the table. This map holds such a
-// key as a number made of its prefix, its digits and their width, and gives the text back when
-// asked for its keys. Any other key is held as it is, so any text is a key, and the order is the
-// order of filing, as in a `Map`.
+// number. Every full collection walks the engine's table of unique texts in its pause, and a
+// three-year shop's 160k bill numbers were most of that table: some 20 ms of each such pause on a
+// slow phone. Two things put them there. A `Map` keyed by texts files each key there when it first
+// hashes it; `NumberedMap` holds such a key as a number instead. And the JSON parser files the short
+// texts it reads; `ownNumbers` gives a bill copies of its numbers that are not filed, so the parsed
+// originals die with their page.
+
+import type { JsonObject } from './rows';
 
 /** Digits longer than this are held as text: their number could lose a digit. */
 const MOST_DIGITS = 12;
@@ -12,6 +14,11 @@ const MOST_DIGITS = 12;
 const WIDTHS = 16;
 const PREFIXES = 64;
 
+/**
+ * A map of texts, in the order of filing as in a `Map`. A key that is a prefix and a running number
+ * is held as a number made of the prefix's place, the digits and their width; any other key (no
+ * digits at the end, too many, or one prefix too many) is held as it is.
+ */
 export class NumberedMap<V> implements ReadonlyMap<string, V> {
   private readonly byCode = new Map<number | string, V>();
   private prefixes: string[] = [];
@@ -73,8 +80,8 @@ export class NumberedMap<V> implements ReadonlyMap<string, V> {
 
   /**
    * The number a key is held under, or the key itself when it does not end in digits or its prefix
-   * is not known (and `add` is false, or no more prefixes fit). A key with no number is never
-   * filed, so a text asked for in vain is simply not found.
+   * is not known (and `add` is false, or no more prefixes fit). A key asked for under a prefix that
+   * was never filed cannot be in the map, and the key itself finds nothing either.
    */
   private code(key: string, add: boolean): number | string {
     let at = key.length;
@@ -118,4 +125,29 @@ export class NumberedMap<V> implements ReadonlyMap<string, V> {
     const n = (rest - width) / WIDTHS;
     return this.prefixes[prefix] + String(n).padStart(width, '0');
   }
+}
+
+/** The longest text the parser may file; a longer one is left as it is. */
+const PARSED_SHORT = 10;
+
+/** A copy of a short text that the engine does not file: one cut from a longer text. */
+function ownCopy(text: string): string {
+  return text.length < 2 || text.length > PARSED_SHORT ? text : (text + ' ').slice(0, -1);
+}
+
+/** The fields of a bill that name it alone. */
+const OWN_NUMBERS = ['id', 'no', 'rxNo'] as const;
+
+/**
+ * Gives a parsed bill's or return's key and its own numbers copies that the engine does not file,
+ * one copy for the key and the fields that repeat it, and answers the key to file the row under.
+ */
+export function ownNumbers(key: string, row: JsonObject): string {
+  const own = ownCopy(key);
+  for (const field of OWN_NUMBERS) {
+    const v = row[field];
+    if (typeof v !== 'string' || v === '') continue;
+    row[field] = v === key ? own : ownCopy(v);
+  }
+  return own;
 }

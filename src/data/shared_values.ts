@@ -52,37 +52,6 @@ const LINE_LAYOUTS: readonly (readonly string[])[] = [
  */
 const LAID_OUT: unknown = JSON.parse(JSON.stringify(LINE_LAYOUTS.map((keys) => Object.fromEntries(keys.map((key) => [key, null])))));
 
-/** The longest text the parser may file; a longer one is left as it is. */
-const PARSED_SHORT = 10;
-
-/**
- * A copy of a bill's or a return's own number that the engine keeps out of its table of unique
- * texts. Its JSON parser files the short texts it reads there, and every full collection walks that
- * table in its pause: a three-year shop's bill numbers were 160k of its 264k entries, some 20 ms
- * of each such pause on a slow phone. The copy is cut from a longer text, which the engine does
- * not file; the parsed original then dies with its page.
- */
-export function ownCopy(text: string): string {
-  return text.length < 2 || text.length > PARSED_SHORT ? text : (text + ' ').slice(0, -1);
-}
-
-/** The fields of a bill that name it alone, and so are worth taking out of that table with its key. */
-const OWN_NUMBERS = ['id', 'no', 'rxNo'] as const;
-
-/**
- * Gives the row's key and its own numbers copies out of the engine's table, one copy for the key
- * and the fields that repeat it, and answers the key to file the row under.
- */
-export function ownNumbers(key: string, row: JsonObject): string {
-  const own = ownCopy(key);
-  for (const field of OWN_NUMBERS) {
-    const v = row[field];
-    if (typeof v !== 'string' || v === '') continue;
-    row[field] = v === key ? own : ownCopy(v);
-  }
-  return own;
-}
-
 export class SharedValues {
   private readonly known = new Map<string, string>();
   private numbers = new SharedNumbers();
