@@ -10,12 +10,13 @@ import type { Party, Purchase } from '../../data/rows';
 import { Buying } from '../../domain/buying';
 import { Staff } from '../../domain/staff';
 import {
-  CardBox,
   DashedButton,
   EmptyBox,
   ListCard,
   Note,
   PageFrame,
+  RowCard,
+  RowStyles,
   icons,
   kit,
   tones,
@@ -114,9 +115,9 @@ const PurchaseCard = memo(function PurchaseCard(p: { purchase: Purchase; now: nu
   const batches = lines.length;
   const border = fresh ? `1.5px solid ${tones.teal}` : due > 0 ? `1px solid ${tones.errorBoxBorder}` : undefined;
   return (
-    <CardBox
+    <RowCard
       padding={12}
-      border={border}
+      style={border ? { border, boxShadow: 'none' } : undefined}
       onTap={async () => {
         const party = await showPurchaseSheet(ctx, pu);
         if (party && ctx.shown()) void nav.go(ctx, <SupplierDetailScreen supplier={party} />);
@@ -151,7 +152,7 @@ const PurchaseCard = memo(function PurchaseCard(p: { purchase: Purchase; now: nu
         </div>
         <div style={kit.t(13.5, { w: 700 })}>{'₹' + Money.whole(pu.total)}</div>
       </div>
-    </CardBox>
+    </RowCard>
   );
 });
 
@@ -204,6 +205,7 @@ function PurchaseList(p: { list: readonly Purchase[]; now: number; scroller: Ref
   const cards = useListWindow({ rows: list, estimate: 132, key: (row, i) => row.id || i, scroller: p.scroller });
   return (
     <div style={{ position: 'relative', height: cards.height }}>
+      <RowStyles />
       {cards.rows.map((v) => (
         <div
           key={v.key}
