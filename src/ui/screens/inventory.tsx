@@ -10,7 +10,6 @@ import { shownRows, StockRow, summaryText, type StockFilter, type StockState } f
 import { Staff } from '../../domain/staff';
 import {
   BackButton,
-  CardBox,
   ChoiceChipBox,
   EmptyBox,
   FloatingAddButton,
@@ -20,8 +19,8 @@ import {
   kit,
   makeIcon,
   SearchBox,
+  softShadow,
   SquareButton,
-  Tag,
   tones,
   useCtx,
   useListWindow,
@@ -47,24 +46,6 @@ const TABS: readonly (readonly [StockFilter, string])[] = [
   ['low', 'Low Stock'],
   ['out', 'Out'],
 ];
-
-/** The colours of a line's status label. */
-const STATE_TONES: Record<StockState, { color: string; fill: string }> = {
-  out: statusTones.red,
-  expired: statusTones.red,
-  expiring: statusTones.red,
-  low: statusTones.amber,
-  in: statusTones.green,
-};
-
-function DashLine() {
-  return (
-    <div
-      aria-hidden="true"
-      style={{ height: 1, margin: '10px 0', background: `repeating-linear-gradient(to right, ${tones.divider} 0 3px, transparent 3px 6px)` }}
-    />
-  );
-}
 
 function Tab(p: { id: StockFilter; label: string; on: boolean; onTap: () => void }) {
   return (
@@ -133,6 +114,32 @@ function ScanPage(p: { View: ComponentType<ScannerViewProps> }) {
   );
 }
 
+// A fling brings a new card into view at almost every frame: the cards wear the classes of one
+// style sheet instead of inline styles, so each card that scrolls in carries no style of its own
+// for the browser to build, match and later collect.
+const stateClass: Record<StockState, string> = { out: 'red', expired: 'red', expiring: 'red', low: 'amber', in: 'green' };
+const stockCss = [
+  `.kv-stock{background:${tones.white};border-radius:12px;padding:12px 14px;box-shadow:${softShadow};box-sizing:border-box;width:100%;text-align:left}`,
+  `.kv-stock.flag{border:1px solid ${tones.errorBoxBorder};box-shadow:none}`,
+  `.kv-stock-top{display:flex;align-items:flex-start;gap:10px}`,
+  `.kv-stock-main{flex:1;min-width:0}`,
+  `.kv-stock-head{display:flex;align-items:center;gap:6px;flex-wrap:wrap}`,
+  `.kv-stock-name{font-size:13.5px;color:${tones.ink};font-weight:700}`,
+  `.kv-stock-tag{display:inline-flex;align-items:center;border-radius:20px;background:${statusTones.amber.fill};padding:3px 8px;white-space:nowrap;font-size:9.5px;color:${statusTones.amber.color};font-weight:700;line-height:1.2}`,
+  `.kv-stock-line{font-size:11.5px;color:${tones.muted};font-weight:400;margin-top:3px}`,
+  `.kv-stock-comp{font-size:11.5px;color:${tones.teal};font-weight:400;margin-top:2px}`,
+  `.kv-stock-state{flex:none;border-radius:8px;padding:4px 8px;font-size:11px;font-weight:700}`,
+  ...(['red', 'amber', 'green'] as const).map((k) => `.kv-stock-state.${k}{background:${statusTones[k].fill};color:${statusTones[k].color}}`),
+  `.kv-stock-dash{height:1px;margin:10px 0;background:repeating-linear-gradient(to right, ${tones.divider} 0 3px, transparent 3px 6px)}`,
+  `.kv-stock-foot{display:flex;align-items:center;gap:6px}`,
+  `.kv-stock-note{font-size:11.5px;color:${tones.muted};font-weight:400}`,
+  `.kv-stock-exp{margin-left:10px}`,
+  `.kv-stock-exp.soon{color:${tones.red};font-weight:600}`,
+  `.kv-stock-fill{flex:1}`,
+  `.kv-stock-add{font-size:12px;color:${tones.teal};font-weight:700}`,
+  `.kv-stock-slot{position:absolute;top:0;left:0;right:0;padding-bottom:10px}`,
+].join('\n');
+
 /** One line of the stock list: a batch with stock, or a stocked medicine with none left. */
 const StockCard = memo(function StockCard(p: { row: StockRow; stockRole: boolean; onAdd: (item: Item) => void }) {
   const r = p.row;
@@ -141,52 +148,33 @@ const StockCard = memo(function StockCard(p: { row: StockRow; stockRole: boolean
   const flagged = r.expiring || r.outOfStock;
   const line2 = r.outOfStock ? 'Qty ' + r.qtyLabel : 'Batch ' + r.batchLabel + ' · Qty ' + r.qtyLabel;
   return (
-    <CardBox
-      padding={[14, 12]}
-      border={flagged ? `1px solid ${tones.errorBoxBorder}` : undefined}
-      testId={'inv-row-' + r.item.id + '-' + r.batchLabel}
-    >
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 6, flexWrap: 'wrap' }}>
-            <span style={kit.t(13.5, { w: 700 })}>{r.item.name}</span>
-            {r.outOfStock ? null : <Tag text={r.sourceLabel} background={statusTones.amber.fill} color={statusTones.amber.color} size={9.5} />}
+    <div className={flagged ? 'kv-stock flag' : 'kv-stock'} data-testid={'inv-row-' + r.item.id + '-' + r.batchLabel}>
+      <div className="kv-stock-top">
+        <div className="kv-stock-main">
+          <div className="kv-stock-head">
+            <span className="kv-stock-name">{r.item.name}</span>
+            {r.outOfStock ? null : <span className="kv-stock-tag">{r.sourceLabel}</span>}
           </div>
-          <div style={{ ...kit.t(11.5, { c: tones.muted }), marginTop: 3 }}>{line2}</div>
-          {r.item.composition !== '' ? (
-            <div style={{ ...kit.t(11.5, { c: tones.teal }), marginTop: 2 }}>{r.item.composition}</div>
-          ) : null}
+          <div className="kv-stock-line">{line2}</div>
+          {r.item.composition !== '' ? <div className="kv-stock-comp">{r.item.composition}</div> : null}
         </div>
-        <span
-          data-testid="inv-status"
-          style={{
-            flex: 'none',
-            borderRadius: 8,
-            padding: '4px 8px',
-            background: STATE_TONES[r.state].fill,
-            ...kit.t(11, { w: 700, c: STATE_TONES[r.state].color }),
-          }}
-        >
+        <span data-testid="inv-status" className={'kv-stock-state ' + stateClass[r.state]}>
           {r.status}
         </span>
       </div>
-      <DashLine />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+      <div aria-hidden="true" className="kv-stock-dash" />
+      <div className="kv-stock-foot">
         {boxIcon({ size: 14, color: tones.hint })}
-        <span style={kit.t(11.5, { c: tones.muted })}>{'Rack ' + r.rackLabel}</span>
-        {r.outOfStock ? null : (
-          <span style={{ ...kit.t(11.5, { c: r.expiring ? tones.red : tones.muted, w: r.expiring ? 600 : 400 }), marginLeft: 10 }}>
-            {'Exp ' + r.expiryLabel}
-          </span>
-        )}
-        <span style={{ flex: 1 }} />
+        <span className="kv-stock-note">{'Rack ' + r.rackLabel}</span>
+        {r.outOfStock ? null : <span className={r.expiring ? 'kv-stock-note kv-stock-exp soon' : 'kv-stock-note kv-stock-exp'}>{'Exp ' + r.expiryLabel}</span>}
+        <span className="kv-stock-fill" />
         {stockRole ? (
           <RowTextButton testId={'inv-add-' + r.item.id + '-' + r.batchLabel} onTap={() => addStockFor(r.item)}>
-            <span style={kit.t(12, { w: 700, c: tones.teal })}>+ Add stock</span>
+            <span className="kv-stock-add">+ Add stock</span>
           </RowTextButton>
         ) : null}
       </div>
-    </CardBox>
+    </div>
   );
 });
 
@@ -208,6 +196,7 @@ function StockList(p: {
   return (
     <div ref={rowWindow.scrollRef} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }} {...p.scrolling} data-testid="inv-list">
       <RowStyles />
+      <style>{stockCss}</style>
       {p.mark}
       <div style={{ padding: `12px 16px ${p.bottom}px 16px`, display: 'flex', flexDirection: 'column', gap: 10 }}>
         {shown.length > 0 ? (
@@ -217,7 +206,8 @@ function StockList(p: {
                 key={v.key}
                 data-index={v.index}
                 ref={rowWindow.list.measureElement}
-                style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)`, paddingBottom: 10 }}
+                className="kv-stock-slot"
+                style={{ transform: `translateY(${v.start}px)` }}
               >
                 <StockCard row={shown[v.index]} stockRole={p.stockRole} onAdd={p.onAdd} />
               </div>
