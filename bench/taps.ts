@@ -81,26 +81,42 @@ function reportsTap(page: Page): Promise<[number, number]> {
 /**
  * Puts each query into the bill's search and gives, for each, the time from the search's start
  * (the end of the bill's pause after typing, caught by the page's setTimeout) to the first paint
- * after the list of hits changed.
+ * after the list of hits changed; and the page's own work in it: the search up to the hits in the
+ * page, and the frame that draws them, without the wait for that frame to begin. The screen draws
+ * a frame every 16.7 ms, so a search that ends just after one began waits up to that long for the
+ * next; no page can shorten that wait, while its own work is what can hold a frame back.
  */
-async function searchKeys(page: Page, queries: string[]): Promise<number[]> {
-  const out: number[] = [];
+async function searchKeys(page: Page, queries: string[]): Promise<{ painted: number[]; work: number[] }> {
+  const painted: number[] = [];
+  const work: number[] = [];
   for (const query of queries) {
     await page.evaluate(() => {
       const w = window as unknown as Record<string, unknown>;
       w.__searchAt = undefined;
       w.__hitsAt = undefined;
+      w.__search = undefined;
       const inHits = (n: Node): boolean => {
         const el = (n.nodeType === 1 ? n : n.parentElement) as Element | null;
         return !!el && (!!el.closest('[data-testid="bill-hits"]') || !!el.querySelector?.('[data-testid="bill-hits"]'));
       };
       // Watched from the search's start: the field's own redraw at each key is not the hits.
       w.__onSearch = () => {
-        w.__searchAt = performance.now();
+        const searchAt = performance.now();
+        w.__searchAt = searchAt;
         const seen = new MutationObserver((records) => {
           if (!records.some((r) => inHits(r.target) || [...r.addedNodes].some(inHits))) return;
           seen.disconnect();
-          void (w.__painted as () => Promise<number>)().then((t) => (w.__hitsAt = t));
+          const inPage = performance.now();
+          requestAnimationFrame(() => {
+            const frameAt = performance.now();
+            const c = new MessageChannel();
+            c.port1.onmessage = () => {
+              const t = performance.now();
+              w.__search = inPage - searchAt + (t - frameAt);
+              w.__hitsAt = t;
+            };
+            c.port2.postMessage(0);
+          });
         });
         seen.observe(document.body, { childList: true, subtree: true, characterData: true });
       };
@@ -109,13 +125,16 @@ async function searchKeys(page: Page, queries: string[]): Promise<number[]> {
     const ms = await page
       .waitForFunction(() => {
         const w = window as unknown as Record<string, number | undefined>;
-        return w.__hitsAt !== undefined && w.__searchAt !== undefined ? w.__hitsAt - w.__searchAt : false;
+        return w.__hitsAt !== undefined && w.__searchAt !== undefined && w.__search !== undefined ? [w.__hitsAt - w.__searchAt, w.__search] : false;
       }, null, { timeout: 15_000 })
-      .then((h) => h.jsonValue() as Promise<number>)
-      .catch(() => NaN);
-    if (!Number.isNaN(ms)) out.push(ms);
+      .then((h) => h.jsonValue() as Promise<number[]>)
+      .catch(() => null);
+    if (ms) {
+      painted.push(ms[0]);
+      work.push(ms[1]);
+    }
   }
-  return out;
+  return { painted, work };
 }
 
 /** A second phone of the shop, in Node, that saves one bill when asked. */
@@ -197,7 +216,9 @@ async function runOnce(shop: BenchShop, rate: number, samples: Samples, save: ()
     await page.getByTestId('nav-bill').click();
     await page.getByTestId('bill-search').waitFor();
     await page.waitForTimeout(500);
-    add('bill search: search -> painted hits', ...(await searchKeys(page, ['pa', 'ma', 'ca'])));
+    const search = await searchKeys(page, ['pa', 'ma', 'ca']);
+    add('bill search: search -> painted hits', ...search.painted);
+    add('bill search: the page\'s own work in it', ...search.work);
   } finally {
     await browser.close();
   }
