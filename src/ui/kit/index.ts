@@ -16,7 +16,7 @@ export { type Keyboard, useKeyboard } from './keyboard';
 export { DialogFrame } from './dialogs';
 export { scrim, TextAction } from './dialog_parts';
 export { toastClear, ToastHost } from './toasts';
-export { type Insets, insetsCss, softShadow } from './layout';
+export { type Insets, insetsCss } from './layout';
 export { PageFrame, StickyBar, TopBar } from './page';
 export { type EditValue, Field, type KeyboardKind, PickField, SearchBox, UpperCase } from './inputs';
 export { EmptyBox, ErrorList, LockNote, Note } from './messages';

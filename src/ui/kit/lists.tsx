@@ -93,17 +93,19 @@ export function useListWindow<T>(o: {
   return { scrollRef, list, rows: list.getVirtualItems(), height: list.getTotalSize() };
 }
 
-// The rows of a long list come and go at every frame of a scroll: a tappable row there is a plain
-// element wearing the classes of one style sheet, not a toolkit button whose styles and ripple are
-// made for each row as it scrolls in.
+// The rows of a long list come and go at every frame of a scroll: a row there is a plain element
+// wearing the classes of one style sheet, not a toolkit card or button whose styles (and ripple)
+// are made for each row as it scrolls in. `kv-row-card` is the white card; `kv-row-tap` makes it
+// answer a tap.
 const listCss = [
-  `.kv-row-tap{display:block;width:100%;box-sizing:border-box;text-align:left;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent;outline-offset:-2px;overflow:hidden}`,
+  `.kv-row-card{display:block;width:100%;box-sizing:border-box;text-align:left;background:${tones.white};border-radius:12px;box-shadow:${softShadow}}`,
+  `.kv-row-tap{cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent;outline-offset:-2px;overflow:hidden}`,
   `.kv-row-tap:active{filter:brightness(0.95)}`,
   `.kv-text-tap{display:inline-flex;align-items:center;font-family:inherit;background:none;border:0;margin:0;padding:2px 4px;border-radius:6px;cursor:pointer;-webkit-tap-highlight-color:transparent}`,
   `.kv-text-tap:active{background:rgba(0,0,0,0.06)}`,
 ].join('\n');
 
-/** The style sheet of `RowCard` and `RowTextButton`: drawn once by the list that holds them. */
+/** The style sheet of `RowCard`, `RowTextButton` and `kv-row-card`: drawn once by the list that holds them. */
 export function RowStyles() {
   return <style>{listCss}</style>;
 }
@@ -114,11 +116,11 @@ export function RowCard(p: { padding: Insets; onTap: () => void; testId?: string
     <div
       role="button"
       tabIndex={0}
-      className="kv-row-tap"
+      className="kv-row-card kv-row-tap"
       data-testid={p.testId}
       onClick={p.onTap}
       onKeyDown={tapOnKeys(p.onTap)}
-      style={{ background: tones.white, borderRadius: 12, boxShadow: softShadow, padding: insetsCss(p.padding), ...p.style }}
+      style={{ padding: insetsCss(p.padding), ...p.style }}
     >
       {p.children}
     </div>

@@ -19,7 +19,6 @@ import {
   kit,
   makeIcon,
   SearchBox,
-  softShadow,
   SquareButton,
   tones,
   useCtx,
@@ -115,11 +114,11 @@ function ScanPage(p: { View: ComponentType<ScannerViewProps> }) {
 }
 
 // A fling brings a new card into view at almost every frame: the cards wear the classes of one
-// style sheet instead of inline styles, so each card that scrolls in carries no style of its own
-// for the browser to build, match and later collect.
+// style sheet (beside the kit's `kv-row-card`) instead of inline styles, so each card that scrolls
+// in carries no style of its own for the browser to build, match and later collect.
 const stateClass: Record<StockState, string> = { out: 'red', expired: 'red', expiring: 'red', low: 'amber', in: 'green' };
 const stockCss = [
-  `.kv-stock{background:${tones.white};border-radius:12px;padding:12px 14px;box-shadow:${softShadow};box-sizing:border-box;width:100%;text-align:left}`,
+  `.kv-stock{padding:12px 14px}`,
   `.kv-stock.flag{border:1px solid ${tones.errorBoxBorder};box-shadow:none}`,
   `.kv-stock-top{display:flex;align-items:flex-start;gap:10px}`,
   `.kv-stock-main{flex:1;min-width:0}`,
@@ -148,7 +147,7 @@ const StockCard = memo(function StockCard(p: { row: StockRow; stockRole: boolean
   const flagged = r.expiring || r.outOfStock;
   const line2 = r.outOfStock ? 'Qty ' + r.qtyLabel : 'Batch ' + r.batchLabel + ' · Qty ' + r.qtyLabel;
   return (
-    <div className={flagged ? 'kv-stock flag' : 'kv-stock'} data-testid={'inv-row-' + r.item.id + '-' + r.batchLabel}>
+    <div className={flagged ? 'kv-row-card kv-stock flag' : 'kv-row-card kv-stock'} data-testid={'inv-row-' + r.item.id + '-' + r.batchLabel}>
       <div className="kv-stock-top">
         <div className="kv-stock-main">
           <div className="kv-stock-head">
