@@ -80,8 +80,11 @@ export async function startBenchShop(shop: 'demo' | ShopOptions = 'demo', opts: 
   };
 }
 
+/** The JS heap's limit of a cheap phone's browser, in MB: a figure for the phone runs under it. */
+export const PHONE_HEAP_MB = 512;
+
 export interface PhoneOptions {
-  /** The JS heap's limit in MB, as a phone's WebView has one; none by default. */
+  /** The JS heap's limit in MB, as a phone's WebView has one (`PHONE_HEAP_MB`); none by default. */
   heapMb?: number;
 }
 

@@ -24,14 +24,14 @@ import { DEV_APP_KEY, startShopServer } from '../server/app';
 import { openDb } from '../server/store';
 import { PharmApi } from '../src/data/api';
 import { pullQuery } from '../src/data/packed_rows';
-import { launchChromium, watchWorkers } from './browser';
+import { launchChromium, PHONE_HEAP_MB, watchWorkers } from './browser';
 import { fillSyntheticShop, THREE_YEARS, type FilledShop } from './synthetic-shop';
 
 const SEED = 20250401;
 const RUNS = Number(process.env.RUNS ?? 3);
 const SLOW_RUNS = Number(process.env.SLOW_RUNS ?? 1);
 const CAPPED_RUNS = Number(process.env.CAPPED_RUNS ?? 1);
-const HEAP_MB = Number(process.env.HEAP_MB ?? 512);
+const HEAP_MB = Number(process.env.HEAP_MB ?? PHONE_HEAP_MB);
 const YEARS = Number(process.env.YEARS ?? 1);
 const OPEN_LIMIT_MS = 15 * 60_000;
 

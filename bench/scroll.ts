@@ -1,12 +1,13 @@
 // Scrolling the long lists of a three-year shop (5k items, 160k bills) in the built app, in
 // chromium at 412x915: the inventory tab, the item master, all bills and the purchases. For each
 // list, three flings from the top, at the machine's own CPU and throttled 4x; the figure is a
-// fling's longest frame. One big shop at a time: the shop and its books take a few GB.
+// fling's longest frame. The page's heap is capped as a cheap phone caps it (512 MB), at both
+// speeds. One big shop at a time: the shop and its books take a few GB.
 //
 //   npx vite build && npm run bench -- scroll
 //   (RATES=1,4, FLINGS=3; SHOP_DB=path copies a three-year shop of seed 20250401 made before)
 import type { Page } from 'playwright-core';
-import { launchChromium, newPhone, printTable, signIn, spread, startBenchShop, throttle } from './browser';
+import { launchChromium, newPhone, PHONE_HEAP_MB, printTable, signIn, spread, startBenchShop, throttle } from './browser';
 
 const RATES = (process.env.RATES ?? '1,4').split(',').map(Number);
 const FLINGS = Number(process.env.FLINGS ?? 3);
@@ -84,7 +85,7 @@ process.stderr.write(process.env.SHOP_DB ? `copying the three-year shop from ${p
 const shop = await startBenchShop({ seed: 20250401 }, { copyOf: process.env.SHOP_DB });
 const rows: string[][] = [];
 try {
-  const browser = await launchChromium();
+  const browser = await launchChromium({ heapMb: PHONE_HEAP_MB });
   try {
     const page = await (await newPhone(browser)).newPage();
     const t0 = Date.now();

@@ -2,7 +2,8 @@
 // throttled 4x (a cheap phone): the sign-in form of a fresh load, the first-load bytes, the bill's
 // back onto the dashboard, the elements the home shell holds, the reports tab, a bill-search
 // keystroke and a 15-second pull that brings another phone's bill. Three runs each, every run on a
-// fresh phone; the demo shop and a month-old shop of about 44k rows.
+// fresh phone, its page's heap capped as a cheap phone caps it (512 MB); the demo shop and a
+// month-old shop of about 44k rows.
 //
 //   npx vite build && npm run bench -- taps        (RUNS=n, SHOPS=demo,mid, RATES=1,4)
 import { gzipSync } from 'node:zlib';
@@ -14,7 +15,7 @@ import { DEV_APP_KEY } from '../src/platform/build';
 import { Dates } from '../src/core/dates';
 import { Catalog } from '../src/domain/catalog';
 import { Buyer, CartLine, Selling } from '../src/domain/selling';
-import { launchChromium, MID_SHOP, newPhone, printTable, signIn, spread, startBenchShop, throttle, type BenchShop } from './browser';
+import { launchChromium, MID_SHOP, newPhone, PHONE_HEAP_MB, printTable, signIn, spread, startBenchShop, throttle, type BenchShop } from './browser';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const SHOPS = (process.env.SHOPS ?? 'demo,mid').split(',');
@@ -191,7 +192,7 @@ async function pullBlock(page: Page, save: () => Promise<void>): Promise<{ frame
 
 async function runOnce(shop: BenchShop, rate: number, samples: Samples, save: () => Promise<void>): Promise<void> {
   const add = (name: string, ...xs: number[]) => (samples[name] ??= []).push(...xs);
-  const browser = await launchChromium();
+  const browser = await launchChromium({ heapMb: PHONE_HEAP_MB });
   try {
     const context = await newPhone(browser);
     const page = await context.newPage();
