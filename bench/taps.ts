@@ -29,7 +29,9 @@ type Samples = Record<string, number[]>;
 // gets a stand-in.
 const PAGE_HELPERS = `
 window.__name = (f) => f;
-window.__painted = () => new Promise((done) => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => done(performance.now()); c.port2.postMessage(0); }));
+// The next frame: when it began, and when it was painted (the first task after it).
+window.__frame = () => new Promise((done) => requestAnimationFrame(() => { const at = performance.now(); const c = new MessageChannel(); c.port1.onmessage = () => done([at, performance.now()]); c.port2.postMessage(0); }));
+window.__painted = () => window.__frame().then((f) => f[1]);
 window.__until = (test, timeout = 120000) => new Promise((done, fail) => {
   const t0 = performance.now();
   const look = () => { if (test()) done(); else if (performance.now() - t0 > timeout) fail(new Error('timed out')); else requestAnimationFrame(look); };
@@ -108,15 +110,9 @@ async function searchKeys(page: Page, queries: string[]): Promise<{ painted: num
           if (!records.some((r) => inHits(r.target) || [...r.addedNodes].some(inHits))) return;
           seen.disconnect();
           const inPage = performance.now();
-          requestAnimationFrame(() => {
-            const frameAt = performance.now();
-            const c = new MessageChannel();
-            c.port1.onmessage = () => {
-              const t = performance.now();
-              w.__search = inPage - searchAt + (t - frameAt);
-              w.__hitsAt = t;
-            };
-            c.port2.postMessage(0);
+          void (w.__frame as () => Promise<[number, number]>)().then(([frameAt, t]) => {
+            w.__search = inPage - searchAt + (t - frameAt);
+            w.__hitsAt = t;
           });
         });
         seen.observe(document.body, { childList: true, subtree: true, characterData: true });
