@@ -3,6 +3,11 @@
 // composition and pack in every bill line and stock move, the days, the people's names, the same
 // rates and amounts. The books swap each for one shared copy, which holds the same characters or
 // the same number, so no reader can tell.
+//
+// The shared texts are found by a hash of their characters worked out here, not as the keys of a
+// `Map`: a `Map` keyed by texts has the engine file each key in its table of unique texts, and every
+// full collection walks that table on the page's thread. Filed there, a three-year shop's shared
+// copies took some 3 ms of each such pause at a desktop's speed, several frames on a slow phone.
 
 import { isJsonObject, type JsonObject } from './rows';
 
@@ -52,8 +57,41 @@ const LINE_LAYOUTS: readonly (readonly string[])[] = [
  */
 const LAID_OUT: unknown = JSON.parse(JSON.stringify(LINE_LAYOUTS.map((keys) => Object.fromEntries(keys.map((key) => [key, null])))));
 
+/** The 30 bits of a text's hash that the engine holds in a map key as it is (a small integer). */
+const HASH_BITS = 0x3fffffff;
+
+/** FNV-1a over the text's UTF-16 units, cut to `HASH_BITS`. */
+export function textHash(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h & HASH_BITS;
+}
+
+/** One copy of each text, filed under its hash; texts that share a hash share a list. */
+class SharedTexts {
+  private readonly byHash = new Map<number, string | string[]>();
+
+  /** The copy filed with these characters, or `text` itself, filed now, when there was none. */
+  one(text: string): string {
+    const h = textHash(text);
+    const at = this.byHash.get(h);
+    if (at === undefined) {
+      this.byHash.set(h, text);
+      return text;
+    }
+    if (typeof at === 'string') {
+      if (at === text) return at;
+      this.byHash.set(h, [at, text]);
+      return text;
+    }
+    for (const known of at) if (known === text) return known;
+    at.push(text);
+    return text;
+  }
+}
+
 export class SharedValues {
-  private readonly known = new Map<string, string>();
+  private texts = new SharedTexts();
   private numbers = new SharedNumbers();
   /** Held, so that the layout stays while the books live and no bundler drops it as unused. */
   readonly layouts = LAID_OUT;
@@ -62,7 +100,7 @@ export class SharedValues {
    * its decimals too, unless `numbers` is false (for a row that is not kept as an object).
    */
   share(row: JsonObject, nested: boolean, numbers: boolean): void {
-    const known = this.known;
+    const texts = this.texts;
     // A document made in one go carries its making time twice.
     const time = row.time;
     if (typeof time === 'string' && row.createdAt === time) row.createdAt = time;
@@ -70,9 +108,7 @@ export class SharedValues {
       const v = row[key];
       if (typeof v === 'string') {
         if (v.length < SHORTEST_SHARED || v.length > LONGEST_SHARED || OWN_TEXTS.has(key)) continue;
-        const one = known.get(v);
-        if (one === undefined) known.set(v, v);
-        else row[key] = one;
+        row[key] = texts.one(v);
       } else if (typeof v === 'number') {
         // Only the lines are laid out to take shared numbers; in a row's own fields it would be lost work.
         if (numbers && !nested && !Number.isInteger(v)) row[key] = this.numbers.one(v);
@@ -83,7 +119,7 @@ export class SharedValues {
   }
 
   clear(): void {
-    this.known.clear();
+    this.texts = new SharedTexts();
     this.numbers = new SharedNumbers();
   }
 }
