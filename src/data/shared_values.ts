@@ -7,7 +7,7 @@
 // The shared texts are found by a hash of their characters worked out here, not as the keys of a
 // `Map`: a `Map` keyed by texts has the engine file each key in its table of unique texts, and every
 // full collection walks that table on the page's thread. Filed there, a three-year shop's shared
-// copies took some 3 ms of each such pause at a desktop's speed, several frames on a slow phone.
+// copies took some 2 ms of each such pause at a desktop's speed, about a frame on a slow phone.
 
 import { isJsonObject, type JsonObject } from './rows';
 
