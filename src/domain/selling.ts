@@ -729,6 +729,10 @@ export class Selling {
 // ---------------------------------------------------------------------------------------------
 // The open bill: its number preview and its money, as the bill screen shows and saves them
 
+// One pattern for every bill: a pattern written in the loop would be a new object for each of a
+// three-year shop's 160k bills when the bill screen first shows the next number.
+const ALL_DIGITS = /^\d+$/;
+
 /** The highest number under the prefix among the bills, 0 when none has one. */
 function topBillNo(bills: readonly Invoice[], prefix: string): number {
   let top = 0;
@@ -736,7 +740,7 @@ function topBillNo(bills: readonly Invoice[], prefix: string): number {
     const no = bill.str('no');
     if (!no.startsWith(prefix)) continue;
     const rest = no.slice(prefix.length);
-    const n = /^\d+$/.test(rest) ? Number(rest) : 0;
+    const n = ALL_DIGITS.test(rest) ? Number(rest) : 0;
     if (n > top) top = n;
   }
   return top;
