@@ -154,6 +154,24 @@ describe('Dates.instant', () => {
   });
 });
 
+describe('Dates.expiryDay', () => {
+  // The calendar date written in the text is what expires, whatever zone a time after it names.
+  test.each([
+    ['2025-03-05', '2025-03-05 00:00:00.000'],
+    ['2025-03-05T22:30:00Z', '2025-03-05 00:00:00.000'],
+    ['2025-03-05 09:05', '2025-03-05 00:00:00.000'],
+    ['20250305', '2025-03-05 00:00:00.000'],
+    ['2025-02-30', null],
+    ['2025-03-05T25:00:00Z', null],
+    ['08/27', null],
+    ['', null],
+    ['soon', null],
+  ])('an expiry of %j expires after %s', (text, want) => {
+    const t = Dates.expiryDay(text);
+    expect(Number.isNaN(t) ? null : local(new Date(t))).toBe(want);
+  });
+});
+
 describe('Dates.hasExpired', () => {
   const today = Dates.parse('2025-03-05')!;
   test.each([

@@ -9,6 +9,8 @@ const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DAY_MONTH_YEAR = /^(\d{1,2})[/-](\d{1,2})[/-](\d{4})$/;
 const MONTH_YEAR = /^(\d{1,2})\s*[/.-]\s*(\d{2}|\d{4})$/;
 const YEAR_MONTH = /^(\d{4})-(\d{1,2})$/;
+// The date at the head of an ISO-8601 text, with or without a time.
+const DATE_HEAD = /^\s*([+-]?\d{4,6})-?(\d\d)-?(\d\d)/;
 // The ISO-8601 forms a server or another client writes: date, optional time with optional fraction,
 // optional zone. Without a zone the time is local, as is a date alone.
 const INSTANT =
@@ -154,6 +156,23 @@ export class Dates {
       utc.setTime(utc.getTime() - (m[9] === '+' ? offset : -offset));
     }
     return Number.isNaN(utc.getTime()) ? null : utc;
+  }
+
+  /**
+   * Local midnight, in ms, of the calendar date a stored expiry is written with, NaN when it does
+   * not read as an ISO date (with or without a time): the date written in it is what expires, and an
+   * expiry that is no date never does.
+   */
+  static expiryDay(text: string): number {
+    if (text.length === 10) {
+      // the stored form, "yyyy-MM-dd", read without the general instant parser
+      const day = Dates.parse(text);
+      if (day) return day.getTime();
+    }
+    if (text === '' || Dates.instant(text) === null) return Number.NaN;
+    const m = DATE_HEAD.exec(text);
+    if (!m) return Number.NaN;
+    return localDay(Number(m[1]), Number(m[2]), Number(m[3])).getTime();
   }
 
   /** False when the text is no stored day; else whether that day is before the given day. */

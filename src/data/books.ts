@@ -280,25 +280,6 @@ class Bucket<R> {
   list: R[] | null = null;
 }
 
-// An expiry counts as a date when it reads as an ISO date, with or without a time; the calendar
-// date written in it is what expires.
-const DATE_HEAD = /^\s*([+-]?\d{4,6})-?(\d\d)-?(\d\d)/;
-
-function expiryDay(text: string): number {
-  if (text.length === 10) {
-    // the stored form, "yyyy-MM-dd", read without the general instant parser
-    const day = Dates.parse(text);
-    if (day) return day.getTime();
-  }
-  if (text === '' || Dates.instant(text) === null) return Number.NaN;
-  const m = DATE_HEAD.exec(text);
-  if (!m) return Number.NaN;
-  const d = new Date(2000, 0, 1);
-  d.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
-}
-
 /** The positions of the places, in the order of the places: sorted only when they are out of order. */
 function inSeqOrder(seqs: readonly number[]): number[] {
   const order = Array.from(seqs, (_, i) => i);
@@ -977,7 +958,7 @@ export class ShopBooks {
     });
     rows.sort((a, b) => byCode(a.sortKey, b.sortKey) || byCode(a.batchNo, b.batchNo) || a.seq - b.seq);
     shelf.sorted = rows.map((r) => r.batch);
-    shelf.expiries = rows.map((r) => expiryDay(r.expiry));
+    shelf.expiries = rows.map((r) => Dates.expiryDay(r.expiry));
     shelf.qtys = rows.map((r) => r.batch.qty);
     let stock = 0;
     for (const q of shelf.qtys) stock += q;

@@ -29,13 +29,8 @@ function roundHalfAway(x: number): number {
  * that does not read so never expires.
  */
 function expiredOn(expiry: string, day: Date): boolean {
-  if (expiry === '' || Dates.instant(expiry) === null) return false;
-  const m = /^\s*([+-]?\d{4,6})-?(\d\d)-?(\d\d)/.exec(expiry);
-  if (!m) return false;
-  const d = new Date(2000, 0, 1);
-  d.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  d.setHours(0, 0, 0, 0);
-  return d.getTime() < localDay(day).getTime();
+  // NaN (no readable expiry) is never before the day
+  return Dates.expiryDay(expiry) < localDay(day).getTime();
 }
 
 /** Local midnight of the day of a date-time. */
