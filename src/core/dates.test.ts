@@ -178,6 +178,8 @@ describe('Dates.hasExpired', () => {
     ['2025-03-05', false],
     ['2025-03-04', true],
     ['2025-03-06', false],
+    ['2025-03-04T23:00:00Z', true],
+    ['2025-03-05T10:00:00+05:30', false],
     ['08/27', false],
     ['', false],
   ])('an expiry of %j has expired on 5 March 2025: %s', (text, want) => {

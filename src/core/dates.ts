@@ -175,10 +175,10 @@ export class Dates {
     return localDay(Number(m[1]), Number(m[2]), Number(m[3])).getTime();
   }
 
-  /** False when the text is no stored day; else whether that day is before the given day. */
+  /** False when the expiry reads as no date; else whether the date written in it is before the day. */
   static hasExpired(text: string, day: Date): boolean {
-    const d = Dates.parse(text);
-    return d !== null && d.getTime() < day.getTime();
+    // NaN (no readable expiry) is never before the day
+    return Dates.expiryDay(text) < day.getTime();
   }
 
   /** How long ago: "Just now", "5 min ago", "3 hr ago", else "5 Mar, 3:07 PM". */
