@@ -29,8 +29,7 @@ function roundHalfAway(x: number): number {
  * that does not read so never expires.
  */
 function expiredOn(expiry: string, day: Date): boolean {
-  // NaN (no readable expiry) is never before the day
-  return Dates.expiryDay(expiry) < localDay(day).getTime();
+  return Dates.hasExpired(expiry, localDay(day));
 }
 
 /** Local midnight of the day of a date-time. */
