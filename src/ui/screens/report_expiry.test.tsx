@@ -99,6 +99,18 @@ describe('the list', () => {
     expect(screen.queryByTestId('return-M1|MAIN|T0') !== null).toBe(may);
   });
 
+  test('thousands of expired batches: the figures count them all, the page draws a screenful', () => {
+    const old: Row[] = [];
+    for (let i = 0; i < 2000; i++) old.push(batch('M1', `B${String(i).padStart(4, '0')}`, '2026-01-01', 5));
+    openPage(shopWith(...old, batch('M2', 'T1', '2026-12-17', 3)), <ExpiryReportScreen />);
+    expect(screen.getByTestId('expiry-expired').textContent).toContain('2000 batches already expired');
+    expect(screen.getByTestId('expiry-soon').textContent).toContain('1 batch');
+    const drawn = cards();
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn.length).toBeLessThan(60);
+    expect(drawn[0].getAttribute('data-testid')).toBe('expiry-M1|MAIN|B0000');
+  });
+
   test('a batch whose medicine left the books is listed under its item id', () => {
     openPage(shopWith(batch('GONE', 'G1', '2026-12-20', 4)), <ExpiryReportScreen />);
     expect(cards()[0].textContent).toContain('GONE');

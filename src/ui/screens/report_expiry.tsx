@@ -2,8 +2,7 @@
 // batch goes back to its distributor: one stock move that takes it off the shelf and one return
 // document for the distributor's debit note.
 
-import { useState } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
+import { useRef, useState, type RefObject } from 'react';
 import { Draft } from '../../app/draft';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
@@ -16,12 +15,12 @@ import { Reports, type Expiring } from '../../domain/reports';
 import { Staff } from '../../domain/staff';
 import {
   BigButton,
-  CardBox,
   EmptyBox,
   Field,
   LineButton,
   Note,
   PageFrame,
+  RowStyles,
   SectionLabel,
   Tag,
   icons,
@@ -29,6 +28,7 @@ import {
   makeIcon,
   tones,
   useCtx,
+  useListWindow,
   type Ctx,
 } from '../kit';
 import { nav, type NavCtx } from '../nav';
@@ -214,6 +214,8 @@ async function returnSheet(ctx: NavCtx, entry: Expiring): Promise<void> {
 
 // ---- the page ----
 
+// A card of a long list: a plain element wearing the list's style sheet, not a toolkit card and
+// button made for each card as it scrolls in.
 function ExpiryCard(p: { entry: Expiring; mayReturn: boolean; onReturn: () => void }) {
   const { item, batch, daysLeft } = p.entry;
   const urgent = daysLeft < 30;
@@ -221,7 +223,11 @@ function ExpiryCard(p: { entry: Expiring; mayReturn: boolean; onReturn: () => vo
   const rack = batch.rack || item.str('rack') || '—';
   const qty = Packing.of(item).format(batch.qty);
   return (
-    <CardBox padding={12} border={urgent ? `1px solid ${red.border}` : undefined} testId={`expiry-${batch.key}`}>
+    <div
+      className="kv-row-card"
+      data-testid={`expiry-${batch.key}`}
+      style={{ padding: 12, ...(urgent ? { border: `1px solid ${red.border}`, boxShadow: 'none' } : null) }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <div style={{ ...kit.t(13.5, { w: 700 }), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{item.name}</div>
         <Tag
@@ -237,16 +243,46 @@ function ExpiryCard(p: { entry: Expiring; mayReturn: boolean; onReturn: () => vo
           {`Batch ${batch.batchNo} · Rack ${rack} · Qty ${qty} · Exp ${Dates.month(batch.expiry)}`}
         </div>
         {p.mayReturn ? (
-          <ButtonBase
+          <button
+            type="button"
+            className="kv-text-tap"
             data-testid={`return-${batch.key}`}
             onClick={p.onReturn}
-            sx={{ borderRadius: '8px', padding: '6px 8px', marginRight: '-8px', fontFamily: 'inherit', flex: 'none' }}
+            style={{ borderRadius: 8, padding: '6px 8px', marginRight: -8, flex: 'none' }}
           >
             <span style={kit.t(12, { w: 700, c: tones.teal })}>Return to supplier</span>
-          </ButtonBase>
+          </button>
         ) : null}
       </div>
-    </CardBox>
+    </div>
+  );
+}
+
+/**
+ * The cards, a screenful at a time, in the page's own scrolling part: a shop years old has
+ * thousands of expired batches on its shelves, and drawing them all froze a cheap phone for
+ * seconds. A component of its own, so a scroll draws the cards again, not the page around them.
+ */
+function ExpiryList(p: { list: readonly Expiring[]; mayReturn: boolean; ctx: Ctx; scroller: RefObject<HTMLDivElement | null> }) {
+  const { list, ctx } = p;
+  const cards = useListWindow({ rows: list, estimate: 84, key: (e) => e.batch.key, scroller: p.scroller });
+  return (
+    <div data-testid="expiry-list" style={{ position: 'relative', height: cards.height }}>
+      <RowStyles />
+      {cards.rows.map((v) => {
+        const e = list[v.index];
+        return (
+          <div
+            key={v.key}
+            data-index={v.index}
+            ref={cards.list.measureElement}
+            style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)`, paddingBottom: v.index < list.length - 1 ? 8 : 0 }}
+          >
+            <ExpiryCard entry={e} mayReturn={p.mayReturn} onReturn={() => void returnSheet(ctx, e)} />
+          </div>
+        );
+      })}
+    </div>
   );
 }
 
@@ -264,8 +300,9 @@ export function ExpiryReportScreen() {
     else later++;
   }
   const mayReturn = Staff.canStock(controller.role);
+  const scroller = useRef<HTMLDivElement | null>(null);
   return (
-    <PageFrame title="Expiry Report" subtitle="Next 90 days" gap={12} testId="expiry-report">
+    <PageFrame title="Expiry Report" subtitle="Next 90 days" gap={12} testId="expiry-report" scrollRef={scroller}>
       <SideBySide>
         <WhiteFigure
           label="Expiring < 30 days"
@@ -300,11 +337,7 @@ export function ExpiryReportScreen() {
         {list.length === 0 ? (
           <EmptyBox title="Nothing expires in the next 90 days." />
         ) : (
-          <div data-testid="expiry-list" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-            {list.map((e) => (
-              <ExpiryCard key={e.batch.key} entry={e} mayReturn={mayReturn} onReturn={() => void returnSheet(ctx, e)} />
-            ))}
-          </div>
+          <ExpiryList list={list} mayReturn={mayReturn} ctx={ctx} scroller={scroller} />
         )}
       </div>
       <LineButton
