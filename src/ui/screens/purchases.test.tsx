@@ -253,6 +253,19 @@ describe('the suppliers tab', () => {
     expect(rows[2].textContent).toBe('ATapex tradersTotal business ₹846');
   });
 
+  test('hundreds of suppliers: the tab draws a screenful of rows, and a tap opens one', () => {
+    const many = Array.from({ length: 400 }, (_, i) => supplier(`S${String(i).padStart(3, '0')}`, `Agency ${String(i).padStart(3, '0')}`));
+    open(...many);
+    fireEvent.click(screen.getByTestId('tab-suppliers'));
+    const rows = screen.getAllByTestId(/^supplier-row-S/);
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(60);
+    expect(rows[0].textContent).toContain('Agency 000');
+    const pages = document.querySelectorAll('[data-layer="page"]').length;
+    act(() => fireEvent.click(rows[1]));
+    expect(document.querySelectorAll('[data-layer="page"]').length).toBe(pages + 1);
+  });
+
   test('a payment lowers the supplier row but leaves the purchase card as it was', () => {
     const shop = open(supplier('S1', 'Apex Traders'), purchase('PR-1', { total: 750, paid: 0 }));
     shop.pull(['payments', 'P1', { id: 'P1', partyId: 'S1', direction: 'out', amount: 500, createdAt: ago(10) }]);

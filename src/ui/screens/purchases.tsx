@@ -12,7 +12,6 @@ import { Staff } from '../../domain/staff';
 import {
   DashedButton,
   EmptyBox,
-  ListCard,
   Note,
   PageFrame,
   RowCard,
@@ -156,6 +155,8 @@ const PurchaseCard = memo(function PurchaseCard(p: { purchase: Purchase; now: nu
   );
 });
 
+// A row of a long list: a plain button wearing the list's style sheet, not a toolkit button made
+// for each row as it scrolls in.
 function SupplierRow(p: { supplier: Party; business: number }) {
   const ctx = useCtx();
   const shop = Shop.of();
@@ -163,10 +164,24 @@ function SupplierRow(p: { supplier: Party; business: number }) {
   const due = shop.books.supplierDue(s.id);
   const owed = due > 0;
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="kv-row-tap"
       data-testid={`supplier-row-${s.id}`}
       onClick={() => void nav.go(ctx, <SupplierDetailScreen supplier={s} />)}
-      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', padding: '12px', justifyContent: 'flex-start', fontFamily: 'inherit', textAlign: 'left' }}
+      style={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: 12,
+        margin: 0,
+        border: 0,
+        background: tones.white,
+        color: 'inherit',
+        fontFamily: 'inherit',
+        textAlign: 'left',
+      }}
     >
       <div
         style={{
@@ -190,7 +205,35 @@ function SupplierRow(p: { supplier: Party; business: number }) {
         </div>
       </div>
       <icons.chevronRight size={18} color={tones.hint} />
-    </ButtonBase>
+    </button>
+  );
+}
+
+/**
+ * The suppliers in one white card, a screenful at a time, in the page's own scrolling part: a shop
+ * years old has hundreds of them, and drawing every row held a cheap phone for a second.
+ */
+function SupplierList(p: { suppliers: readonly Party[]; business: ReadonlyMap<string, number>; scroller: RefObject<HTMLDivElement | null> }) {
+  const { suppliers } = p;
+  const rows = useListWindow({ rows: suppliers, estimate: 63, key: (s, i) => s.id || i, scroller: p.scroller });
+  return (
+    <div data-testid="supplier-list" className="kv-row-card" style={{ position: 'relative', height: rows.height, overflow: 'hidden' }}>
+      <RowStyles />
+      {rows.rows.map((v) => {
+        const s = suppliers[v.index];
+        return (
+          <div
+            key={v.key}
+            data-index={v.index}
+            ref={rows.list.measureElement}
+            style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}
+          >
+            {v.index > 0 ? <div style={{ height: 1, background: tones.divider }} /> : null}
+            <SupplierRow supplier={s} business={p.business.get(s.id) ?? 0} />
+          </div>
+        );
+      })}
+    </div>
   );
 }
 
@@ -275,11 +318,7 @@ export function PurchasesScreen() {
       <>
         {suppliers.length === 0 ? <EmptyBox title="No suppliers yet" hint="Add one here or while entering a purchase." /> : null}
         {suppliers.length > 0 ? (
-          <ListCard testId="supplier-list">
-            {suppliers.map((s) => (
-              <SupplierRow key={s.id} supplier={s} business={business.get(s.id) ?? 0} />
-            ))}
-          </ListCard>
+          <SupplierList suppliers={suppliers} business={business} scroller={scroller} />
         ) : null}
         <DashedButton label="New Supplier" color={tones.teal} onTap={() => void newSupplier()} testId="new-supplier" />
       </>
