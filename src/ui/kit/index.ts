@@ -24,7 +24,7 @@ export { CardBox, ListCard } from './containers';
 export { BackButton, BigButton, DashedButton, FloatingAddButton, LineButton, SquareButton } from './buttons';
 export { ChoiceChipBox, Segments } from './choices';
 export { GroupTitle, Kv, SectionLabel, StatTile, Tag } from './displays';
-export { RowCard, RowStyles, RowTextButton, useListWindow, usePullToRefresh } from './lists';
+export { RowCard, RowStyles, RowTextButton, useListWindow, usePullToRefresh, WindowRow } from './lists';
 export { lazyScreen, whenIdle } from './lazy';
 
 export const kit = { t, heading, moneyStyle, fieldDecoration, headerBar, tell, ask, sheet, toast, pickDate, failureText, tellSaveFailure };

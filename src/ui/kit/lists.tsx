@@ -1,7 +1,7 @@
 // Long lists and pulling to refresh
 
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject, type TouchEvent as ReactTouchEvent } from 'react';
-import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, observeElementRect, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import CircularProgress from '@mui/material/CircularProgress';
 import { tones } from '../theme';
 import { type Insets, insetsCss, softShadow, tapOnKeys } from './layout';
@@ -91,6 +91,22 @@ export function useListWindow<T>(o: {
     },
   });
   return { scrollRef, list, rows: list.getVirtualItems(), height: list.getTotalSize() };
+}
+
+/**
+ * One drawn row of a `useListWindow` list, inside a box as tall as the whole list: measured once it
+ * is drawn, and moved to where the row sits. `gap` is the space under it.
+ */
+export function WindowRow(p: { at: VirtualItem; measure: (el: Element | null) => void; gap?: number; children?: ReactNode }) {
+  return (
+    <div
+      data-index={p.at.index}
+      ref={p.measure}
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${p.at.start}px)`, paddingBottom: p.gap }}
+    >
+      {p.children}
+    </div>
+  );
 }
 
 // The rows of a long list come and go at every frame of a scroll: a row there is a plain element

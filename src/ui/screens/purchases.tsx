@@ -21,6 +21,7 @@ import {
   tones,
   useCtx,
   useListWindow,
+  WindowRow,
 } from '../kit';
 import { nav } from '../nav';
 import { statusTones } from '../theme';
@@ -222,15 +223,10 @@ function SupplierList(p: { suppliers: readonly Party[]; business: ReadonlyMap<st
       {rows.rows.map((v) => {
         const s = suppliers[v.index];
         return (
-          <div
-            key={v.key}
-            data-index={v.index}
-            ref={rows.list.measureElement}
-            style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}
-          >
+          <WindowRow key={v.key} at={v} measure={rows.list.measureElement}>
             {v.index > 0 ? <div style={{ height: 1, background: tones.divider }} /> : null}
             <SupplierRow supplier={s} business={p.business.get(s.id) ?? 0} />
-          </div>
+          </WindowRow>
         );
       })}
     </div>
@@ -250,14 +246,9 @@ function PurchaseList(p: { list: readonly Purchase[]; now: number; scroller: Ref
     <div style={{ position: 'relative', height: cards.height }}>
       <RowStyles />
       {cards.rows.map((v) => (
-        <div
-          key={v.key}
-          data-index={v.index}
-          ref={cards.list.measureElement}
-          style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)`, paddingBottom: 10 }}
-        >
+        <WindowRow key={v.key} at={v} measure={cards.list.measureElement} gap={10}>
           <PurchaseCard purchase={list[v.index]} now={p.now} />
-        </div>
+        </WindowRow>
       ))}
     </div>
   );

@@ -29,6 +29,7 @@ import {
   tones,
   useCtx,
   useListWindow,
+  WindowRow,
   type Ctx,
 } from '../kit';
 import { nav, type NavCtx } from '../nav';
@@ -272,14 +273,9 @@ function ExpiryList(p: { list: readonly Expiring[]; mayReturn: boolean; ctx: Ctx
       {cards.rows.map((v) => {
         const e = list[v.index];
         return (
-          <div
-            key={v.key}
-            data-index={v.index}
-            ref={cards.list.measureElement}
-            style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)`, paddingBottom: v.index < list.length - 1 ? 8 : 0 }}
-          >
+          <WindowRow key={v.key} at={v} measure={cards.list.measureElement} gap={v.index < list.length - 1 ? 8 : 0}>
             <ExpiryCard entry={e} mayReturn={p.mayReturn} onReturn={() => void returnSheet(ctx, e)} />
-          </div>
+          </WindowRow>
         );
       })}
     </div>
