@@ -126,17 +126,27 @@ export function RowStyles() {
   return <style>{listCss}</style>;
 }
 
-/** A white card of a long list that answers a tap (Enter and Space too); needs `RowStyles` above. */
-export function RowCard(p: { padding: Insets; onTap: () => void; testId?: string; style?: CSSProperties; children?: ReactNode }) {
+/**
+ * A white card of a long list that answers a tap (Enter and Space too); needs `RowStyles` above.
+ * A list of its own style sheet gives the card's padding and more in `className` instead.
+ */
+export function RowCard(p: {
+  padding?: Insets;
+  className?: string;
+  onTap: () => void;
+  testId?: string;
+  style?: CSSProperties;
+  children?: ReactNode;
+}) {
   return (
     <div
       role="button"
       tabIndex={0}
-      className="kv-row-card kv-row-tap"
+      className={p.className ? 'kv-row-card kv-row-tap ' + p.className : 'kv-row-card kv-row-tap'}
       data-testid={p.testId}
       onClick={p.onTap}
       onKeyDown={tapOnKeys(p.onTap)}
-      style={{ padding: insetsCss(p.padding), ...p.style }}
+      style={p.padding === undefined ? p.style : { padding: insetsCss(p.padding), ...p.style }}
     >
       {p.children}
     </div>

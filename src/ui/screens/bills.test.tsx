@@ -119,5 +119,21 @@ describe('the page', () => {
     expect(drawn.length).toBeLessThan(60);
     expect(drawn[0].getAttribute('data-testid')).toBe('bill-INV-04800');
     expect(subtitle()).toContain('5000 in all');
+
+    // A scroll draws the rows where the list now is, and a scroll back the first ones again.
+    const list = screen.getByTestId('bills-list');
+    const scrollTo = (y: number) => {
+      list.scrollTop = y;
+      act(() => void fireEvent.scroll(list));
+    };
+    const first = () => screen.getAllByTestId(/^bill-INV-/)[0].getAttribute('data-testid');
+    scrollTo(100_000);
+    expect(first()).not.toBe('bill-INV-04800');
+    expect(screen.getAllByTestId(/^bill-INV-/).length).toBeLessThan(60);
+    const far = first();
+    scrollTo(100_030);
+    expect(first()).toBe(far);
+    scrollTo(0);
+    expect(first()).toBe('bill-INV-04800');
   });
 });

@@ -2,7 +2,7 @@
 // customer and mobile, and a filter for bills with money still due. A shop has years of bills, so the
 // list draws only the rows near the screen.
 
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
@@ -40,8 +40,6 @@ const OVERSCAN = 600;
 function heightOf(e: Entry, first: boolean): number {
   return 'day' in e ? (first ? 0 : DAY_PAD) + DAY_H + DAY_PAD : ROW_H + ROW_GAP;
 }
-
-const ellipsis: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
 
 export function AllBillsScreen() {
   const shop = Shop.of();
@@ -116,33 +114,69 @@ export function AllBillsScreen() {
   );
 }
 
+// A fling brings a new row into view at almost every frame: the rows wear the classes of one style
+// sheet instead of inline styles, so a row that scrolls in carries no style of its own to build.
+const billCss = [
+  `.kv-bill-day{position:absolute;left:0;right:0;height:${DAY_H}px;display:flex;align-items:center}`,
+  `.kv-bill-day-name{flex:1;min-width:0;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;font-size:11.5px;font-weight:700;color:${tones.muted};letter-spacing:0.7px}`,
+  `.kv-bill-day-sum{font-size:11.5px;font-weight:600;color:${tones.muted}}`,
+  `.kv-bill-slot{position:absolute;left:0;right:0;height:${ROW_H}px}`,
+  `.kv-bill{height:${ROW_H}px;padding:10px 12px}`,
+  `.kv-bill-in{display:flex;align-items:center;gap:10px}`,
+  `.kv-bill-main{flex:1;min-width:0;display:flex;flex-direction:column;gap:4px}`,
+  `.kv-bill-who,.kv-bill-sub{white-space:nowrap;overflow:hidden;text-overflow:ellipsis;min-width:0}`,
+  `.kv-bill-who{font-size:13px;font-weight:600;color:${tones.ink}}`,
+  `.kv-bill-sub{font-size:11px;font-weight:400;color:${tones.muted}}`,
+  `.kv-bill-end{display:flex;flex-direction:column;align-items:flex-end;gap:4px;flex:none}`,
+  `.kv-bill-total{font-size:13.5px;font-weight:700;color:${tones.ink}}`,
+  `.kv-bill-pill{font-size:10.5px;font-weight:700;border-radius:20px;padding:2px 8px;white-space:nowrap}`,
+  `.kv-bill-pill.due{background:#FBE7D8;color:${tones.orange}}`,
+  `.kv-bill-pill.paid{background:#E3F4EC;color:#1E7B4A}`,
+].join('\n');
+
+/** The entries from the one at `from` to the one before `to`: those on screen, with some to spare. */
+type Range = { from: number; to: number };
+
+function rangeAt(offsets: readonly number[], top: number, height: number): Range {
+  const count = offsets.length - 1;
+  return {
+    from: Math.max(0, firstAtOrAfter(offsets, top - OVERSCAN) - 1),
+    to: Math.min(count, firstAtOrAfter(offsets, top + height + OVERSCAN) + 1),
+  };
+}
+
 /**
  * The scrolling list: only the entries near the screen are in the page. A component of its own, so
- * a scroll draws the rows again, not the search and the filters above them.
+ * a scroll draws the rows again, not the search and the filters above them; and only when another
+ * entry comes near the screen, not at every frame of a scroll.
  */
 const BillsList = memo(function BillsList(p: { entries: readonly Entry[]; offsets: readonly number[]; empty: string; onOpen: (bill: Invoice) => void }) {
   const { entries, offsets, empty } = p;
   const openBill = p.onOpen;
   const scroller = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 900 });
+  const [range, setRange] = useState(() => rangeAt(offsets, 0, 900));
+  const latestOffsets = useRef(offsets);
+  latestOffsets.current = offsets;
+  const read = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const next = rangeAt(latestOffsets.current, el.scrollTop, el.clientHeight || 900);
+    setRange((r) => (r.from === next.from && r.to === next.to ? r : next));
+  }, []);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const read = () => setView({ top: el.scrollTop, height: el.clientHeight || 900 });
     read();
     const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
     ro?.observe(el);
     return () => ro?.disconnect();
-  }, []);
-  // A shorter list may have pulled the scroll position up without a scroll event: read it again.
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (el) setView((v) => (v.top === el.scrollTop ? v : { top: el.scrollTop, height: el.clientHeight || 900 }));
-  }, [entries]);
+  }, [read]);
+  // Other entries (a search, a new bill) have other places, and a shorter list may have pulled the
+  // scroll position up without a scroll event: work the range out again.
+  useLayoutEffect(read, [entries, read]);
 
-  // The entries between the top and the bottom of the screen, with some to spare on either side.
-  const from = Math.max(0, firstAtOrAfter(offsets, view.top - OVERSCAN) - 1);
-  const to = Math.min(entries.length, firstAtOrAfter(offsets, view.top + view.height + OVERSCAN) + 1);
+  const from = Math.min(range.from, entries.length);
+  const to = Math.min(range.to, entries.length);
   const today = Dates.today;
   const shownRows = [];
   for (let i = from; i < to; i++) {
@@ -153,26 +187,17 @@ const BillsList = memo(function BillsList(p: { entries: readonly Entry[]; offset
         <div
           key={'d' + i + e.day.date}
           data-testid={'bills-day-' + (e.day.date || 'none')}
-          style={{
-            position: 'absolute',
-            top: top + (i === 0 ? 0 : DAY_PAD),
-            left: 0,
-            right: 0,
-            height: DAY_H,
-            display: 'flex',
-            alignItems: 'center',
-          }}
+          className="kv-bill-day"
+          style={{ top: top + (i === 0 ? 0 : DAY_PAD) }}
         >
-          <div style={{ ...kit.t(11.5, { w: 700, c: tones.muted, ls: 0.7 }), flex: 1, ...ellipsis }}>
-            {dayLabel(e.day.date, today).toUpperCase()}
-          </div>
-          <div style={kit.t(11.5, { w: 600, c: tones.muted })}>{e.day.count + ' · ₹' + Money.whole(e.day.total)}</div>
+          <div className="kv-bill-day-name">{dayLabel(e.day.date, today).toUpperCase()}</div>
+          <div className="kv-bill-day-sum">{e.day.count + ' · ₹' + Money.whole(e.day.total)}</div>
         </div>,
       );
     } else {
       const bill = e.bill;
       shownRows.push(
-        <div key={'b' + bill.id + '|' + bill.no} style={{ position: 'absolute', top, left: 0, right: 0, height: ROW_H }}>
+        <div key={'b' + bill.id + '|' + bill.no} className="kv-bill-slot" style={{ top }}>
           <BillRow bill={bill} onOpen={openBill} />
         </div>,
       );
@@ -183,13 +208,11 @@ const BillsList = memo(function BillsList(p: { entries: readonly Entry[]; offset
     <div
       ref={scroller}
       data-testid="bills-list"
-      onScroll={(e) => {
-        const el = e.currentTarget;
-        setView({ top: el.scrollTop, height: el.clientHeight || 900 });
-      }}
+      onScroll={read}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}
     >
       <RowStyles />
+      <style>{billCss}</style>
       {empty !== '' ? (
         <div data-testid="bills-empty" style={{ ...kit.t(13, { w: 600, c: tones.hint }), textAlign: 'center', padding: '48px 24px' }}>
           {empty}
@@ -221,25 +244,17 @@ const BillRow = memo(function BillRow(p: { bill: Invoice; onOpen: (bill: Invoice
   const second = [whenText(bill), payLabel(bill.payMode)];
   if (bill.returned > 0) second.push('Returned ₹' + Money.fmt(bill.returned));
   return (
-    <RowCard padding={[12, 10]} onTap={() => p.onOpen(bill)} testId={'bill-' + bill.id} style={{ height: ROW_H }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <div style={{ ...kit.t(13, { w: 600 }), ...ellipsis }}>{'#' + bill.no + ' · ' + customerOf(bill)}</div>
-          <div style={{ ...kit.t(11, { c: tones.muted }), ...ellipsis }}>{second.join(' · ')}</div>
+    <RowCard className="kv-bill" onTap={() => p.onOpen(bill)} testId={'bill-' + bill.id}>
+      <div className="kv-bill-in">
+        <div className="kv-bill-main">
+          <div className="kv-bill-who">{'#' + bill.no + ' · ' + customerOf(bill)}</div>
+          <div className="kv-bill-sub">{second.join(' · ')}</div>
         </div>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, flex: 'none' }}>
-          <div style={kit.t(13.5, { w: 700 })}>{'₹' + Money.fmt(bill.total)}</div>
-          {due > 0 ? (
-            <span style={pill('#FBE7D8', tones.orange)}>{'Due ₹' + Money.fmt(due)}</span>
-          ) : (
-            <span style={pill('#E3F4EC', '#1E7B4A')}>Paid</span>
-          )}
+        <div className="kv-bill-end">
+          <div className="kv-bill-total">{'₹' + Money.fmt(bill.total)}</div>
+          {due > 0 ? <span className="kv-bill-pill due">{'Due ₹' + Money.fmt(due)}</span> : <span className="kv-bill-pill paid">Paid</span>}
         </div>
       </div>
     </RowCard>
   );
 });
-
-function pill(background: string, color: string): CSSProperties {
-  return { ...kit.t(10.5, { w: 700, c: color }), background, borderRadius: 20, padding: '2px 8px', whiteSpace: 'nowrap' };
-}
