@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { Dates } from '../core/dates';
 import { ShopBooks } from '../data/books';
-import { type Invoice, Item, type JsonObject, Line } from '../data/rows';
+import { Invoice, Item, type JsonObject, Line } from '../data/rows';
 import { quickPicks, usualItems } from './bill_picks';
 import { billSearch, Catalog } from './catalog';
 import { Reports } from './reports';
-import { billsNewestFirst, nextBillNo, newestFirst } from './selling';
+import { billEntries, billsNewestFirst, billsSummary, nextBillNo, newestFirst, shownBillEntries, type Entry } from './selling';
 import { random } from '../testing/random';
 
 // The figures the counter screens ask after every pull, worked out the slow way: a walk over every
@@ -98,7 +98,8 @@ describe('the counter figures kept a day at a time equal a walk over every bill'
         ...(r.next() < 0.5 ? { unitBase: r.pick([1, 10, 15]) } : {}),
       }));
       const key = `INV-${Math.floor(r.next() * 50)}`;
-      const data = { no: r.pick(NOS), date: r.pick(DATES), time: r.pick(TIMES), createdAt: r.pick(TIMES), partyId: r.pick(PARTIES), lines, total: 10 };
+      const money = { total: r.pick([10, 12.35, 0.1, 1e5 + 0.05]), paid: r.pick([0, 10, 4.35, undefined]) };
+      const data = { no: r.pick(NOS), date: r.pick(DATES), time: r.pick(TIMES), createdAt: r.pick(TIMES), partyId: r.pick(PARTIES), lines, ...money };
       return ['invoices', key, data, deleted];
     }
     if (roll < 0.75) {
@@ -131,6 +132,20 @@ describe('the counter figures kept a day at a time equal a walk over every bill'
     const want = walk.newest(books);
     expect(newest.length).toBe(want.length);
     newest.forEach((bill, i) => expect(bill).toBe(want[i]));
+    // the list of every bill: its entries and the figures over it
+    const shown = (entries: readonly Entry[]) => entries.map((e) => ('day' in e ? { ...e.day } : e.bill));
+    for (const dueOnly of [false, true]) {
+      const got = shown(shownBillEntries(books, '', dueOnly));
+      const wanted = shown(billEntries(want, '', dueOnly));
+      expect(got).toEqual(wanted);
+      got.forEach((e, i) => expect(e instanceof Invoice ? e : null).toBe(wanted[i] instanceof Invoice ? wanted[i] : null));
+    }
+    for (const text of ['2026-03-15', '2026-03-14', '', 'none']) {
+      const today = want.filter((bill) => bill.date === text);
+      const summary = billsSummary(books, text);
+      expect([summary.billCount, summary.todayCount, summary.todaySum]).toEqual([want.length, today.length, today.reduce((a, b) => a + b.total, 0)]);
+      expect(summary.dueAll).toBeCloseTo(want.reduce((a, b) => a + b.due, 0), 6);
+    }
     for (const days of [books.settings.expiryDays, 0, 45]) {
       const got = Reports.expiringWithin(books, days, DAY);
       const wanted = walk.expiring(books, days, DAY);

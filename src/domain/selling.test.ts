@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Invoice, type JsonObject } from '../data/rows';
 import { Settings } from '../data/settings';
 import type { Change } from '../data/change';
-import type { ShopBooks } from '../data/books';
+import { ShopBooks } from '../data/books';
 import { Packing } from './packing';
 import { Money } from '../core/money';
 import { daysAgoText as dayText, listBill as bill } from '../testing/list_fixture';
@@ -822,7 +822,9 @@ describe('the list of every bill', () => {
       bill({ no: 'B', total: 50, paid: 50 }),
       bill({ no: 'C', date: dayText(1), total: 80, paid: 0 }),
     ];
-    expect(billsSummary(bills, dayText(0))).toEqual({ todayCount: 2, todaySum: 350, dueAll: 280 });
-    expect(billsSummary([], dayText(0))).toEqual({ todayCount: 0, todaySum: 0, dueAll: 0 });
+    const books = new ShopBooks();
+    expect(billsSummary(books, dayText(0))).toEqual({ billCount: 0, todayCount: 0, todaySum: 0, dueAll: 0 });
+    for (const b of bills) books.apply({ table: 'invoices', key: b.no, deleted: false, data: b.data });
+    expect(billsSummary(books, dayText(0))).toEqual({ billCount: 3, todayCount: 2, todaySum: 350, dueAll: 280 });
   });
 });

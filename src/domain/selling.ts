@@ -1011,15 +1011,42 @@ export function newestFirst(a: Invoice, b: Invoice): number {
   return byCode(b.no, a.no);
 }
 
-// Each day's bills, latest first; the days' lists laid end to end, latest day first, are every bill
-// sorted by `newestFirst`, since bills of one day all share its date text.
-const newestByDay = new PerBillDay<{ text: string; sorted: Invoice[] }>(({ text, bills }) => ({ text, sorted: [...bills].sort(newestFirst) }));
+/**
+ * One day of the list of every bill, worked out again only when one of its bills arrives, changes or
+ * goes: its bills latest first, the head shown over them, and the list's entries of the day (the head,
+ * then each bill), so that a pull bringing one bill reads one day again, not years of them.
+ */
+interface ListDay {
+  readonly text: string;
+  readonly sorted: readonly Invoice[];
+  readonly head: Day;
+  /** What is owed on the day's bills, in paise: whole numbers add up the same in any order. */
+  readonly duePaise: number;
+  readonly entries: readonly Entry[];
+}
+
+// The days' lists laid end to end, latest day first, are every bill sorted by `newestFirst`, since
+// bills of one day all share its date text.
+const newestByDay = new PerBillDay<ListDay>(({ text, bills }) => {
+  const sorted = [...bills].sort(newestFirst);
+  const head: Day = { date: text, count: sorted.length, total: 0 };
+  const entries: Entry[] = [{ day: head }];
+  let duePaise = 0;
+  for (const bill of sorted) {
+    head.total += bill.total;
+    duePaise += Math.round(bill.due * 100);
+    entries.push({ bill });
+  }
+  return { text, sorted, head, duePaise, entries };
+});
+const newestDays = new AllBills<readonly ListDay[]>((books) => newestByDay.of(books).sort((a, b) => byCode(b.text, a.text)));
 const newestAll = new AllBills<readonly Invoice[]>((books) => {
-  const days = newestByDay.of(books).sort((a, b) => byCode(b.text, a.text));
   const out: Invoice[] = [];
-  for (const day of days) for (const bill of day.sorted) out.push(bill);
+  for (const day of newestDays.of(books)) for (const bill of day.sorted) out.push(bill);
   return out;
 });
+// One concat of the days' lists: some times quicker than a push of each of years of entries.
+const everyEntry = new AllBills<readonly Entry[]>((books) => ([] as Entry[]).concat(...newestDays.of(books).map((day) => day.entries)));
 
 /** Every bill sorted by `newestFirst` (equal ones in map order), worked out once per change of the bills. */
 export function billsNewestFirst(books: ShopBooks): readonly Invoice[] {
@@ -1039,6 +1066,15 @@ export interface Day {
 }
 
 export type Entry = { readonly day: Day } | { readonly bill: Invoice };
+
+/**
+ * The list's entries for a search and the "Due" filter: with neither, the entries of every day kept
+ * from one change of the bills to the next (not to be changed); else those of `billEntries`.
+ */
+export function shownBillEntries(books: ShopBooks, search: string, dueOnly: boolean): readonly Entry[] {
+  if (search.trim() === '' && !dueOnly) return everyEntry.of(books);
+  return billEntries(billsNewestFirst(books), search, dueOnly);
+}
 
 /** The shown bills of the sorted list, each day's group ahead of its first bill. */
 export function billEntries(sorted: readonly Invoice[], search: string, dueOnly: boolean): Entry[] {
@@ -1066,23 +1102,23 @@ export function billEntries(sorted: readonly Invoice[], search: string, dueOnly:
   return out;
 }
 
-/** The figures over the list's head: today's bills and their sum, and what is owed on every bill. */
+/** The figures over the list's head: every bill counted, today's bills and their sum, and what is owed on every bill. */
 export interface BillsSummary {
+  readonly billCount: number;
   readonly todayCount: number;
   readonly todaySum: number;
   readonly dueAll: number;
 }
 
-export function billsSummary(bills: Iterable<Invoice>, todayText: string): BillsSummary {
-  let todayCount = 0;
-  let todaySum = 0;
-  let dueAll = 0;
-  for (const bill of bills) {
-    if (bill.date === todayText) {
-      todayCount++;
-      todaySum += bill.total;
-    }
-    dueAll += bill.due;
+/** Read off each day's kept figures: a pull bringing one bill reads one day again. */
+export function billsSummary(books: ShopBooks, todayText: string): BillsSummary {
+  let billCount = 0;
+  let duePaise = 0;
+  let today: Day | null = null;
+  for (const day of newestDays.of(books)) {
+    billCount += day.head.count;
+    duePaise += day.duePaise;
+    if (day.text === todayText) today = day.head;
   }
-  return { todayCount, todaySum, dueAll };
+  return { billCount, todayCount: today?.count ?? 0, todaySum: today?.total ?? 0, dueAll: duePaise / 100 };
 }

@@ -7,7 +7,7 @@ import { Shop } from '../../app/shop';
 import { Dates } from '../../core/dates';
 import { Money } from '../../core/money';
 import type { Invoice } from '../../data/rows';
-import { billEntries, billsNewestFirst, billsSummary, customerOf, type Entry } from '../../domain/selling';
+import { billsSummary, customerOf, shownBillEntries, type Entry } from '../../domain/selling';
 import { payLabel } from '../bill_pdf';
 import { ChoiceChipBox, kit, RowCard, RowStyles, SearchBox, TopBar, tones, useCtx } from '../kit';
 import { nav } from '../nav';
@@ -37,8 +37,15 @@ const DAY_H = 16;
 const DAY_PAD = 8;
 const OVERSCAN = 600;
 
-function heightOf(e: Entry, first: boolean): number {
-  return 'day' in e ? (first ? 0 : DAY_PAD) + DAY_H + DAY_PAD : ROW_H + ROW_GAP;
+/** The top of each entry in the list, and the list's height last. */
+function topsOf(entries: readonly Entry[]): Float64Array {
+  // A typed array: a plain one of a shop's 160k entries would be kept as a slow dictionary.
+  const out = new Float64Array(entries.length + 1);
+  for (let i = 0; i < entries.length; i++) {
+    const height = 'day' in entries[i] ? (i === 0 ? 0 : DAY_PAD) + DAY_H + DAY_PAD : ROW_H + ROW_GAP;
+    out[i + 1] = out[i] + height;
+  }
+  return out;
 }
 
 export function AllBillsScreen() {
@@ -49,25 +56,21 @@ export function AllBillsScreen() {
   const [dueOnly, setDueOnly] = useState(false);
   const revision = shop.revision;
 
-  // Sorting years of bills is the costly part: once per change of the books, not per keystroke.
-  const sorted = useMemo(() => {
-    void revision;
-    return billsNewestFirst(books);
-  }, [books, revision]);
-
   const todayText = Dates.iso(Dates.today);
-  // Summed once per change of the books and day, not at every frame of a scroll.
-  const { todayCount, todaySum, dueAll } = useMemo(() => billsSummary(sorted, todayText), [sorted, todayText]);
+  // Worked out a day of bills at a time and kept: a change of the books (a pull bringing another
+  // phone's bill) reads the changed day again, not the shop's years of bills.
+  const { billCount, todayCount, todaySum, dueAll } = useMemo(() => {
+    void revision;
+    return billsSummary(books, todayText);
+  }, [books, revision, todayText]);
   const subtitle =
-    `${todayCount} ${todayCount === 1 ? 'bill' : 'bills'} today · ₹${Money.whole(todaySum)} · ` + `${sorted.length} in all`;
+    `${todayCount} ${todayCount === 1 ? 'bill' : 'bills'} today · ₹${Money.whole(todaySum)} · ` + `${billCount} in all`;
 
-  const entries = useMemo(() => billEntries(sorted, search, dueOnly), [sorted, search, dueOnly]);
-  const offsets = useMemo(() => {
-    const out = new Array<number>(entries.length + 1);
-    out[0] = 0;
-    for (let i = 0; i < entries.length; i++) out[i + 1] = out[i] + heightOf(entries[i], i === 0);
-    return out;
-  }, [entries]);
+  const entries = useMemo(() => {
+    void revision;
+    return shownBillEntries(books, search, dueOnly);
+  }, [books, revision, search, dueOnly]);
+  const offsets = useMemo(() => topsOf(entries), [entries]);
 
   // One callback for every row, so a row that stays on screen while the list scrolls is not drawn again.
   const ctxNow = useRef(ctx);
@@ -79,7 +82,7 @@ export function AllBillsScreen() {
 
   let empty = '';
   if (entries.length === 0) {
-    if (sorted.length === 0) empty = 'No bills yet';
+    if (billCount === 0) empty = 'No bills yet';
     else if (dueOnly && search.trim() === '') empty = 'Nothing is owed on any bill';
     else empty = 'No bills match your search';
   }
@@ -88,31 +91,47 @@ export function AllBillsScreen() {
   return (
     <div data-testid="all-bills" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: tones.cream }}>
       <TopBar title="All Bills" subtitle={subtitle} testId="bills-top" />
-      <div
-        style={{
-          background: tones.white,
-          borderBottom: `1px solid ${tones.line}`,
-          padding: '10px 16px 10px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 10,
-          flex: 'none',
-        }}
-      >
-        <SearchBox value={search} hint="Search by invoice no., customer or mobile..." testId="bills-search" onChanged={setSearch} />
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <ChoiceChipBox label="All Bills" small selected={!dueOnly} onTap={() => setDueOnly(false)} testId="bills-all" />
-          <ChoiceChipBox label="Due" small selected={dueOnly} onTap={() => setDueOnly(true)} testId="bills-due" />
-          <div style={{ flex: 1 }} />
-          <div data-testid="bills-due-all" style={kit.t(12, { w: 700, c: dueAll > 0 ? tones.red : tones.hint })}>
-            {'₹' + Money.whole(dueAll) + ' due in all'}
-          </div>
-        </div>
-      </div>
+      <BillsFilters search={search} dueOnly={dueOnly} dueAll={dueAll} onSearch={setSearch} onDueOnly={setDueOnly} />
       <BillsList entries={entries} offsets={offsets} empty={empty} onOpen={openBill} />
     </div>
   );
 }
+
+/**
+ * The search and the filter over the list. A component of its own, so that a change of the books
+ * (another phone's bill brought by a pull) draws them again only if what is owed in all changed.
+ */
+const BillsFilters = memo(function BillsFilters(p: {
+  search: string;
+  dueOnly: boolean;
+  dueAll: number;
+  onSearch: (text: string) => void;
+  onDueOnly: (dueOnly: boolean) => void;
+}) {
+  return (
+    <div
+      style={{
+        background: tones.white,
+        borderBottom: `1px solid ${tones.line}`,
+        padding: '10px 16px 10px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 10,
+        flex: 'none',
+      }}
+    >
+      <SearchBox value={p.search} hint="Search by invoice no., customer or mobile..." testId="bills-search" onChanged={p.onSearch} />
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <ChoiceChipBox label="All Bills" small selected={!p.dueOnly} onTap={() => p.onDueOnly(false)} testId="bills-all" />
+        <ChoiceChipBox label="Due" small selected={p.dueOnly} onTap={() => p.onDueOnly(true)} testId="bills-due" />
+        <div style={{ flex: 1 }} />
+        <div data-testid="bills-due-all" style={kit.t(12, { w: 700, c: p.dueAll > 0 ? tones.red : tones.hint })}>
+          {'₹' + Money.whole(p.dueAll) + ' due in all'}
+        </div>
+      </div>
+    </div>
+  );
+});
 
 // A fling brings a new row into view at almost every frame: the rows wear the classes of one style
 // sheet instead of inline styles, so a row that scrolls in carries no style of its own to build.
@@ -137,7 +156,7 @@ const billCss = [
 /** The entries from the one at `from` to the one before `to`: those on screen, with some to spare. */
 type Range = { from: number; to: number };
 
-function rangeAt(offsets: readonly number[], top: number, height: number): Range {
+function rangeAt(offsets: ArrayLike<number>, top: number, height: number): Range {
   const count = offsets.length - 1;
   return {
     from: Math.max(0, firstAtOrAfter(offsets, top - OVERSCAN) - 1),
@@ -150,7 +169,7 @@ function rangeAt(offsets: readonly number[], top: number, height: number): Range
  * a scroll draws the rows again, not the search and the filters above them; and only when another
  * entry comes near the screen, not at every frame of a scroll.
  */
-const BillsList = memo(function BillsList(p: { entries: readonly Entry[]; offsets: readonly number[]; empty: string; onOpen: (bill: Invoice) => void }) {
+const BillsList = memo(function BillsList(p: { entries: readonly Entry[]; offsets: ArrayLike<number>; empty: string; onOpen: (bill: Invoice) => void }) {
   const { entries, offsets, empty } = p;
   const openBill = p.onOpen;
   const scroller = useRef<HTMLDivElement>(null);
@@ -227,7 +246,7 @@ const BillsList = memo(function BillsList(p: { entries: readonly Entry[]; offset
 });
 
 /** The index of the first entry whose top is at or below y (binary search over the tops). */
-function firstAtOrAfter(offsets: readonly number[], y: number): number {
+function firstAtOrAfter(offsets: ArrayLike<number>, y: number): number {
   let lo = 0;
   let hi = offsets.length - 1;
   while (lo < hi) {
