@@ -239,6 +239,29 @@ function csvText(cell: CsvCell): string {
   return cell;
 }
 
+/**
+ * Each in-stock batch of the main store that expires within `days` of `day` or has expired, with its
+ * days left; a batch whose expiry is no day is passed over. In no set order.
+ */
+function eachExpiring(books: ShopBooks, days: number, day: Date, visit: (batch: Batch, daysLeft: number) => void): void {
+  // a stored day later than the last one wanted is passed over without being read as a date
+  const last = Dates.iso(Dates.addDays(day, Math.max(days, -1)));
+  // batches share a few hundred expiry texts: each is read once
+  const left = new Map<string, number | null>();
+  for (const batch of books.inStockExpiringBy(last)) {
+    const text = batch.str('expiry');
+    let daysLeft = left.get(text);
+    if (daysLeft === undefined) {
+      const expiry = Dates.parse(text);
+      daysLeft = expiry ? daysBetween(day, expiry) : null;
+      left.set(text, daysLeft);
+    }
+    if (daysLeft === null) continue;
+    if (daysLeft > days && daysLeft >= 0) continue;
+    visit(batch, daysLeft);
+  }
+}
+
 export class Reports {
   private constructor() {}
 
@@ -271,7 +294,7 @@ export class Reports {
     return {
       sales,
       bills,
-      expiring: Reports.expiringWithin(books, books.settings.expiryDays, today).length,
+      expiring: Reports.expiringCount(books, books.settings.expiryDays, today),
       low: Reports.lowStock(books).length,
       recent,
     };
@@ -392,25 +415,21 @@ export class Reports {
   /** Batches in stock in the main store that expire within `days` of the day; expired ones always. */
   static expiringWithin(books: ShopBooks, days: number, day: Date): Expiring[] {
     const rows: Expiring[] = [];
-    // a stored day later than the last one wanted is passed over without being read as a date
-    const last = Dates.iso(Dates.addDays(day, Math.max(days, -1)));
-    // batches share a few hundred expiry texts: each is read once
-    const left = new Map<string, number | null>();
-    for (const batch of books.inStockExpiringBy(last)) {
-      const text = batch.str('expiry');
-      let daysLeft = left.get(text);
-      if (daysLeft === undefined) {
-        const expiry = Dates.parse(text);
-        daysLeft = expiry ? daysBetween(day, expiry) : null;
-        left.set(text, daysLeft);
-      }
-      if (daysLeft === null) continue;
-      if (daysLeft > days && daysLeft >= 0) continue;
+    eachExpiring(books, days, day, (batch, daysLeft) => {
       const itemId = batch.str('itemId');
-      const item = books.items.get(itemId) ?? new Item({ name: itemId });
-      rows.push({ item, batch, daysLeft });
-    }
+      rows.push({ item: books.items.get(itemId) ?? new Item({ name: itemId }), batch, daysLeft });
+    });
     return rows.sort((a, b) => a.daysLeft - b.daysLeft);
+  }
+
+  /**
+   * How many batches `expiringWithin` lists, without the list: the dashboard asks after every pull,
+   * and a shop years old has thousands of expired batches on its shelves.
+   */
+  static expiringCount(books: ShopBooks, days: number, day: Date): number {
+    let count = 0;
+    eachExpiring(books, days, day, () => count++);
+    return count;
   }
 
   /** Stocked items under their low-stock line, by name in character-code order. */
