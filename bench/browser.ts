@@ -1,6 +1,7 @@
 // What a browser benchmark needs: a shop server on a temporary database (the demo shop or a
 // synthetic one) that serves the built app (dist/) on the same origin as its /api, Debian's chromium in
-// the phone viewport, the CPU throttle, and the sign-in. Helpers only: it measures nothing itself.
+// the phone viewport, the CPU throttle, the sign-in, and a second phone whose bill a pull brings.
+// Helpers only, for the bench scripts.
 //
 // The app must be built first (`npx vite build`; BENCH_DIST names another built folder); a bench
 // that imports this says so when it is missing.
@@ -13,6 +14,13 @@ import { startShopServer } from '../server/app';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/demo';
 import { openDb } from '../server/store';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/chromium';
+import { Dates } from '../src/core/dates';
+import { PharmApi } from '../src/data/api';
+import { ShopBooks } from '../src/data/books';
+import { Cloud } from '../src/data/cloud';
+import { Catalog } from '../src/domain/catalog';
+import { Buyer, CartLine, Selling } from '../src/domain/selling';
+import { DEV_APP_KEY } from '../src/platform/build';
 import { BENCH_EMAIL, BENCH_PASSWORD, fillSyntheticShop, type ShopOptions } from './synthetic-shop';
 
 /** What a CPU profile holds that `watchWorkers` reads. */
@@ -195,4 +203,59 @@ export function printTable(head: string[], rows: string[][]): void {
   console.log(line(head));
   console.log(line(head.map(() => '---')));
   for (const row of rows) console.log(line(row));
+}
+
+/** A second phone of the shop, in Node, that saves one bill when asked. */
+export async function secondPhone(shop: BenchShop): Promise<() => Promise<void>> {
+  const api = new PharmApi({ baseUrl: shop.apiUrl, appKey: DEV_APP_KEY });
+  api.shopKey = (await api.login(shop.login.email, shop.login.password, 'bench-counter-2')).syncKey;
+  const books = new ShopBooks();
+  const cloud = new Cloud(api, books, 'bench-counter-2');
+  await cloud.load();
+  const today = Dates.today;
+  const items = [...books.items.values()]
+    .filter((item) => !Catalog.needsPrescription(item.str('schedule', 'OTC')))
+    .sort((a, b) => books.sellableStock(b.str('id'), today) - books.sellableStock(a.str('id'), today));
+  let n = 0;
+  return async () => {
+    const cart = [new CartLine(items[n++ % 10], 1, 'pack')];
+    const { change } = Selling.build(books, cart, new Buyer(), 'cash', null, 'Bench', 0, new Date(), null);
+    await cloud.save(change);
+  };
+}
+
+/**
+ * The longest frame and the total of long tasks from a bill saved on another phone until the next
+ * pull has shown it (the text of the element of test id `shown` changes), and a second after.
+ */
+export async function pullBlock(page: Page, save: () => Promise<void>, shown: string): Promise<{ frame: number; blocked: number }> {
+  // tsx names the functions handed to page.evaluate through a helper of its own: the page gets a stand-in.
+  await page.evaluate('window.__name ??= (f) => f');
+  await page.evaluate((shown) => {
+    const w = window as unknown as Record<string, unknown>;
+    const text = () => document.querySelector(`[data-testid="${shown}"]`)?.textContent;
+    const before = text();
+    const rec = { frame: 0, blocked: 0, done: false, before };
+    w.__pull = rec;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) rec.blocked += e.duration;
+    }).observe({ type: 'longtask' });
+    let last = performance.now();
+    let seenAt = 0;
+    const tick = (t: number) => {
+      rec.frame = Math.max(rec.frame, t - last);
+      last = t;
+      const now = text();
+      if (!seenAt && now !== rec.before) seenAt = t;
+      if (seenAt && t - seenAt > 1000) rec.done = true;
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, shown);
+  await save();
+  const h = await page.waitForFunction(() => {
+    const rec = (window as unknown as { __pull: { done: boolean; frame: number; blocked: number } }).__pull;
+    return rec.done ? { frame: rec.frame, blocked: rec.blocked } : false;
+  }, null, { timeout: 60_000, polling: 500 });
+  return (await h.jsonValue()) as { frame: number; blocked: number };
 }

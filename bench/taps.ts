@@ -8,14 +8,7 @@
 //   npx vite build && npm run bench -- taps        (RUNS=n, SHOPS=demo,mid, RATES=1,4)
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { PharmApi } from '../src/data/api';
-import { ShopBooks } from '../src/data/books';
-import { Cloud } from '../src/data/cloud';
-import { DEV_APP_KEY } from '../src/platform/build';
-import { Dates } from '../src/core/dates';
-import { Catalog } from '../src/domain/catalog';
-import { Buyer, CartLine, Selling } from '../src/domain/selling';
-import { launchChromium, MID_SHOP, newPhone, PHONE_HEAP_MB, printTable, signIn, spread, startBenchShop, throttle, type BenchShop } from './browser';
+import { launchChromium, MID_SHOP, newPhone, PHONE_HEAP_MB, printTable, pullBlock, secondPhone, signIn, spread, startBenchShop, throttle, type BenchShop } from './browser';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const SHOPS = (process.env.SHOPS ?? 'demo,mid').split(',');
@@ -134,58 +127,6 @@ async function searchKeys(page: Page, queries: string[]): Promise<{ painted: num
   return { painted, work };
 }
 
-/** A second phone of the shop, in Node, that saves one bill when asked. */
-async function secondPhone(shop: BenchShop): Promise<() => Promise<void>> {
-  const api = new PharmApi({ baseUrl: shop.apiUrl, appKey: DEV_APP_KEY });
-  api.shopKey = (await api.login(shop.login.email, shop.login.password, 'bench-counter-2')).syncKey;
-  const books = new ShopBooks();
-  const cloud = new Cloud(api, books, 'bench-counter-2');
-  await cloud.load();
-  const today = Dates.today;
-  const items = [...books.items.values()]
-    .filter((item) => !Catalog.needsPrescription(item.str('schedule', 'OTC')))
-    .sort((a, b) => books.sellableStock(b.str('id'), today) - books.sellableStock(a.str('id'), today));
-  let n = 0;
-  return async () => {
-    const cart = [new CartLine(items[n++ % 10], 1, 'pack')];
-    const { change } = Selling.build(books, cart, new Buyer(), 'cash', null, 'Bench', 0, new Date(), null);
-    await cloud.save(change);
-  };
-}
-
-/**
- * The longest frame and the total of long tasks from a bill saved on another phone until the next
- * pull has shown it on the dashboard, and a second after.
- */
-async function pullBlock(page: Page, save: () => Promise<void>): Promise<{ frame: number; blocked: number }> {
-  await page.evaluate(() => {
-    const w = window as unknown as Record<string, unknown>;
-    const before = document.querySelector('[data-testid="dash-bills"]')?.textContent;
-    const rec = { frame: 0, blocked: 0, done: false, before };
-    w.__pull = rec;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) rec.blocked += e.duration;
-    }).observe({ type: 'longtask' });
-    let last = performance.now();
-    let seenAt = 0;
-    const tick = (t: number) => {
-      rec.frame = Math.max(rec.frame, t - last);
-      last = t;
-      const now = document.querySelector('[data-testid="dash-bills"]')?.textContent;
-      if (!seenAt && now !== rec.before) seenAt = t;
-      if (seenAt && t - seenAt > 1000) rec.done = true;
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  await save();
-  const h = await page.waitForFunction(() => {
-    const rec = (window as unknown as { __pull: { done: boolean; frame: number; blocked: number } }).__pull;
-    return rec.done ? { frame: rec.frame, blocked: rec.blocked } : false;
-  }, null, { timeout: 60_000, polling: 500 });
-  return (await h.jsonValue()) as { frame: number; blocked: number };
-}
-
 async function runOnce(shop: BenchShop, rate: number, samples: Samples, save: () => Promise<void>): Promise<void> {
   const add = (name: string, ...xs: number[]) => (samples[name] ??= []).push(...xs);
   const browser = await launchChromium({ heapMb: PHONE_HEAP_MB });
@@ -201,7 +142,7 @@ async function runOnce(shop: BenchShop, rate: number, samples: Samples, save: ()
     add('bill back -> dashboard shown', await tapUntil(page, 'bill-back', 'dashboard'));
     await page.waitForTimeout(500);
     add('DOM elements on the home shell, inventory hidden', await page.evaluate(() => document.getElementsByTagName('*').length));
-    const pull = await pullBlock(page, save);
+    const pull = await pullBlock(page, save, 'dash-bills');
     add('15 s pull bringing one bill: longest frame', pull.frame);
     add('15 s pull bringing one bill: long tasks in all', pull.blocked);
     if (await page.getByTestId('nav-reports').count()) {
