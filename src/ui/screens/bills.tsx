@@ -175,7 +175,9 @@ const BillsList = memo(function BillsList(p: { entries: readonly Entry[]; offset
   const scroller = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState(() => rangeAt(offsets, 0, 900));
   const latestOffsets = useRef(offsets);
-  latestOffsets.current = offsets;
+  useLayoutEffect(() => {
+    latestOffsets.current = offsets;
+  }, [offsets]);
   const read = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
