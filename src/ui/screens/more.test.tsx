@@ -104,6 +104,20 @@ describe('the rows a role sees', () => {
     show(fakeController('owner'));
     expect(screen.getByTestId('more-mobile').textContent).toContain('9800012345');
   });
+
+  test('a change of the books or of the link shows at once: the switch, the mobile and the connection', () => {
+    const fake = fakeController('owner');
+    fake.cloud = { online: true };
+    show(fake);
+    expect(screen.getByText('● Online')).toBeTruthy();
+    fake.books.settings.allowNegative = true;
+    fake.books.company.mobile = '9811122233';
+    fake.cloud.online = false;
+    act(() => fake.notify());
+    expect(screen.getByRole('switch', { hidden: true })).toHaveProperty('checked', true);
+    expect(screen.getByTestId('more-mobile').textContent).toContain('9811122233');
+    expect(screen.getByText('● Offline')).toBeTruthy();
+  });
 });
 
 describe('the switch for billing below zero stock', () => {

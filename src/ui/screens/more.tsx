@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Switch from '@mui/material/Switch';
 import type { ShopController } from '../../app/controller';
@@ -282,99 +282,108 @@ export function MoreScreen() {
   const allowNegative = books.settings.allowNegative;
   const [draft] = useState(() => new Draft<{ change: Change }>({ what: 'this setting' }));
   const cloud = controller.cloud;
-  const open = (page: ReactNode) => () => void nav.go(ctx, page);
-  const printer = <MoreRow key="printer" icon={printIcon} label="Printer Settings" onTap={open(<PrinterScreen />)} />;
+  const online = !cloud || cloud.online;
+  const shopName = controller.shopName;
+  const roleLine = roleWord(controller.role) + ' · ' + controller.userName;
+  const mobile = books.company.mobile;
 
-  return (
-    <div data-testid="more" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: tones.cream }}>
-      <div
-        style={{
-          background: tones.white,
-          borderBottom: `1px solid ${tones.line}`,
-          padding: 'calc(18px + env(safe-area-inset-top, 0px)) 16px 14px 16px',
-          flex: 'none',
-          ...kit.heading(17),
-        }}
-      >
-        More
-      </div>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <div style={{ padding: '16px 16px 110px 16px', display: 'flex', flexDirection: 'column', gap: 16 }}>
-          <ShopCard
-            name={controller.shopName}
-            roleLine={roleWord(controller.role) + ' · ' + controller.userName}
-            onTap={full ? open(<ShopProfileScreen />) : undefined}
-          />
-          <Group title="Store Settings" testId="more-store">
-            {full
-              ? [
-                  <MoreRow key="profile" icon={verifiedIcon} label="Shop Profile & GST Details" onTap={open(<ShopProfileScreen />)} />,
-                  <MoreRow key="items" icon={descriptionIcon} label="Item Master" onTap={open(<ItemMasterScreen />)} />,
-                  owner ? <MoreRow key="staff" icon={groupIcon} label="Manage Staff & Users" onTap={open(<StaffScreen />)} /> : null,
-                  owner ? (
-                    <MoreRow
-                      key="mobile"
-                      icon={icons.call}
-                      label="Change my mobile number"
-                      value={books.company.mobile}
-                      onTap={open(<ChangeMobileScreen />)}
-                      testId="more-mobile"
-                    />
-                  ) : null,
-                  printer,
-                  <MoreRow key="alerts" icon={icons.bell} label="Expiry & Low Stock Alerts" onTap={open(<AlertsScreen />)} />,
-                  <MoreRow
-                    key="negative"
-                    icon={minusOneIcon}
-                    label="Bill below zero stock"
-                    onTap={() => void setNegative(ctx, controller, draft, !allowNegative)}
-                    testId="more-negative"
-                    trailing={
-                      <Switch
-                        checked={allowNegative}
-                        size="small"
-                        slotProps={{ input: { 'aria-label': 'Bill below zero stock' } }}
-                        onClick={(e) => e.stopPropagation()}
-                        onChange={(_, on) => void setNegative(ctx, controller, draft, on)}
+  // The rows are made again only when what they show changes: the controller tells of every change
+  // of the books (each pull bringing another phone's bill), and drawing the rows' toolkit buttons and
+  // switch again took a cheap phone a good part of a frame.
+  return useMemo(() => {
+    const open = (page: ReactNode) => () => void nav.go(ctx, page);
+    const printer = <MoreRow key="printer" icon={printIcon} label="Printer Settings" onTap={open(<PrinterScreen />)} />;
+    return (
+      <div data-testid="more" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: tones.cream }}>
+        <div
+          style={{
+            background: tones.white,
+            borderBottom: `1px solid ${tones.line}`,
+            padding: 'calc(18px + env(safe-area-inset-top, 0px)) 16px 14px 16px',
+            flex: 'none',
+            ...kit.heading(17),
+          }}
+        >
+          More
+        </div>
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <div style={{ padding: '16px 16px 110px 16px', display: 'flex', flexDirection: 'column', gap: 16 }}>
+            <ShopCard
+              name={shopName}
+              roleLine={roleLine}
+              onTap={full ? open(<ShopProfileScreen />) : undefined}
+            />
+            <Group title="Store Settings" testId="more-store">
+              {full
+                ? [
+                    <MoreRow key="profile" icon={verifiedIcon} label="Shop Profile & GST Details" onTap={open(<ShopProfileScreen />)} />,
+                    <MoreRow key="items" icon={descriptionIcon} label="Item Master" onTap={open(<ItemMasterScreen />)} />,
+                    owner ? <MoreRow key="staff" icon={groupIcon} label="Manage Staff & Users" onTap={open(<StaffScreen />)} /> : null,
+                    owner ? (
+                      <MoreRow
+                        key="mobile"
+                        icon={icons.call}
+                        label="Change my mobile number"
+                        value={mobile}
+                        onTap={open(<ChangeMobileScreen />)}
+                        testId="more-mobile"
                       />
-                    }
-                  />,
-                  <MoreRow key="backup" icon={storageIcon} label="Backup & Restore" onTap={open(<BackupScreen />)} />,
-                ]
-              : printer}
-          </Group>
-          <Group title="Stock & Bills" testId="more-stock">
-            {stock && !full ? <MoreRow icon={descriptionIcon} label="Item Master" onTap={open(<ItemMasterScreen />)} /> : null}
-            {stock ? <MoreRow icon={icons.stockBox} label="Opening Stock" onTap={open(<OpeningStockScreen />)} /> : null}
-            {stock ? <MoreRow icon={uploadIcon} label="Bulk Import" onTap={open(<BulkImportScreen />)} /> : null}
-            {stock ? <MoreRow icon={shippingIcon} label="Purchases" onTap={open(<PurchasesScreen />)} /> : null}
-            <MoreRow icon={receiptIcon} label="All Bills" onTap={open(<AllBillsScreen />)} />
-          </Group>
-          <Group title="General" testId="more-general">
-            <MoreRow
-              icon={darkIcon}
-              label="Dark Mode"
-              value="Light only"
-              onTap={() => kit.toast(ctx, 'This phone app has only the light look. Dark mode is on the counter.')}
-            />
-            <MoreRow
-              icon={wifiIcon}
-              label="Connection"
-              trailing={<ConnectionPill online={!cloud || cloud.online} />}
-              onTap={() => void checkConnection(ctx, controller)}
-            />
-            <MoreRow icon={languageIcon} label="Language" value="English" onTap={open(<LanguageScreen />)} />
-            <MoreRow icon={helpIcon} label="Help & Support" onTap={open(<HelpScreen />)} />
-          </Group>
-          <LogoutButton onTap={() => void signOut(ctx, controller, email)} />
-          <div
-            data-testid="more-footer"
-            style={{ ...kit.t(11, { c: tones.hint, h: 1.5 }), textAlign: 'center', marginTop: -10, whiteSpace: 'pre-line' }}
-          >
-            {(email !== '' ? 'Kestrove account: ' + email + '\n' : '') + 'Kestrove Pharmacy'}
+                    ) : null,
+                    printer,
+                    <MoreRow key="alerts" icon={icons.bell} label="Expiry & Low Stock Alerts" onTap={open(<AlertsScreen />)} />,
+                    <MoreRow
+                      key="negative"
+                      icon={minusOneIcon}
+                      label="Bill below zero stock"
+                      onTap={() => void setNegative(ctx, controller, draft, !allowNegative)}
+                      testId="more-negative"
+                      trailing={
+                        <Switch
+                          checked={allowNegative}
+                          size="small"
+                          slotProps={{ input: { 'aria-label': 'Bill below zero stock' } }}
+                          onClick={(e) => e.stopPropagation()}
+                          onChange={(_, on) => void setNegative(ctx, controller, draft, on)}
+                        />
+                      }
+                    />,
+                    <MoreRow key="backup" icon={storageIcon} label="Backup & Restore" onTap={open(<BackupScreen />)} />,
+                  ]
+                : printer}
+            </Group>
+            <Group title="Stock & Bills" testId="more-stock">
+              {stock && !full ? <MoreRow icon={descriptionIcon} label="Item Master" onTap={open(<ItemMasterScreen />)} /> : null}
+              {stock ? <MoreRow icon={icons.stockBox} label="Opening Stock" onTap={open(<OpeningStockScreen />)} /> : null}
+              {stock ? <MoreRow icon={uploadIcon} label="Bulk Import" onTap={open(<BulkImportScreen />)} /> : null}
+              {stock ? <MoreRow icon={shippingIcon} label="Purchases" onTap={open(<PurchasesScreen />)} /> : null}
+              <MoreRow icon={receiptIcon} label="All Bills" onTap={open(<AllBillsScreen />)} />
+            </Group>
+            <Group title="General" testId="more-general">
+              <MoreRow
+                icon={darkIcon}
+                label="Dark Mode"
+                value="Light only"
+                onTap={() => kit.toast(ctx, 'This phone app has only the light look. Dark mode is on the counter.')}
+              />
+              <MoreRow
+                icon={wifiIcon}
+                label="Connection"
+                trailing={<ConnectionPill online={online} />}
+                onTap={() => void checkConnection(ctx, controller)}
+              />
+              <MoreRow icon={languageIcon} label="Language" value="English" onTap={open(<LanguageScreen />)} />
+              <MoreRow icon={helpIcon} label="Help & Support" onTap={open(<HelpScreen />)} />
+            </Group>
+            <LogoutButton onTap={() => void signOut(ctx, controller, email)} />
+            <div
+              data-testid="more-footer"
+              style={{ ...kit.t(11, { c: tones.hint, h: 1.5 }), textAlign: 'center', marginTop: -10, whiteSpace: 'pre-line' }}
+            >
+              {(email !== '' ? 'Kestrove account: ' + email + '\n' : '') + 'Kestrove Pharmacy'}
+            </div>
           </div>
         </div>
       </div>
-    </div>
-  );
+    );
+  }, [ctx, controller, draft, full, stock, owner, email, allowNegative, mobile, shopName, roleLine, online]);
 }
